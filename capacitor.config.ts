@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.zul.tracker",
+  appName: "App",
+  webDir: "dist",
+  plugins: {
+    CapacitorHttp: { enabled: false },
+    CapacitorSQLite: { iosDatabaseLocation: "Library/CapacitorDatabase" },
+  },
+};
+
+export default config;

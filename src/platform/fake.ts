@@ -1,0 +1,193 @@
+// In-memory platform for tests: every service records what it was asked and answers what the test set.
+import type {
+  AppExit,
+  AppInfo,
+  BackButton,
+  LocationPermission,
+  LocationService,
+  NativeChannel,
+  NotificationPermissionService,
+  OS,
+  PlatformServices,
+  Position,
+  PrefEntry,
+  PreferenceBackend,
+  PreferenceStore,
+  PushClient,
+  PushMessage,
+  SecureStore,
+  Unsubscribe,
+} from "./types";
+import { PlatformException } from "./types";
+import type { SqliteDriver } from "./sqlite";
+
+export class FakePreferenceStore implements PreferenceStore, PreferenceBackend {
+  readonly data = new Map<string, PrefEntry>();
+  opened = 0;
+  async open(): Promise<PreferenceStore> {
+    this.opened++;
+    return this;
+  }
+  get(key: string): PrefEntry | undefined {
+    return this.data.get(key);
+  }
+  set(key: string, entry: PrefEntry): void {
+    this.data.set(key, { ...entry });
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+  async flush(): Promise<void> {}
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  async get(name: string): Promise<string | undefined> {
+    return this.data.get(name);
+  }
+  async set(name: string, value: string): Promise<void> {
+    this.data.set(name, value);
+  }
+  async remove(name: string): Promise<void> {
+    this.data.delete(name);
+  }
+}
+
+export class FakeLocation implements LocationService {
+  permission: LocationPermission = "whileInUse";
+  /** What a request makes of the permission. */
+  answerOnRequest: LocationPermission = "whileInUse";
+  position: Position | undefined = { latitude: 14.6, longitude: -90.5 };
+  failPosition = false;
+  requests = 0;
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests++;
+    this.permission = this.answerOnRequest;
+    return this.permission;
+  }
+  async getLastKnownPosition(): Promise<Position | undefined> {
+    if (this.failPosition) throw new Error("location unavailable");
+    return this.position;
+  }
+}
+
+export class FakeNotificationPermission implements NotificationPermissionService {
+  granted = false;
+  grantOnRequest = true;
+  requests = 0;
+  async isGranted(): Promise<boolean> {
+    return this.granted;
+  }
+  async request(): Promise<boolean> {
+    this.requests++;
+    if (this.grantOnRequest) this.granted = true;
+    return this.granted;
+  }
+}
+
+export class FakeNativeChannel implements NativeChannel {
+  readonly calls: { method: string; args?: Record<string, unknown> }[] = [];
+  answers = new Map<string, unknown>();
+  /** Methods that raise a platform exception. */
+  failing = new Set<string>();
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    if (this.failing.has(method)) throw new PlatformException("ERROR", `${method} failed`);
+    return this.answers.get(method);
+  }
+}
+
+export class FakePush implements PushClient {
+  initialized = false;
+  token: string | undefined = "fake-token";
+  permission = true;
+  private foreground = new Set<(m: PushMessage) => void>();
+  private opened = new Set<(m: PushMessage) => void>();
+  private background: ((m: PushMessage) => void) | undefined;
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  onMessage(handler: (m: PushMessage) => void): Unsubscribe {
+    this.foreground.add(handler);
+    return () => this.foreground.delete(handler);
+  }
+  onBackgroundMessage(handler: (m: PushMessage) => void): void {
+    this.background = handler;
+  }
+  async getToken(): Promise<string | undefined> {
+    return this.token;
+  }
+  onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
+    this.opened.add(handler);
+    return () => this.opened.delete(handler);
+  }
+  /** Test side: deliver a message as the push platform would. */
+  deliver(message: PushMessage, inForeground = true): void {
+    if (inForeground) this.foreground.forEach((h) => h(message));
+    else this.background?.(message);
+  }
+  open(message: PushMessage): void {
+    this.opened.forEach((h) => h(message));
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  private handlers: (() => void)[] = [];
+  onBack(handler: () => void): Unsubscribe {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  press(): void {
+    this.handlers[this.handlers.length - 1]?.();
+  }
+}
+
+export interface FakePlatform extends PlatformServices {
+  preferences: FakePreferenceStore;
+  secureStore: FakeSecureStore;
+  location: FakeLocation;
+  notificationPermission: FakeNotificationPermission;
+  native: FakeNativeChannel;
+  push: FakePush;
+  backButton: FakeBackButton;
+  exit: AppExit & { codes: number[] };
+  appInfo: AppInfo & { version: string };
+}
+
+export function createFakePlatform(os: OS = "android", sqlite?: SqliteDriver): FakePlatform {
+  const codes: number[] = [];
+  const appInfo = {
+    version: "1.0.0",
+    async getVersion() {
+      return appInfo.version;
+    },
+  };
+  return {
+    os,
+    preferences: new FakePreferenceStore(),
+    secureStore: new FakeSecureStore(),
+    location: new FakeLocation(),
+    notificationPermission: new FakeNotificationPermission(),
+    native: new FakeNativeChannel(),
+    push: new FakePush(),
+    appInfo,
+    exit: { codes, exit: (code: number) => void codes.push(code) },
+    backButton: new FakeBackButton(),
+    sqlite:
+      sqlite ??
+      ({
+        open: () => Promise.reject(new Error("no SQLite driver in this fake")),
+      } satisfies SqliteDriver),
+  };
+}

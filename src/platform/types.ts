@@ -1,0 +1,116 @@
+// Small interfaces over the phone platform. Each has a browser, a Capacitor and a fake implementation.
+
+import type { SqliteDriver } from "./sqlite";
+
+export type OS = "android" | "ios" | "web";
+
+/** Typed values of the preference store. */
+export type PrefKind = "string" | "bool" | "int" | "double";
+export interface PrefEntry {
+  kind: PrefKind;
+  value: string | boolean | number;
+}
+
+/** Opened preference store: reads come from the in-memory copy, writes update it at once. */
+export interface PreferenceStore {
+  get(key: string): PrefEntry | undefined;
+  set(key: string, entry: PrefEntry): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Resolves when every write made so far has reached storage. */
+  flush(): Promise<void>;
+}
+
+export interface PreferenceBackend {
+  /** Opens the store (the same store on every call) with all values loaded into memory. */
+  open(): Promise<PreferenceStore>;
+}
+
+/** The platform's secure credential store. */
+export interface SecureStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export type LocationPermission = "always" | "whileInUse" | "denied" | "deniedForever";
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The last known position, or undefined when there is none. May reject. */
+  getLastKnownPosition(): Promise<Position | undefined>;
+}
+
+export interface NotificationPermissionService {
+  isGranted(): Promise<boolean>;
+  /** Asks the user; resolves true when the permission is then granted. */
+  request(): Promise<boolean>;
+}
+
+/** Error raised by a platform call, as a method channel reports it. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = "PlatformException";
+  }
+}
+
+/** The method channel "zul.native" to the app's native host. */
+export interface NativeChannel {
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: { title?: string; body?: string };
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushClient {
+  /** Initialises the push platform; start-up waits for it. */
+  initialize(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  onBackgroundMessage(handler: (message: PushMessage) => void): void;
+  getToken(): Promise<string | undefined>;
+  onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface AppInfo {
+  getVersion(): Promise<string>;
+}
+
+export interface AppExit {
+  /** Ends the app with the exit code. */
+  exit(code: number): void;
+}
+
+/** Back action of the system (Android back key, browser back). */
+export interface BackButton {
+  /** The handler decides; returning false lets the app end. */
+  onBack(handler: () => void): Unsubscribe;
+}
+
+export interface PlatformServices {
+  os: OS;
+  preferences: PreferenceBackend;
+  secureStore: SecureStore;
+  location: LocationService;
+  notificationPermission: NotificationPermissionService;
+  native: NativeChannel;
+  push: PushClient;
+  appInfo: AppInfo;
+  exit: AppExit;
+  backButton: BackButton;
+  sqlite: SqliteDriver;
+}
