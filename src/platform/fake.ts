@@ -20,6 +20,7 @@ import type {
 } from "./types";
 import { PlatformException } from "./types";
 import type { SqliteDriver } from "./sqlite";
+import { FetchHttp } from "./web/http";
 
 export class FakePreferenceStore implements PreferenceStore, PreferenceBackend {
   readonly data = new Map<string, PrefEntry>();
@@ -189,5 +190,7 @@ export function createFakePlatform(os: OS = "android", sqlite?: SqliteDriver): F
       ({
         open: () => Promise.reject(new Error("no SQLite driver in this fake")),
       } satisfies SqliteDriver),
+    // Tests of the request builder talk to a real local server.
+    http: new FetchHttp(),
   };
 }

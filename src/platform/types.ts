@@ -101,6 +101,18 @@ export interface BackButton {
   onBack(handler: () => void): Unsubscribe;
 }
 
+export interface HttpAnswer {
+  status: number;
+  /** The Content-Type header, or null when absent. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** Plain GET transport: fetch in the browser, native HTTP in the shells (no CORS there). */
+export interface HttpTransport {
+  get(url: string): Promise<HttpAnswer>;
+}
+
 export interface PlatformServices {
   os: OS;
   preferences: PreferenceBackend;
@@ -113,4 +125,5 @@ export interface PlatformServices {
   exit: AppExit;
   backButton: BackButton;
   sqlite: SqliteDriver;
+  http: HttpTransport;
 }
