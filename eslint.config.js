@@ -5,7 +5,7 @@ import importX from "eslint-plugin-import-x";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "coverage", "public"] },
+  { ignores: ["dist", "dist-e2e", "node_modules", "test-results", "playwright-report", "coverage", "public"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,38 @@
+import { createRoot } from "react-dom/client";
+import { setupIonicReact } from "@ionic/react";
+import { platform, setPlatform } from "./platform";
+import { createPlatform } from "./platform/create";
+import { detectOS } from "./platform/detect";
+import { EXIT_EVENT } from "./platform/web/app";
+import { AppTheme } from "./utils/AppTheme";
+import { settings } from "./utils/settings";
+import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
+import "./providers/PVehicle";
+
+export { ThemeModel };
+export { themeNotifier } from "./ui/frame/ZulApp";
+
+/** True on iOS; fixed for the life of the process. */
+export const isIOS: boolean = detectOS() === "ios";
+
+function showEnded(): void {
+  document.body.innerHTML =
+    '<main class="zul-ended" role="main"><p>La aplicación se ha cerrado.</p></main>';
+}
+
+/** Entry point: toolkit, then the push client (awaited), then the frame. */
+export async function main(): Promise<void> {
+  setupIonicReact(AppTheme.getAppThemeData().ionic);
+  setPlatform(await createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }));
+  await platform().push.initialize();
+  const rootEl = document.getElementById("root");
+  if (!rootEl) throw new Error("missing #root");
+  const root = createRoot(rootEl);
+  window.addEventListener(EXIT_EVENT, () => {
+    root.unmount();
+    showEnded();
+  });
+  root.render(<ZulApp onThemeModel={setThemeNotifier} />);
+}
+
+if (typeof document !== "undefined" && document.getElementById("root")) void main();

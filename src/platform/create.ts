@@ -1,0 +1,70 @@
+import type { PlatformServices } from "./types";
+import type { SqliteDriver } from "./sqlite";
+import { detectOS } from "./detect";
+import { FetchHttp } from "./web/http";
+import { WebPreferences } from "./web/preferences";
+import { WebSecureStore } from "./web/secureStore";
+import { WebLocation } from "./web/location";
+import { WebNotificationPermission } from "./web/notificationPermission";
+import { WebNativeChannel } from "./web/native";
+import { WebPush } from "./web/push";
+import { WebAppInfo, WebBackButton, WebExit } from "./web/app";
+
+export interface PlatformSettings {
+  /** Development push channel of the notification service (browser only). */
+  pushStreamUrl: string;
+}
+
+/** Loads a driver module only when the database is first opened. */
+function lazyDriver(load: () => Promise<SqliteDriver>): SqliteDriver {
+  let driver: Promise<SqliteDriver> | undefined;
+  return {
+    async open(fileName, version, onCreate) {
+      driver ??= load();
+      return (await driver).open(fileName, version, onCreate);
+    },
+  };
+}
+
+async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
+  const c = await import("./capacitor/services");
+  const { CapacitorHttpTransport } = await import("./capacitor/http");
+  return {
+    os,
+    preferences: new c.CapacitorPreferences(),
+    secureStore: new c.CapacitorSecureStore(),
+    location: new c.CapacitorLocation(),
+    notificationPermission: new c.CapacitorNotificationPermission(),
+    native: new c.CapacitorNativeChannel(),
+    push: new c.CapacitorPush(),
+    appInfo: new c.CapacitorAppInfo(),
+    exit: new c.CapacitorExit(),
+    backButton: new c.CapacitorBackButton(),
+    sqlite: lazyDriver(async () => (await import("./sqlite/capacitor")).createCapacitorSqliteDriver()),
+    http: new CapacitorHttpTransport(),
+  };
+}
+
+function createWeb(settings: PlatformSettings): PlatformServices {
+  const notificationPermission = new WebNotificationPermission();
+  return {
+    os: "web",
+    preferences: new WebPreferences(),
+    secureStore: new WebSecureStore(),
+    location: new WebLocation(),
+    notificationPermission,
+    native: new WebNativeChannel(),
+    push: new WebPush(settings.pushStreamUrl, () => notificationPermission.request()),
+    appInfo: new WebAppInfo(),
+    exit: new WebExit(),
+    backButton: new WebBackButton(),
+    sqlite: lazyDriver(async () => (await import("./sqlite/web")).createWebSqliteDriver()),
+    http: new FetchHttp(),
+  };
+}
+
+/** The services of the system the app runs on. */
+export async function createPlatform(settings: PlatformSettings): Promise<PlatformServices> {
+  const os = detectOS();
+  return os === "web" ? createWeb(settings) : createNative(os);
+}

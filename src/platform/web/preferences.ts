@@ -1,0 +1,64 @@
+import type { PrefEntry, PreferenceBackend, PreferenceStore } from "../types";
+
+const PREFIX = "zul.pref.";
+
+function isEntry(value: unknown): value is PrefEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
+  return (
+    (kind === "string" && typeof v === "string") ||
+    (kind === "bool" && typeof v === "boolean") ||
+    ((kind === "int" || kind === "double") && typeof v === "number")
+  );
+}
+
+/** Preferences in localStorage, loaded whole into memory when opened. */
+class WebPreferenceStore implements PreferenceStore {
+  private readonly memory = new Map<string, PrefEntry>();
+
+  constructor(private readonly storage: Storage) {
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (!key?.startsWith(PREFIX)) continue;
+      try {
+        const parsed: unknown = JSON.parse(storage.getItem(key) ?? "");
+        if (isEntry(parsed)) this.memory.set(key.slice(PREFIX.length), parsed);
+      } catch {
+        // a damaged value reads as absent
+      }
+    }
+  }
+
+  get(key: string): PrefEntry | undefined {
+    return this.memory.get(key);
+  }
+
+  set(key: string, entry: PrefEntry): void {
+    this.memory.set(key, { ...entry });
+    try {
+      this.storage.setItem(PREFIX + key, JSON.stringify(entry));
+    } catch {
+      // quota or private mode: the in-memory copy still holds it for this run
+    }
+  }
+
+  remove(key: string): void {
+    this.memory.delete(key);
+    this.storage.removeItem(PREFIX + key);
+  }
+
+  keys(): string[] {
+    return [...this.memory.keys()];
+  }
+
+  async flush(): Promise<void> {}
+}
+
+export class WebPreferences implements PreferenceBackend {
+  private store: WebPreferenceStore | undefined;
+  constructor(private readonly storage: Storage = window.localStorage) {}
+  async open(): Promise<PreferenceStore> {
+    this.store ??= new WebPreferenceStore(this.storage);
+    return this.store;
+  }
+}

@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from "react";
+import { IonIcon } from "@ionic/react";
+import { Alert } from "../../utils/Alert";
+import "./overlays.css";
+
+/** Draws the open dialogs, the newest on top. */
+export function AlertHost() {
+  const dialogs = useSyncExternalStore(Alert.subscribe, Alert.open);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <div
+          key={d.id}
+          className="zul-alert-backdrop"
+          onClick={(e) => {
+            if (e.target === e.currentTarget) d.close(undefined);
+          }}
+        >
+          <div
+            className="zul-alert-card"
+            role="alertdialog"
+            aria-modal="true"
+            aria-label={d.title ?? d.message ?? d.accept}
+          >
+            <div className="zul-alert-content">
+              {d.icon && (
+                <IonIcon icon={d.icon} className="zul-alert-icon" style={{ color: d.color }} aria-hidden />
+              )}
+              {d.icon && <div style={{ height: 10 }} />}
+              {d.title && <div className="zul-alert-title">{d.title}</div>}
+              {d.message && <div className="zul-alert-message">{d.message}</div>}
+            </div>
+            {d.cancel && (
+              <button type="button" className="zul-alert-button zul-alert-cancel" onClick={() => d.close(false)}>
+                {d.cancel}
+              </button>
+            )}
+            <button type="button" className="zul-alert-button zul-alert-accept" onClick={() => d.close(true)}>
+              {d.accept}
+            </button>
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}

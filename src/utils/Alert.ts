@@ -1,0 +1,104 @@
+import { alertCircle, notifications } from "ionicons/icons";
+import { Config } from "./Config";
+import { Nav, type NavContext } from "./Nav";
+import { Translator } from "./translation/Translator";
+
+export type AlertResult = boolean | undefined;
+
+export interface AlertOptions {
+  icon?: string;
+  optAccept?: string;
+  optCancel?: string;
+}
+
+export interface OpenDialog {
+  id: number;
+  color: string;
+  title?: string;
+  message?: string;
+  icon?: string;
+  accept: string;
+  cancel?: string;
+  close(result: AlertResult): void;
+}
+
+type Listener = () => void;
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function emit(): void {
+  listeners.forEach((l) => l());
+}
+
+export const AlertIcons = { error: alertCircle, notifications } as const;
+
+/** The app's one modal dialog, in three variants. */
+export class Alert {
+  static show(
+    _context: NavContext,
+    color: string,
+    message: string | undefined | null,
+    title: string | undefined | null,
+    options: AlertOptions = {},
+  ): Promise<AlertResult> {
+    return new Promise<AlertResult>((resolve) => {
+      let done = false;
+      const dialog: OpenDialog = {
+        id: nextId++,
+        color,
+        title: title || undefined,
+        message: message || undefined,
+        icon: options.icon,
+        accept: options.optAccept || Translator.ins.t("Aceptar"),
+        cancel: options.optCancel || undefined,
+        close(result: AlertResult) {
+          if (done) return;
+          done = true;
+          removeOverlay();
+          dialogs = dialogs.filter((d) => d !== dialog);
+          emit();
+          resolve(result);
+        },
+      };
+      const removeOverlay = Nav.addOverlay({ close: () => dialog.close(undefined) });
+      dialogs = [...dialogs, dialog];
+      emit();
+    });
+  }
+
+  static confirm(
+    context: NavContext,
+    title: string,
+    message: string,
+    options: { optAccept?: string } = {},
+  ): Promise<AlertResult> {
+    return Alert.show(context, Config.colorWarning, message, title, {
+      optCancel: Translator.ins.t("Cancelar"),
+      optAccept: options.optAccept ?? Translator.ins.t("Aceptar"),
+    });
+  }
+
+  static error(
+    context: NavContext,
+    title: string | undefined | null,
+    options: { message?: string } = {},
+  ): Promise<AlertResult> {
+    return Alert.show(
+      context,
+      Config.colorError,
+      options.message,
+      title || Translator.ins.t("was_error"),
+      { icon: AlertIcons.error },
+    );
+  }
+
+  static open(): readonly OpenDialog[] {
+    return dialogs;
+  }
+
+  static subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+}

@@ -1,0 +1,67 @@
+import { iosTransitionAnimation, type setupIonicReact } from "@ionic/react";
+import { Config } from "./Config";
+
+type IonicConfig = NonNullable<Parameters<typeof setupIonicReact>[0]>;
+
+export type AppLocale = "es-ES" | "en-US";
+
+/** Supported locales in order; the first is taken when the device matches neither. */
+export const supportedLocales: readonly AppLocale[] = ["es-ES", "en-US"];
+
+export function resolveLocale(deviceLanguages: readonly string[]): AppLocale {
+  for (const tag of deviceLanguages) {
+    const [language, country] = tag.toLowerCase().split(/[-_]/);
+    const exact = supportedLocales.find((l) => l.toLowerCase() === `${language}-${country}`);
+    if (exact) return exact;
+    const byLanguage = supportedLocales.find((l) => l.slice(0, 2) === language);
+    if (byLanguage) return byLanguage;
+  }
+  return supportedLocales[0];
+}
+
+export interface AppThemeData {
+  title: string;
+  brightness: "light";
+  fontFamily: string;
+  /** Ionic set-up: Android look on every system, iOS-style horizontal page transitions. */
+  ionic: IonicConfig;
+  /** CSS custom properties of the theme, applied to the document root. */
+  cssVariables: Record<string, string>;
+  locales: readonly AppLocale[];
+}
+
+export class AppTheme {
+  static getAppThemeData(): AppThemeData {
+    return {
+      title: "App",
+      brightness: "light",
+      fontFamily: "SanFrancisco",
+      ionic: {
+        mode: "md",
+        navAnimation: iosTransitionAnimation,
+        rippleEffect: true,
+        hardwareBackButton: false,
+      },
+      cssVariables: {
+        "--ion-font-family": "SanFrancisco, Roboto, sans-serif",
+        "--ion-background-color": Config.colorBackground,
+        "--ion-text-color": "#000000",
+        "--ion-color-primary": Config.colorPrimary,
+        "--ion-color-primary-contrast": "#ffffff",
+        "--ion-color-primary-shade": "#dd3840",
+        "--ion-color-primary-tint": "#fb535b",
+        "--ion-color-secondary": Config.colorAccent,
+        "--ion-color-secondary-contrast": "#ffffff",
+        "--ion-color-secondary-shade": "#3290e0",
+        "--ion-color-secondary-tint": "#4dadff",
+        "--ion-color-danger": Config.colorError,
+        "--ion-color-danger-contrast": "#ffffff",
+        "--ion-color-light": Config.colorBackground2,
+        "--ion-color-light-contrast": "#000000",
+        "--zul-surface": "#ffffff",
+        "--zul-ripple": Config.colorPrimary,
+      },
+      locales: supportedLocales,
+    };
+  }
+}

@@ -1,0 +1,127 @@
+import type { ReactElement } from "react";
+import { platform } from "../platform";
+
+/** Screen context handed to navigation calls; the app has one frame, so it only names the caller. */
+export type NavContext = unknown;
+
+export interface NavEntry {
+  key: number;
+  screen: ReactElement;
+  resolve: (result: unknown) => void;
+}
+
+/** Something that sits over the screens and closes first: a dialog or the side drawer. */
+export interface Overlay {
+  close(result?: unknown): void;
+}
+
+type Listener = () => void;
+
+let entries: NavEntry[] = [];
+let nextKey = 1;
+const listeners = new Set<Listener>();
+const overlays: Overlay[] = [];
+const interceptors = new Map<number, (() => boolean)[]>();
+
+function emit(): void {
+  listeners.forEach((l) => l());
+}
+
+/** Opens and closes screens; every screen is a full page on one stack. */
+export class Nav {
+  static push<T>(_context: NavContext, screen: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      entries = [
+        ...entries,
+        { key: nextKey++, screen, resolve: (r) => resolve(r as T | undefined) },
+      ];
+      emit();
+    });
+  }
+
+  /** The screen becomes the only one; covered screens end without a result. */
+  static async replace(_context: NavContext, screen: ReactElement): Promise<void> {
+    const old = entries;
+    entries = [{ key: nextKey++, screen, resolve: () => {} }];
+    while (overlays.length) overlays.pop()?.close(undefined);
+    old.forEach((e) => e.resolve(undefined));
+    emit();
+  }
+
+  /** Closes the topmost dialog, drawer or screen, handing the result to whoever opened it. */
+  static pop<T>(_context?: NavContext, result?: T): void {
+    const overlay = overlays.pop();
+    if (overlay) {
+      overlay.close(result);
+      return;
+    }
+    Nav.popScreen(result);
+  }
+
+  static popScreen(result?: unknown): void {
+    if (entries.length <= 1) return;
+    const top = entries[entries.length - 1];
+    entries = entries.slice(0, -1);
+    interceptors.delete(top.key);
+    emit();
+    top.resolve(result);
+  }
+
+  /** The system back action: an overlay first, then the screen's own rule, then the screen. */
+  static back(): void {
+    const overlay = overlays.pop();
+    if (overlay) {
+      overlay.close(undefined);
+      return;
+    }
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    const own = interceptors.get(top.key);
+    if (own?.length && own[own.length - 1]()) return;
+    if (entries.length > 1) {
+      Nav.popScreen(undefined);
+      return;
+    }
+    // the only screen: the back key leaves the app (a browser tab stays)
+    const p = platform();
+    if (p.os !== "web") p.exit.exit(0);
+  }
+
+  static entries(): readonly NavEntry[] {
+    return entries;
+  }
+
+  static subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  static addOverlay(overlay: Overlay): () => void {
+    overlays.push(overlay);
+    return () => {
+      const i = overlays.indexOf(overlay);
+      if (i >= 0) overlays.splice(i, 1);
+    };
+  }
+
+  /** A screen's own back rule; returning true means the action was handled. */
+  static addBackInterceptor(screenKey: number, handler: () => boolean): () => void {
+    const list = interceptors.get(screenKey) ?? [];
+    list.push(handler);
+    interceptors.set(screenKey, list);
+    return () => {
+      const current = interceptors.get(screenKey);
+      if (!current) return;
+      const i = current.indexOf(handler);
+      if (i >= 0) current.splice(i, 1);
+    };
+  }
+
+  /** Tests only: forget every screen and overlay. */
+  static resetForTests(): void {
+    entries = [];
+    overlays.length = 0;
+    interceptors.clear();
+    emit();
+  }
+}
