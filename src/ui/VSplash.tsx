@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { Nav, type NavContext } from "../utils/Nav";
 
 export function VSplash() {
   return (
@@ -9,3 +10,6 @@ export function VSplash() {
     </IonPage>
   );
 }
+
+/** Opens a new splash screen as the only screen. */
+VSplash.show = (context: NavContext): Promise<void> => Nav.replace(context, <VSplash />);
