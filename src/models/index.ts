@@ -1,0 +1,16 @@
+export { Coordinate } from "./Coordinate";
+export { Event } from "./Event";
+export { FuelC } from "./FuelC";
+export { Geo } from "./Geo";
+export { LatLng } from "./LatLng";
+export { Pair } from "./Pair";
+export { Point } from "./Point";
+export { Rsp } from "./Rsp";
+export { RspArr } from "./RspArr";
+export { RspArrTemp } from "./RspArrTemp";
+export { Site } from "./Site";
+export { TempC } from "./TempC";
+export { User } from "./User";
+export { Vehicle, registerVehicleDb, type VehicleDb } from "./Vehicle";
+export { VehicleHistory } from "./VehicleHistory";
+export { Verify } from "./Verify";
