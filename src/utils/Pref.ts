@@ -1,0 +1,150 @@
+import { Point } from "../models/Point";
+import { _serializer$serdex, serializer } from "../models/serializer";
+import { User } from "../models/User";
+import { platform, type PreferenceStore, type PrefEntry } from "../platform";
+import { writeJson } from "./serdex/src/json";
+import { Util } from "./Util";
+
+const USER_KEY = "user.v7";
+/** Name of the secure entry that holds the stored user's password. */
+const PASSWORD_ENTRY = "user.v7";
+const LAT_KEY = "point.v5_lat";
+const LNG_KEY = "point.v5_lng";
+const GMT_KEY = "gmt";
+const TIME_LOGGED_KEY = "time_logged";
+const TOKEN_FCM_KEY = "token_fcm.v1";
+const EVENTS_FCM_KEY = "events_fcm.v1";
+const HISTORY_STEP_KEY = "android_listpref_selected";
+const FLAG_SUFFIX = ".v1";
+
+function valueOf<K extends PrefEntry["kind"]>(
+  entry: PrefEntry | undefined,
+  kind: K,
+): (K extends "string" ? string : K extends "bool" ? boolean : number) | undefined {
+  if (!entry || entry.kind !== kind) return undefined;
+  return entry.value as K extends "string" ? string : K extends "bool" ? boolean : number;
+}
+
+/** What survives a restart: the session, the last position, sign-in details and settings. */
+export class Pref {
+  private static instance: Pref | undefined;
+
+  /** The one store of the app, made on first use. */
+  static get ins(): Pref {
+    Pref.instance ??= new Pref();
+    return Pref.instance;
+  }
+
+  /** Tests only: forget the instance, so the next `ins` starts unloaded. */
+  static reset(): void {
+    Pref.instance = undefined;
+  }
+
+  private store: PreferenceStore | undefined;
+  /** The secure password entry, read by `load` so that `getUser` stays synchronous. */
+  private password: string | undefined;
+
+  get prefs(): PreferenceStore {
+    if (!this.store) throw new Error("Pref.load has not completed");
+    return this.store;
+  }
+
+  async load(): Promise<boolean> {
+    const services = platform();
+    const store = await services.preferences.open();
+    this.password = await services.secureStore.get(PASSWORD_ENTRY);
+    this.store = store;
+    return true;
+  }
+
+  getUser(): User | undefined {
+    const record = valueOf(this.prefs.get(USER_KEY), "string");
+    if (record === undefined) return undefined;
+    let user: User;
+    try {
+      user = serializer.decode(User, record);
+    } catch (e) {
+      // e.g. the empty text of a sign-out cut short: no session rather than a crash
+      Util.log("Pref.getUser: " + String(e));
+      return undefined;
+    }
+    // records written before the secure entry existed still carry the password
+    if (this.password !== undefined) user.password = this.password;
+    return user;
+  }
+
+  setUser(user: User | undefined): void {
+    const secure = platform().secureStore;
+    if (user) {
+      // the password goes to the secure store only
+      const record = { ..._serializer$serdex.encode(User, user), password: "" };
+      this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
+      this.password = user.password;
+      void secure
+        .set(PASSWORD_ENTRY, user.password)
+        .catch((e: unknown) => Util.log("Pref.setUser: " + String(e)));
+    } else {
+      this.prefs.set(USER_KEY, { kind: "string", value: "" });
+      this.prefs.remove(USER_KEY);
+      this.password = undefined;
+      void secure
+        .remove(PASSWORD_ENTRY)
+        .catch((e: unknown) => Util.log("Pref.setUser: " + String(e)));
+    }
+  }
+
+  getPoint(): Point {
+    const p = this.prefs;
+    return new Point(
+      valueOf(p.get(LAT_KEY), "double") ?? 0,
+      valueOf(p.get(LNG_KEY), "double") ?? 0,
+    );
+  }
+
+  setPoint(point: Point): void {
+    this.prefs.set(LAT_KEY, { kind: "double", value: point.lat });
+    this.prefs.set(LNG_KEY, { kind: "double", value: point.lng });
+  }
+
+  setGMT(gmt: string): void {
+    this.prefs.set(GMT_KEY, { kind: "string", value: gmt });
+  }
+
+  setTimeLogged(seconds: string): void {
+    this.prefs.set(TIME_LOGGED_KEY, { kind: "string", value: seconds });
+  }
+
+  setTokenFCM(token: string): void {
+    this.prefs.set(TOKEN_FCM_KEY, { kind: "string", value: token });
+  }
+
+  setCheckEventos(codes: string): void {
+    this.prefs.set(EVENTS_FCM_KEY, { kind: "string", value: codes });
+  }
+
+  getCheckEventos(): string {
+    return valueOf(this.prefs.get(EVENTS_FCM_KEY), "string") ?? "";
+  }
+
+  getBool(name: string): boolean {
+    return valueOf(this.prefs.get(name + FLAG_SUFFIX), "bool") ?? false;
+  }
+
+  setBool(name: string, value: boolean): void {
+    this.prefs.set(name + FLAG_SUFFIX, { kind: "bool", value });
+  }
+
+  isNotiDialog(): boolean {
+    return this.getBool("noti_dialog");
+  }
+
+  /** The route-history step, or undefined when never chosen. */
+  getInt(): number | undefined {
+    return valueOf(this.prefs.get(HISTORY_STEP_KEY), "int");
+  }
+
+  /** Stores the route-history step chosen in the settings. */
+  setInt(step: number): void {
+    this.prefs.set(HISTORY_STEP_KEY, { kind: "int", value: step });
+  }
+}
