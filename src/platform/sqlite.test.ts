@@ -1,0 +1,99 @@
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { describe, expect, it } from "vitest";
+import type { SqlDatabase, SqliteDriver } from "./sqlite";
+import { createNodeSqliteDriver } from "./sqlite/node";
+import { createWebSqliteDriver } from "./sqlite/web";
+
+const drivers: [string, () => SqliteDriver][] = [
+  ["better-sqlite3", () => createNodeSqliteDriver()],
+  [
+    "sql.js with IndexedDB",
+    () => createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: new IDBFactory() }),
+  ],
+];
+
+const createItems = async (db: SqlDatabase) => {
+  await db.execute("CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER)");
+};
+
+const ids = async (db: SqlDatabase) =>
+  (await db.query("SELECT id FROM items ORDER BY rowid")).map((row) => row.id);
+
+describe.each(drivers)("%s driver", (_name, makeDriver) => {
+  it("creates the schema once and hands the same handle to overlapping opens", async () => {
+    const driver = makeDriver();
+    let creations = 0;
+    const onCreate = async (db: SqlDatabase) => {
+      creations++;
+      await createItems(db);
+    };
+    const [a, b] = await Promise.all([
+      driver.open("t.db", 1, onCreate),
+      driver.open("t.db", 1, onCreate),
+    ]);
+    expect(a).toBe(b);
+    expect(await driver.open("t.db", 1, onCreate)).toBe(a);
+    expect(creations).toBe(1);
+    expect(await a.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+  });
+
+  it("binds parameters and reports the insert id and the changed rows", async () => {
+    const db = await makeDriver().open("t.db", 1, createItems);
+    expect((await db.run("INSERT INTO items VALUES (?, ?)", ["a", 1])).lastInsertRowid).toBe(1);
+    expect(
+      (await db.run("INSERT INTO items VALUES (?, ?)", ["b'); DROP TABLE items; --", 2]))
+        .lastInsertRowid,
+    ).toBe(2);
+    expect(await db.run("UPDATE items SET n = ?", [7])).toMatchObject({ changes: 2 });
+    expect(await db.query("SELECT * FROM items WHERE id = ?", ["a"])).toEqual([{ id: "a", n: 7 }]);
+    expect(await ids(db)).toEqual(["a", "b'); DROP TABLE items; --"]);
+  });
+
+  it("keeps what a batch wrote before it threw, and passes the error on", async () => {
+    const db = await makeDriver().open("t.db", 1, createItems);
+    const failure = db.batch(async () => {
+      await db.run("INSERT INTO items VALUES (?, ?)", ["a", 1]);
+      await db.run("INSERT INTO items VALUES (?, ?)", ["a", 2]);
+    });
+    await expect(failure).rejects.toThrow(/UNIQUE/);
+    expect(await ids(db)).toEqual(["a"]);
+    // the transaction is closed: a plain statement and a new batch work
+    await db.run("INSERT INTO items VALUES (?, ?)", ["b", 1]);
+    expect(
+      await db.batch(async () => (await db.run("INSERT INTO items VALUES ('c', 1)")).changes),
+    ).toBe(1);
+    expect(await ids(db)).toEqual(["a", "b", "c"]);
+  });
+
+  it("lets overlapping and nested batches share one transaction", async () => {
+    const db = await makeDriver().open("t.db", 1, createItems);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = db.batch(async () => {
+      await db.run("INSERT INTO items VALUES ('a', 1)");
+      await gate;
+      await db.batch(() => db.run("INSERT INTO items VALUES ('b', 1)"));
+    });
+    const second = db.batch(async () => {
+      await db.run("INSERT INTO items VALUES ('c', 1)");
+      release();
+      throw new Error("second failed");
+    });
+    await expect(second).rejects.toThrow("second failed");
+    await first;
+    expect(await ids(db)).toEqual(["a", "c", "b"]);
+    expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+  });
+
+  it("creates nothing when onCreate fails, and the next open tries again", async () => {
+    const driver = makeDriver();
+    const broken = async (db: SqlDatabase) => {
+      await createItems(db);
+      throw new Error("disk full");
+    };
+    await expect(driver.open("t.db", 1, broken)).rejects.toThrow("disk full");
+    const db = await driver.open("t.db", 1, createItems);
+    expect(await ids(db)).toEqual([]);
+  });
+});

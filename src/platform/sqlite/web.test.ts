@@ -1,0 +1,81 @@
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { describe, expect, it } from "vitest";
+import type { SqlDatabase } from "../sqlite";
+import { createWebSqliteDriver } from "./web";
+
+const createItems = async (db: SqlDatabase) => {
+  await db.execute("CREATE TABLE items (id TEXT PRIMARY KEY)");
+};
+
+/** A page load: a new driver over the same browser storage. */
+const reload = (indexedDB: IDBFactory) =>
+  createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB }).open(
+    "zul-v4.1.1.db",
+    1,
+    createItems,
+  );
+
+const ids = async (db: SqlDatabase) =>
+  (await db.query("SELECT id FROM items ORDER BY rowid")).map((row) => row.id);
+
+describe("web SQLite driver", () => {
+  it("keeps every completed write across a reload", async () => {
+    const storage = new IDBFactory();
+    const db = await reload(storage);
+    await db.run("INSERT INTO items VALUES (?)", ["plain"]);
+    await db.batch(async () => {
+      await db.run("INSERT INTO items VALUES (?)", ["batch 1"]);
+      await db.run("INSERT INTO items VALUES (?)", ["batch 2"]);
+    });
+    await expect(
+      db.batch(async () => {
+        await db.run("INSERT INTO items VALUES (?)", ["before failure"]);
+        throw new Error("failed part-way");
+      }),
+    ).rejects.toThrow("failed part-way");
+
+    expect(await ids(await reload(storage))).toEqual([
+      "plain",
+      "batch 1",
+      "batch 2",
+      "before failure",
+    ]);
+  });
+
+  it("does not run onCreate again for a stored file", async () => {
+    const storage = new IDBFactory();
+    await (await reload(storage)).run("INSERT INTO items VALUES ('a')");
+    // a second CREATE TABLE would fail with "table items already exists"
+    expect(await ids(await reload(storage))).toEqual(["a"]);
+  });
+
+  it("stores the file under its name, apart from other files", async () => {
+    const storage = new IDBFactory();
+    const driver = createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage });
+    const a = await driver.open("a.db", 1, createItems);
+    const b = await driver.open("b.db", 1, createItems);
+    await a.run("INSERT INTO items VALUES ('in a')");
+    await b.run("INSERT INTO items VALUES ('in b')");
+    const again = createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage });
+    expect(await ids(await again.open("a.db", 1, createItems))).toEqual(["in a"]);
+    expect(await ids(await again.open("b.db", 1, createItems))).toEqual(["in b"]);
+  });
+
+  it("leaves an open batch intact when a plain write lands during it", async () => {
+    const storage = new IDBFactory();
+    const db = await reload(storage);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const batch = db.batch(async () => {
+      await db.run("INSERT INTO items VALUES ('batch')");
+      await gate;
+      await db.run("INSERT INTO items VALUES ('batch after')");
+    });
+    await db.run("INSERT INTO items VALUES ('plain')");
+    release();
+    await batch;
+    expect(await ids(db)).toEqual(["batch", "plain", "batch after"]);
+    expect(await ids(await reload(storage))).toEqual(["batch", "plain", "batch after"]);
+  });
+});

@@ -1,0 +1,127 @@
+// SQLite in the browser: sql.js (WebAssembly) in memory, its file image kept in IndexedDB.
+import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
+import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import {
+  SyncSqlDatabase,
+  openOnce,
+  type SqlRow,
+  type SqlValue,
+  type SqliteDriver,
+  type SyncSqlEngine,
+} from "../sqlite";
+
+export interface WebSqliteOptions {
+  /** Loads the SQLite module; by default the wasm file that the bundle ships. */
+  loadSqlJs?: () => Promise<SqlJsStatic>;
+  indexedDB?: IDBFactory;
+}
+
+const IDB_NAME = "zul-sqlite";
+const IDB_STORE = "files";
+
+type JsValue = number | string | Uint8Array | null;
+
+function bindable(params: SqlValue[]): JsValue[] {
+  return params.map((v) => {
+    if (typeof v !== "bigint") return v;
+    const n = Number(v);
+    return Number.isSafeInteger(n) ? n : v.toString();
+  });
+}
+
+function engineOf(db: Database): SyncSqlEngine {
+  const query = (sql: string, params: SqlValue[]): SqlRow[] => {
+    const stmt = db.prepare(sql);
+    try {
+      stmt.bind(bindable(params));
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject());
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  };
+  return {
+    exec: (sql) => void db.exec(sql),
+    query,
+    run: (sql, params) => {
+      db.run(sql, bindable(params));
+      const changes = db.getRowsModified();
+      const [row] = query("SELECT last_insert_rowid() AS id", []);
+      return { changes, lastInsertRowid: Number(row?.id ?? 0) };
+    },
+  };
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+class FileStore {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly factory: IDBFactory) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const request = this.factory.open(IDB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
+      this.db = done(request);
+      this.db.catch(() => (this.db = undefined));
+    }
+    return this.db;
+  }
+
+  async get(name: string): Promise<Uint8Array | undefined> {
+    const db = await this.open();
+    const value: unknown = await done(db.transaction(IDB_STORE).objectStore(IDB_STORE).get(name));
+    return value instanceof Uint8Array ? value : undefined;
+  }
+
+  async put(name: string, image: Uint8Array): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(IDB_STORE, "readwrite");
+    tx.objectStore(IDB_STORE).put(image, name);
+    // The write counts once the transaction has committed, not when the request succeeds.
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
+    });
+  }
+}
+
+export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDriver {
+  const store = new FileStore(options.indexedDB ?? globalThis.indexedDB);
+  let sqlJs: Promise<SqlJsStatic> | undefined;
+  const load = () => {
+    sqlJs ??= (options.loadSqlJs ?? (() => initSqlJs({ locateFile: () => wasmUrl })))();
+    sqlJs.catch(() => (sqlJs = undefined));
+    return sqlJs;
+  };
+
+  return openOnce(async (fileName, version, onCreate) => {
+    const [SQL, image] = await Promise.all([load(), store.get(fileName)]);
+    const db = new SQL.Database(image);
+    // Images are written one after another, so an older one never lands over a newer one.
+    let queue: Promise<void> = Promise.resolve();
+    const persist = (): Promise<void> => {
+      // Taken before any await: SyncSqlDatabase calls this in the step of the write itself.
+      const snapshot = db.export();
+      const write = queue.then(() => store.put(fileName, snapshot));
+      queue = write.catch(() => undefined);
+      return write;
+    };
+    try {
+      const handle = new SyncSqlDatabase(engineOf(db), persist);
+      await handle.create(version, onCreate);
+      return handle;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  });
+}
