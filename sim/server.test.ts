@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FuelC, Geo, Rsp, Site, TempC, Vehicle, VehicleHistory } from "../src/models";
+import { serializer } from "../src/models/serializer";
+import type { EntityType } from "../src/utils/serdex/src/entity_type";
+import { startSimulator, type Simulator } from "./server";
+
+// 2024-03-05 12:00 in Guatemala (GMT -6).
+const START = Date.UTC(2024, 2, 5, 18, 0, 0);
+let nowMs = START;
+let sim: Simulator;
+let hostA: string;
+
+beforeAll(async () => {
+  sim = await startSimulator({
+    port: 0,
+    vehicles: 25,
+    seed: 7,
+    now: () => nowMs,
+    pushEveryMs: [30, 60],
+  });
+  hostA = `127.0.0.1:${sim.port}`;
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  nowMs = START;
+  await fetch(`${sim.url}/__control/reset`);
+});
+
+async function fetchRaw(path: string) {
+  const res = await fetch(sim.url + path);
+  return {
+    status: res.status,
+    contentType: res.headers.get("content-type"),
+    cors: res.headers.get("access-control-allow-origin"),
+    bytes: new Uint8Array(await res.arrayBuffer()),
+  };
+}
+
+async function fetchText(path: string): Promise<string> {
+  const { bytes } = await fetchRaw(path);
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+function ws(params: string, usr = "demo", pwd = "demo123", sitekey = hostA): string {
+  const q =
+    `?&sitekey=${encodeURIComponent(sitekey)}&usr=${encodeURIComponent(usr)}` +
+    `&pwd=${encodeURIComponent(pwd)}&version=9&app=true`;
+  return `/ws/${q}&${params}`;
+}
+
+/** Every key the app's own encoding of the entity writes is present in the wire object. */
+function expectAllKeys<T>(type: EntityType<T>, entity: T, wire: Record<string, unknown>): void {
+  const known = Object.keys(JSON.parse(serializer.encode(type, entity)) as object);
+  expect(Object.keys(wire)).toEqual(expect.arrayContaining(known));
+}
+
+function decodeEach<T>(
+  type: EntityType<T>,
+  text: string,
+  key?: string,
+): [T, Record<string, unknown>][] {
+  const raw = JSON.parse(text) as Record<string, unknown>[] | Record<string, unknown>;
+  const list = (key ? (raw as Record<string, unknown>)[key] : raw) as Record<string, unknown>[];
+  expect(Array.isArray(list)).toBe(true);
+  return list.map((wire) => {
+    const entity = serializer.decode(type, JSON.stringify(wire));
+    expectAllKeys(type, entity, wire);
+    return [entity, wire];
+  });
+}
+
+describe("site directory", () => {
+  it("lists two distinct sites that point back at the simulator", async () => {
+    const res = await fetchRaw("/st.php?&s=_ALL");
+    expect(res.contentType).toBe("application/json; charset=utf-8");
+    expect(res.cors).toBe("*");
+    const sites = decodeEach(Site, await fetchText("/st.php?&s=_ALL"), "SITES").map(([s]) => s);
+    expect(sites.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sites.map((s) => s.URL)).size).toBe(sites.length);
+    expect(new Set(sites.map((s) => s.getGMT())).size).toBeGreaterThan(1);
+    for (const site of sites) {
+      expect(site.EVENTS?.map((e) => e.desc)).toEqual([
+        "Parada",
+        "Movimiento",
+        "Encendido de Motor",
+        "Apagado de Motor",
+      ]);
+      const base = `${site.PROTOCOL.toLowerCase()}://${site.URL}/ws/`;
+      const answer = await fetch(`${base}?&sitekey=${site.URL}&usr=demo&pwd=demo123&api=Vehicles`);
+      expect(((await answer.json()) as unknown[]).length).toBe(25);
+    }
+  });
+});
+
+describe("Vehicles", () => {
+  it.each([
+    ["demo", "demo123", 25],
+    ["vacio", "vacio", 0],
+    ["especial", "p&s #+%w", 3],
+  ])("account %s answers %i units with every key", async (usr, pwd, count) => {
+    const vehicles = decodeEach(Vehicle, await fetchText(ws("api=Vehicles", usr, pwd)));
+    expect(vehicles).toHaveLength(count);
+    for (const [v, wire] of vehicles) {
+      expectAllKeys(FuelC, v.Fuel, wire.Fuel as Record<string, unknown>);
+      expectAllKeys(TempC, v.Temp, wire.Temp as Record<string, unknown>);
+      expect(v.Date).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(Number.isFinite(Number(v.Latitude)) && Number.isFinite(Number(v.Speed))).toBe(true);
+      expect(["Parada", "Movimiento", "Encendido de Motor", "Apagado de Motor"]).toContain(v.Event);
+      expect(["PAR", "MOV", "ENC", "APA"]).toContain(v.Mnemonic);
+    }
+  });
+
+  it.each([
+    ["wrong password", "demo", "demo124", hostA],
+    ["unknown user", "nadie", "demo123", hostA],
+    ["password sent with a raw '+'", "especial", "p&s #+%w".replace("+", " "), hostA],
+    ["unknown site key", "demo", "demo123", "example.com"],
+  ])("refuses the sign-in on a %s with an object", async (_, usr, pwd, sitekey) => {
+    const text = await fetchText(ws("api=Vehicles", usr, pwd, sitekey));
+    const rsp = serializer.decode(Rsp, text);
+    expect(rsp.ok).toBe(false);
+    expect(rsp.msg).toBe("Usuario o contraseña incorrectos");
+  });
+
+  it("reports in each site's own time, with fuel in % and gal and icons it serves", async () => {
+    const [a, b] = [hostA, `localhost:${sim.port}`];
+    const fleetA = serializer.decodeList(
+      Vehicle,
+      await fetchText(ws("api=Vehicles", "demo", "demo123", a)),
+    );
+    const fleetB = serializer.decodeList(
+      Vehicle,
+      await fetchText(ws("api=Vehicles", "demo", "demo123", b)),
+    );
+    // Reports are at most minutes old, never later than now in the site's time.
+    expect(fleetA.every((v) => v.Date <= "2024/03/05 12:00:00")).toBe(true);
+    expect(fleetB.every((v) => v.Date <= "2024/03/05 19:00:00")).toBe(true);
+    // Madrid is seven hours ahead of Guatemala.
+    expect(fleetB.some((v) => v.Date.startsWith("2024/03/05 18:5"))).toBe(true);
+    expect(fleetA.some((v) => v.Date.startsWith("2024/03/05 11:5"))).toBe(true);
+    expect(new Set(fleetA.map((v) => v.Fuel?.UN))).toEqual(new Set(["%", "gal"]));
+    expect(new Set(fleetA.map((v) => v.ID)).size).toBe(25);
+    const icon = fleetA[0]!.CourseIcon;
+    expect(icon.startsWith(`http://${a}/icons/course/`)).toBe(true);
+    const res = await fetch(icon);
+    expect(res.headers.get("content-type")).toBe("image/svg+xml");
+    expect(await res.text()).toContain("<svg");
+  });
+
+  it("moves the units over time, deterministically from the seed", async () => {
+    const first = await fetchText(ws("api=Vehicles"));
+    expect(await fetchText(ws("api=Vehicles"))).toBe(first);
+    nowMs = START + 5 * 60_000;
+    const later = serializer.decodeList(Vehicle, await fetchText(ws("api=Vehicles")));
+    const before = serializer.decodeList(Vehicle, first);
+    const moved = later.filter((v, i) => v.Latitude !== before[i]!.Latitude);
+    expect(moved.length).toBeGreaterThan(5);
+    expect(new Set(later.map((v) => v.Speed)).size).toBeGreaterThan(5);
+
+    const other = await startSimulator({ port: 0, vehicles: 25, seed: 7, now: () => START });
+    const third = await startSimulator({ port: 0, vehicles: 25, seed: 8, now: () => START });
+    try {
+      const strip = (text: string) => text.replaceAll(/127\.0\.0\.1:\d+/g, "HOST");
+      const query = (s: Simulator) =>
+        fetch(`${s.url}/ws/?&sitekey=127.0.0.1:${s.port}&usr=demo&pwd=demo123&api=Vehicles`).then(
+          (r) => r.text(),
+        );
+      expect(strip(await query(other))).toBe(strip(first));
+      expect(strip(await query(third))).not.toBe(strip(first));
+    } finally {
+      await other.close();
+      await third.close();
+    }
+  });
+});
+
+describe("VehicleHistory", () => {
+  it.each([
+    ["a bare day", "2024-03-04"],
+    ["the whole-day range", "2024-03-05_00:00%202024-03-05_23:59"],
+  ])("answers the records of %s", async (_, dat) => {
+    const [first] = serializer.decodeList(Vehicle, await fetchText(ws("api=Vehicles")));
+    const day = dat.slice(0, 10).replaceAll("-", "/");
+    const records = decodeEach(
+      VehicleHistory,
+      await fetchText(ws(`api=VehicleHistory&veh=${first!.ID}&dat=${dat}`)),
+    );
+    expect(records.length).toBeGreaterThan(10);
+    const dates = records.map(([r]) => r.Date);
+    expect(dates.every((d) => d.startsWith(day))).toBe(true);
+    expect([...dates].sort()).toEqual(dates);
+    expect(new Set(records.map(([r]) => r.Event))).toEqual(
+      new Set(["Parada", "Movimiento", "Encendido de Motor", "Apagado de Motor"]),
+    );
+    // Today's records stop at the present.
+    if (dat.includes("_")) expect(dates.at(-1)! <= "2024/03/05 12:00:00").toBe(true);
+  });
+
+  it("answers an empty list for an unknown unit or a future day", async () => {
+    expect(await fetchText(ws("api=VehicleHistory&veh=nope&dat=2024-03-05"))).toBe("[]");
+    expect(await fetchText(ws("api=VehicleHistory&veh=1000001&dat=2024-03-09"))).toBe("[]");
+  });
+});
+
+describe("commands, geofences, events", () => {
+  it("sends and records a command, and refuses it under the fault", async () => {
+    const sent = serializer.decode(
+      Rsp,
+      await fetchText(ws("api=VehicleCommand&veh=1000001&cmd=ENGON")),
+    );
+    expect([sent.ok, sent.msg]).toEqual([true, "Comando enviado"]);
+    await fetch(`${sim.url}/__control/fault?mode=cmdRefused`, { method: "POST" });
+    const refused = serializer.decode(
+      Rsp,
+      await fetchText(ws("api=VehicleCommand&veh=1000001&cmd=GETPOS")),
+    );
+    expect([refused.ok, refused.msg]).toEqual([false, "Unidad sin comunicación"]);
+    const commands = JSON.parse(await fetchText("/__control/commands")) as Record<string, string>[];
+    expect(commands.map(({ usr, veh, cmd }) => ({ usr, veh, cmd }))).toEqual([
+      { usr: "demo", veh: "1000001", cmd: "ENGON" },
+      { usr: "demo", veh: "1000001", cmd: "GETPOS" },
+    ]);
+  });
+
+  it("answers geofences as polygons of several vertices under Geos", async () => {
+    const geos = decodeEach(Geo, await fetchText(ws("api=UserInfo")), "Geos");
+    expect(geos.length).toBeGreaterThanOrEqual(3);
+    expect(geos.map(([g]) => g.Name)).toContain("Bodega");
+    for (const [g] of geos) {
+      expect(g.Coordinates!.length).toBeGreaterThanOrEqual(4);
+      expect(g.getLatLngs().every((p) => Math.abs(p.latitude - 14.63) < 0.1)).toBe(true);
+    }
+  });
+
+  it("answers the events of the last minutes", async () => {
+    const all = JSON.parse(await fetchText(ws("api=Events&ago=60"))) as { Event: string }[];
+    const few = JSON.parse(await fetchText(ws("api=Events&ago=1"))) as unknown[];
+    expect(all.length).toBeGreaterThan(few.length);
+    expect(all[0]).toMatchObject({ Event: expect.any(String), Mnemonic: expect.any(String) });
+  });
+});
+
+describe("notification service and push channel", () => {
+  it("records every parameter of a registration and answers an Rsp", async () => {
+    const q = `?&sitekey=${hostA}&usr=demo&pwd=demo123&version=9&app=true&ev=PAR,ENC,&t=tok%201&c=GT01&u=demo&p=demo123&cron=1`;
+    const rsp = serializer.decode(Rsp, await fetchText(`/kova/notif/${q}`));
+    expect(rsp.ok).toBe(true);
+    const bad = serializer.decode(Rsp, await fetchText("/kova/notif/?&ev=&t=x&c=GT01&u=demo&p=no"));
+    expect(bad.ok).toBe(false);
+    const regs = JSON.parse(await fetchText("/__control/registrations")) as Record<
+      string,
+      string
+    >[];
+    expect(regs[0]).toMatchObject({
+      ev: "PAR,ENC,",
+      t: "tok 1",
+      c: "GT01",
+      u: "demo",
+      p: "demo123",
+      cron: "1",
+      usr: "demo",
+    });
+    expect(regs).toHaveLength(2);
+  });
+
+  it("streams control pushes at once and simulated pushes of the chosen events", async () => {
+    await fetchText("/kova/notif/?&ev=ENC,&t=tok2&c=GT01&u=demo&p=demo123");
+    const controller = new AbortController();
+    const res = await fetch(`${sim.url}/kova/notif/stream?t=tok2`, { signal: controller.signal });
+    expect(res.headers.get("content-type")).toContain("text/event-stream");
+    const reader = res.body!.getReader();
+    const messages: { notification?: { title: string; body: string }; data: { type: string } }[] =
+      [];
+    let buffer = "";
+    const pushed = fetchText("/__control/push?t=tok2&title=Hola&body=Mundo&type=prueba");
+    while (messages.length < 3) {
+      const { value } = await reader.read();
+      buffer += new TextDecoder().decode(value);
+      const frames = buffer.split("\n\n");
+      buffer = frames.pop()!;
+      for (const f of frames) {
+        const data = f.split("\n").find((l) => l.startsWith("data: "));
+        if (data) messages.push(JSON.parse(data.slice(6)));
+      }
+    }
+    controller.abort();
+    expect(JSON.parse(await pushed)).toMatchObject({ ok: true, delivered: 1 });
+    expect(messages).toContainEqual({
+      notification: { title: "Hola", body: "Mundo" },
+      data: { type: "prueba" },
+    });
+    const simulated = messages.filter((m) => m.data.type !== "prueba");
+    expect(simulated.length).toBeGreaterThan(0);
+    for (const m of simulated) {
+      expect(m.data.type).toBe("ENC");
+      expect(m.notification?.title).toMatch(/^Encendido de Motor: /);
+    }
+  });
+});
+
+describe("fault modes", () => {
+  const fault = (mode: string, extra = "") =>
+    fetch(`${sim.url}/__control/fault?mode=${mode}${extra}`);
+
+  it("answers a 500 with an HTML body", async () => {
+    await fault("http500");
+    const res = await fetchRaw(ws("api=Vehicles"));
+    expect(res.status).toBe(500);
+    expect(res.contentType).toContain("text/html");
+  });
+
+  it("cuts the JSON short", async () => {
+    await fault("truncated");
+    const text = await fetchText(ws("api=Vehicles"));
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  });
+
+  it("sends bytes that are not valid in the declared charset", async () => {
+    await fault("charset");
+    const res = await fetchRaw(ws("api=VehicleCommand&veh=1000001&cmd=ENGON"));
+    expect(res.contentType).toBe("application/json; charset=utf-8");
+    expect(() => new TextDecoder("utf-8", { fatal: true }).decode(res.bytes)).toThrow(TypeError);
+  });
+
+  it("sends wrong value types", async () => {
+    await fault("types");
+    const wire = JSON.parse(await fetchText(ws("api=Vehicles"))) as Record<string, unknown>[];
+    expect(wire[0]!.Fuel).toBe("75%");
+    expect(wire[1]!.Latitude).toBe("abc");
+    expect(() => serializer.decodeList(Vehicle, JSON.stringify(wire))).toThrow(TypeError);
+  });
+
+  it("delays answers, and takes the directory down", async () => {
+    await fault("slow", "&ms=300");
+    const t0 = performance.now();
+    await fetchText(ws("api=Vehicles"));
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(250);
+    await fault("directoryDown");
+    expect((await fetchRaw("/st.php?&s=_ALL")).status).toBe(500);
+    await fetch(`${sim.url}/__control/reset`);
+    expect((await fetchRaw("/st.php?&s=_ALL")).status).toBe(200);
+  });
+
+  it("rejects an unknown mode", async () => {
+    expect((await fault("bogus")).status).toBe(400);
+  });
+});

@@ -1,0 +1,412 @@
+// The tracking-site simulator: site directory, tracking-site web service, notification service,
+// development push channel and a control endpoint for tests, all on one local HTTP server.
+
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Fleet, historyRecords, recentEvents, siteTime, vehicleRecord } from "./fleet";
+import { PushChannel, type PushMessage } from "./push";
+import { Random, hashText } from "./random";
+import { ACCOUNTS, EVENTS, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
+import { courseIcon } from "./icons";
+
+export interface SimulatorOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Units of the "demo" account. */
+  vehicles?: number;
+  seed?: number;
+  /** Clock in milliseconds; tests may fix it. */
+  now?: () => number;
+  /** Range of the pause between simulated push messages, milliseconds. */
+  pushEveryMs?: readonly [number, number];
+}
+
+export interface Simulator {
+  /** "http://host:port", no trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const FAULT_MODES = [
+  "none",
+  "http500",
+  "truncated",
+  "charset",
+  "slow",
+  "types",
+  "badLatitude",
+  "cmdRefused",
+  "directoryDown",
+] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+const CORS = { "Access-Control-Allow-Origin": "*" };
+const JSON_TYPE = "application/json; charset=utf-8";
+const REFUSED = { ok: false, msg: "Usuario o contraseña incorrectos" };
+const ERROR_PAGE =
+  "<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>" +
+  "<body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>";
+const COMMANDS = new Set(["GETPOS", "ENGON", "ENGOFF"]);
+
+interface Recorded {
+  commands: { usr: string; veh: string; cmd: string; at: string; sitekey: string }[];
+  registrations: Record<string, string>[];
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const seed = options.seed ?? 1;
+  const demoVehicles = options.vehicles ?? 25;
+  const host = options.host ?? "127.0.0.1";
+  const clock = options.now ?? (() => Date.now());
+  const nowSeconds = () => Math.floor(clock() / 1000);
+  const pushEvery = options.pushEveryMs ?? [20_000, 40_000];
+  const madeAt = nowSeconds();
+
+  let fault: FaultMode = "none";
+  let slowMs = 3000;
+  const recorded: Recorded = { commands: [], registrations: [] };
+  const fleets = new Map<string, Fleet>();
+  const pending = new Set<NodeJS.Timeout>();
+  const push = new PushChannel();
+  const pushRandom = new Random(hashText(`push|${seed}`));
+  let sites: SimSite[] = [];
+
+  function fleetFor(site: SimSite, usr: string): Fleet {
+    const key = `${site.CODE}|${usr}`;
+    let fleet = fleets.get(key);
+    if (!fleet) {
+      const accountIndex = ACCOUNTS.findIndex((a) => a.usr === usr);
+      const account = ACCOUNTS[accountIndex];
+      const count = account?.vehicles ?? demoVehicles;
+      const idBase = (sites.indexOf(site) + 1) * 1_000_000 + accountIndex * 100_000 + 1;
+      fleet = new Fleet(site, seed, usr, count, madeAt, idBase);
+      fleets.set(key, fleet);
+    }
+    return fleet;
+  }
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      run();
+    }, ms);
+    pending.add(timer);
+  }
+
+  function sendBody(
+    res: ServerResponse,
+    status: number,
+    contentType: string,
+    body: string | Buffer,
+  ): void {
+    res.writeHead(status, { "Content-Type": contentType, ...CORS });
+    res.end(body);
+  }
+
+  function sendJson(res: ServerResponse, value: unknown, status = 200): void {
+    sendBody(res, status, JSON_TYPE, JSON.stringify(value));
+  }
+
+  /** A web-service answer, bent by the fault in force. */
+  function sendService(res: ServerResponse, value: unknown): void {
+    const text = JSON.stringify(value);
+    switch (fault) {
+      case "http500":
+        return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
+      case "truncated":
+        return sendBody(
+          res,
+          200,
+          JSON_TYPE,
+          text.slice(0, Math.max(1, Math.floor(text.length / 2))),
+        );
+      case "charset": {
+        // Latin-1 bytes under a UTF-8 label, as a misconfigured site sends them.
+        let bytes = Buffer.from(text, "latin1");
+        if (!bytes.some((b) => b >= 0x80)) bytes = Buffer.concat([bytes, Buffer.from([0xff])]);
+        return sendBody(res, 200, JSON_TYPE, bytes);
+      }
+      default:
+        return sendBody(res, 200, JSON_TYPE, text);
+    }
+  }
+
+  function withDelay(run: () => void): void {
+    if (fault === "slow") later(slowMs, run);
+    else run();
+  }
+
+  function iconBase(site: SimSite): string {
+    return `${site.PROTOCOL.toLowerCase()}://${site.URL}`;
+  }
+
+  function webService(q: URLSearchParams, res: ServerResponse): void {
+    const site = sites.find((s) => s.URL === q.get("sitekey"));
+    const account = findAccount(q.get("usr"), q.get("pwd"));
+    if (!site || !account) return sendService(res, REFUSED);
+    const fleet = fleetFor(site, account.usr);
+    const now = nowSeconds();
+    switch (q.get("api")) {
+      case "Vehicles": {
+        const base = iconBase(site);
+        const list = fleet.vehicles.map((v) => vehicleRecord(fleet, v, now, base));
+        if (fault === "types" && list[0]) list[0].Fuel = "75%";
+        if ((fault === "types" || fault === "badLatitude") && list.length > 0) {
+          (list[1] ?? list[0])!.Latitude = "abc";
+        }
+        return sendService(res, list);
+      }
+      case "VehicleHistory": {
+        const v = fleet.vehicles.find((x) => x.ID === q.get("veh"));
+        const range = parseDay(q.get("dat") ?? "", site);
+        if (!v || !range) return sendService(res, []);
+        const records = historyRecords(fleet, v, range[0], Math.min(range[1], now));
+        if (fault === "types" && records[0]) records[0].Latitude = "abc";
+        return sendService(res, records);
+      }
+      case "VehicleCommand": {
+        const veh = q.get("veh") ?? "";
+        const cmd = q.get("cmd") ?? "";
+        recorded.commands.push({
+          usr: account.usr,
+          veh,
+          cmd,
+          at: new Date(clock()).toISOString(),
+          sitekey: site.URL,
+        });
+        if (fault === "cmdRefused")
+          return sendService(res, { ok: false, msg: "Unidad sin comunicación" });
+        if (!fleet.vehicles.some((x) => x.ID === veh)) {
+          return sendService(res, { ok: false, msg: "Unidad no encontrada" });
+        }
+        if (!COMMANDS.has(cmd)) return sendService(res, { ok: false, msg: "Comando no válido" });
+        return sendService(res, { ok: true, msg: "Comando enviado" });
+      }
+      case "UserInfo":
+        return sendService(res, {
+          ok: true,
+          msg: "",
+          Name: account.name,
+          Email: `${account.usr}@example.com`,
+          Geos: fleet.vehicles.length === 0 ? [] : geofences(site, seed),
+        });
+      case "Events": {
+        const ago = Number.parseInt(q.get("ago") ?? "60", 10);
+        return sendService(res, recentEvents(fleet, now, Number.isFinite(ago) ? ago : 60));
+      }
+      default:
+        return sendService(res, { ok: false, msg: "Operación no válida" });
+    }
+  }
+
+  function register(q: URLSearchParams, res: ServerResponse): void {
+    const entry: Record<string, string> = {};
+    for (const [k, v] of q) if (k !== "") entry[k] = v;
+    entry.at = new Date(clock()).toISOString();
+    recorded.registrations.push(entry);
+    const known = findAccount(q.get("u"), q.get("p")) && sites.some((s) => s.CODE === q.get("c"));
+    if (!known || !q.get("t")) return sendJson(res, REFUSED);
+    sendJson(res, { ok: true, msg: "Dispositivo registrado" });
+  }
+
+  /** A push for one of the chosen events of the token's latest registration. */
+  function simulatedPush(token: string): PushMessage | undefined {
+    const reg = recorded.registrations.filter((r) => r.t === token).at(-1);
+    if (!reg) return undefined;
+    const codes = (reg.ev ?? "").split(",").filter((c) => EVENTS.some((e) => e.nemo === c));
+    const site = sites.find((s) => s.CODE === reg.c);
+    const account = findAccount(reg.u ?? null, reg.p ?? null);
+    if (codes.length === 0 || !site || !account) return undefined;
+    const fleet = fleetFor(site, account.usr);
+    if (fleet.vehicles.length === 0) return undefined;
+    const v = pushRandom.pick(fleet.vehicles);
+    const state = fleet.state(v, nowSeconds());
+    const nemo = codes.includes(state.nemo) ? state.nemo : pushRandom.pick(codes);
+    const event = EVENTS.find((e) => e.nemo === nemo)!;
+    const title = `${event.desc}: ${v.Name}`;
+    return {
+      notification: { title, body: `${v.Plate} - ${siteTime(site, state.time)}` },
+      data: { type: nemo, title, veh: v.ID },
+    };
+  }
+
+  function openStream(token: string, res: ServerResponse): void {
+    let timer: NodeJS.Timeout | undefined;
+    const schedule = () => {
+      const wait = pushEvery[0] + pushRandom.next() * (pushEvery[1] - pushEvery[0]);
+      timer = setTimeout(() => {
+        const message = simulatedPush(token);
+        if (message) push.send(token, message);
+        schedule();
+      }, wait);
+    };
+    push.open(token, res, () => clearTimeout(timer));
+    schedule();
+  }
+
+  function control(action: string, q: URLSearchParams, res: ServerResponse): void {
+    switch (action) {
+      case "fault": {
+        const mode = q.get("mode") ?? "";
+        if (!(FAULT_MODES as readonly string[]).includes(mode)) {
+          return sendJson(
+            res,
+            { ok: false, msg: `unknown mode "${mode}"`, modes: FAULT_MODES },
+            400,
+          );
+        }
+        fault = mode as FaultMode;
+        const ms = Number.parseInt(q.get("ms") ?? "", 10);
+        slowMs = Number.isFinite(ms) && ms >= 0 ? ms : 3000;
+        return sendJson(res, { ok: true, mode: fault, ms: slowMs });
+      }
+      case "commands":
+        return sendJson(res, recorded.commands);
+      case "registrations":
+        return sendJson(res, recorded.registrations);
+      case "push": {
+        const token = q.get("t");
+        if (!token) return sendJson(res, { ok: false, msg: "missing t" }, 400);
+        const message: PushMessage = {
+          notification: {
+            title: q.get("title") ?? "Alerta de prueba",
+            body: q.get("body") ?? "Mensaje de prueba del simulador",
+          },
+          data: { type: q.get("type") ?? "test" },
+        };
+        if (q.get("dataOnly") === "1") delete message.notification;
+        return sendJson(res, { ok: true, delivered: push.send(token, message) });
+      }
+      case "reset":
+        fault = "none";
+        slowMs = 3000;
+        recorded.commands.length = 0;
+        recorded.registrations.length = 0;
+        return sendJson(res, { ok: true });
+      default:
+        return sendJson(res, { ok: false, msg: "unknown control" }, 404);
+    }
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? "/", "http://sim.invalid");
+    const path = url.pathname;
+    const q = url.searchParams;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        ...CORS,
+        "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+        "Access-Control-Allow-Headers": "*",
+        "Access-Control-Max-Age": "600",
+      });
+      return void res.end();
+    }
+    if (path.startsWith("/__control/")) return control(path.slice("/__control/".length), q, res);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      return sendBody(res, 405, "text/plain; charset=utf-8", "Method Not Allowed");
+    }
+    if (path === "/st.php") {
+      return withDelay(() => {
+        if (fault === "directoryDown")
+          return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
+        sendJson(res, { SITES: q.get("s") === "_ALL" ? sites.map(siteRecord) : [] });
+      });
+    }
+    if (path === "/ws/" || path === "/ws") return withDelay(() => webService(q, res));
+    if (path === "/kova/notif/stream") {
+      const token = q.get("t");
+      if (!token) return sendBody(res, 400, "text/plain; charset=utf-8", "missing t");
+      return openStream(token, res);
+    }
+    if (path === "/kova/notif/" || path === "/kova/notif") return register(q, res);
+    const icon = /^\/icons\/course\/(\d{1,3})\.svg$/.exec(path);
+    if (icon) {
+      res.writeHead(200, {
+        "Content-Type": "image/svg+xml",
+        "Cache-Control": "public, max-age=86400",
+        ...CORS,
+      });
+      return void res.end(courseIcon(Number(icon[1]) % 360, q.get("estado") !== "detenido"));
+    }
+    if (path === "/") {
+      return sendBody(
+        res,
+        200,
+        "text/plain; charset=utf-8",
+        "Simulador de sitios de rastreo: /st.php?&s=_ALL, /ws/, /kova/notif/, /__control/\n",
+      );
+    }
+    sendBody(res, 404, "text/plain; charset=utf-8", "Not Found");
+  }
+
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      if (!res.headersSent) sendBody(res, 500, "text/plain; charset=utf-8", String(error));
+      else res.end();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  sites = makeSites(port);
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: async () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      push.closeAll();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** "yyyy-MM-dd" (the whole day) or "yyyy-MM-dd_HH:mm yyyy-MM-dd_HH:mm", in site time, to Unix seconds. */
+export function parseDay(dat: string, site: SimSite): [number, number] | undefined {
+  const toUnix = (day: string, hh: string, mm: string) => {
+    const [y, m, d] = day.split("-").map(Number);
+    return Date.UTC(y!, m! - 1, d!, Number(hh), Number(mm)) / 1000 - site.gmtHours * 3600;
+  };
+  const bare = /^(\d{4}-\d{2}-\d{2})$/.exec(dat.trim());
+  if (bare) return [toUnix(bare[1]!, "0", "0"), toUnix(bare[1]!, "23", "59") + 59];
+  const range = /^(\d{4}-\d{2}-\d{2})_(\d{2}):(\d{2}) (\d{4}-\d{2}-\d{2})_(\d{2}):(\d{2})$/.exec(
+    dat.trim(),
+  );
+  if (!range) return undefined;
+  const [, d1, h1, m1, d2, h2, m2] = range;
+  return [toUnix(d1!, h1!, m1!), toUnix(d2!, h2!, m2!) + 59];
+}
+
+function geofences(site: SimSite, seed: number): Record<string, unknown>[] {
+  const names =
+    site.gmtHours < 0
+      ? ["Bodega", "Oficina central", "Cliente Zona 10", "Gasolinera Roosevelt", "Aduana Central"]
+      : ["Bodega", "Oficina central", "Polígono Industrial", "Mercamadrid", "Aeropuerto"];
+  return names.map((Name, i) => {
+    const rnd = new Random(hashText(`geo|${seed}|${site.CODE}|${i}`));
+    const cLat = site.center.lat + rnd.between(-0.05, 0.05);
+    const cLon = site.center.lon + rnd.between(-0.05, 0.05);
+    const k = rnd.int(4, 8);
+    const radius = rnd.between(0.001, 0.004);
+    const Coordinates = Array.from({ length: k }, (_, j) => {
+      const angle = (2 * Math.PI * j) / k;
+      const r = radius * rnd.between(0.7, 1.2);
+      return {
+        Lat: (cLat + r * Math.sin(angle)).toFixed(6),
+        Lon: (cLon + r * Math.cos(angle)).toFixed(6),
+      };
+    });
+    return { Name, Type: "Poligono", Radio: "0", Coordinates };
+  });
+}
