@@ -9,6 +9,12 @@ import { platform } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
 import { VSplash } from "../VSplash";
+import { VHome } from "../VHome";
+import { VLogin } from "../auth/VLogin";
+import { startScreens } from "../startScreens";
+
+startScreens.home = () => <VHome />;
+startScreens.login = () => <VLogin />;
 import { AlertHost } from "./AlertHost";
 import { NavHost } from "./NavHost";
 import { ToastHost } from "./ToastHost";

@@ -1,0 +1,107 @@
+import { memo, useEffect, useRef, useState } from "react";
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { locate, play } from "ionicons/icons";
+import { Virtuoso } from "react-virtuoso";
+import type { Vehicle } from "../models";
+import { CourseIcon } from "./CourseIcon";
+import { ageColor, ageOf, reportTime, rowTexts } from "./homeRows";
+
+// age labels must stay true while the list is open
+const AGE_TICK_MS = 5_000;
+
+interface RowProps {
+  vehicle: Vehicle;
+  now: number;
+  onTrack(v: Vehicle): void;
+  onCommands(v: Vehicle): void;
+}
+
+function Actions({ vehicle, onTrack, onCommands, side }: Omit<RowProps, "now"> & { side: "start" | "end" }) {
+  return (
+    <IonItemOptions side={side} className="zul-row-actions">
+      <IonItemOption
+        color="secondary"
+        aria-label="Ubicar"
+        onClick={(e) => {
+          void (e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null)?.close();
+          onTrack(vehicle);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={locate} />
+      </IonItemOption>
+      <IonItemOption
+        color="secondary"
+        aria-label="Comandos"
+        onClick={(e) => {
+          void (e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null)?.close();
+          onCommands(vehicle);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={play} />
+      </IonItemOption>
+    </IonItemOptions>
+  );
+}
+
+const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
+  const report = reportTime(vehicle);
+  const age = ageOf(report, new globalThis.Date(now));
+  const texts = rowTexts(vehicle, report);
+  return (
+    <IonItemSliding className="zul-row">
+      <Actions side="start" vehicle={vehicle} onTrack={onTrack} onCommands={onCommands} />
+      <IonItem button detail={false} lines="none" onClick={() => onTrack(vehicle)}>
+        <div className="zul-row-inner">
+          <div className="zul-row-icon">
+            <div className="zul-row-circle">
+              <CourseIcon url={vehicle.CourseIcon} size={36} />
+            </div>
+            <div className="zul-row-age" style={{ background: ageColor(age.minutes) }}>
+              {age.label}
+            </div>
+          </div>
+          <div className="zul-row-texts">
+            <div className="zul-row-title">{texts.title}</div>
+            <div className="zul-row-detail">{texts.detail}</div>
+            <div className="zul-row-place">{texts.place}</div>
+          </div>
+        </div>
+      </IonItem>
+      <Actions side="end" vehicle={vehicle} onTrack={onTrack} onCommands={onCommands} />
+    </IonItemSliding>
+  );
+});
+
+export function HomeList({
+  vehicles,
+  onTrack,
+  onCommands,
+}: {
+  vehicles: Vehicle[];
+  onTrack(v: Vehicle): void;
+  onCommands(v: Vehicle): void;
+}) {
+  const [now, setNow] = useState(() => Date.now());
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className="zul-home-list" ref={container}>
+      <Virtuoso
+        style={{ height: "100%" }}
+        data={vehicles}
+        computeItemKey={(_, v) => v.ID}
+        isScrolling={(scrolling) => {
+          if (!scrolling) return;
+          // scrolling closes any revealed action pane
+          container.current
+            ?.querySelectorAll("ion-item-sliding")
+            .forEach((s) => void (s as HTMLIonItemSlidingElement).close());
+        }}
+        itemContent={(_, v) => <Row vehicle={v} now={now} onTrack={onTrack} onCommands={onCommands} />}
+      />
+    </div>
+  );
+}

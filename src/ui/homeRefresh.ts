@@ -1,0 +1,39 @@
+import { Vehicle } from "../models";
+import { Api } from "../utils/Api";
+import { currentUser } from "../utils/session";
+import { Util } from "../utils/Util";
+import { onVehiclesUpdated } from "../utils/vehicleUpdates";
+
+export interface RefreshHooks {
+  /** The screen that started the refresh is still open. */
+  alive(): boolean;
+  setFooter(text: string): void;
+  /** Re-read the selected vehicles from the cache. */
+  reload(): Promise<void> | void;
+}
+
+/** One refresh of the vehicle list from the tracking site. */
+export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
+  const answer = await Api.ins.getVehicles();
+  if (!hooks.alive()) return;
+  if (answer.ok !== true) {
+    hooks.setFooter("...");
+    return;
+  }
+  hooks.setFooter(Util.dateFormat(new globalThis.Date(), "dd/MM/yyyy h:mm a"));
+  const user = currentUser;
+  if (!user || user.username !== startUsername) {
+    Util.log("Es otro usuario, no es: " + startUsername);
+    return;
+  }
+  const vehicles: Vehicle[] = answer.items;
+  const saving = Vehicle.db.saveAll(vehicles);
+  onVehiclesUpdated?.(vehicles);
+  try {
+    await saving;
+  } catch (error) {
+    // a vehicle the cache cannot take stops the save there; the ones before it are kept
+    Util.log("saveAll.error: " + String(error));
+  }
+  if (hooks.alive()) await hooks.reload();
+}

@@ -1,0 +1,53 @@
+import { Point } from "../models";
+import { platform } from "../platform";
+import { Api } from "../utils/Api";
+import { Pref } from "../utils/Pref";
+import { currentUser, setCurrentUser } from "../utils/session";
+
+export type SplashOutcome = "home" | "login" | "stay";
+
+export interface SplashDeps {
+  /** Opens the location explanation screen and gives its result. */
+  explainLocation(): Promise<boolean | undefined>;
+}
+
+/** Stores the phone's last known position when there is one; never waited for. */
+function detectLocation(): void {
+  platform()
+    .location.getLastKnownPosition()
+    .then((position) => {
+      if (position) Pref.ins.setPoint(new Point(position.latitude, position.longitude));
+    })
+    .catch(() => {
+      // no fix or no permission: the stored point stays as it was
+    });
+}
+
+async function native(method: string, args?: Record<string, unknown>): Promise<void> {
+  try {
+    await platform().native.invokeMethod(method, args);
+  } catch {
+    // the host may be missing or fail; the start goes on
+  }
+}
+
+/** The splash set-up, in its order; says where the start leads. */
+export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
+  await Pref.ins.load();
+  const { os, location } = platform();
+  if ((await location.checkPermission()) === "denied") {
+    const granted = await deps.explainLocation();
+    // only Android waits on the splash screen; iOS and the browser go on without it
+    if (granted !== true && os === "android") return "stay";
+  }
+  detectLocation();
+  const stored = Pref.ins.getUser();
+  if (stored) setCurrentUser(stored);
+  const user = currentUser;
+  if (user && user.logged()) {
+    if (os === "android") await native("startService", { url: Api.ins.getEventsUrl() });
+    return "home";
+  }
+  if (os === "android") await native("stopService");
+  return "login";
+}
