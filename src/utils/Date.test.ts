@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Site } from "../models/Site";
+import { User } from "../models/User";
+import { Date } from "./Date";
+import { formatDate } from "./dateFormat";
+import { FormatException } from "./serdex/src/exceptions";
+import { setCurrentUser } from "./session";
+
+const LocalDate = globalThis.Date;
+const savedTZ = process.env.TZ;
+
+function useZone(zone: string): void {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (savedTZ === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTZ;
+  });
+}
+
+const local = (t: globalThis.Date) => formatDate(t, "yyyy-MM-dd HH:mm:ss");
+
+describe.each([
+  ["America/Guatemala", -6],
+  ["America/Bogota", -5],
+  ["UTC", 0],
+  ["Asia/Kolkata", 5],
+  ["America/St_Johns", -3],
+])("in the time zone %s", (zone, deviceOffset) => {
+  useZone(zone);
+
+  it("Date.getGMT gives the whole hours of the present offset, truncated toward zero", () => {
+    // St John's is -03:30 in winter and -02:30 in summer
+    const expected =
+      zone === "America/St_Johns"
+        ? Math.trunc(-new LocalDate().getTimezoneOffset() / 60)
+        : deviceOffset;
+    expect(Date.getGMT()).toBe(expected);
+    expect(Object.is(Date.getGMT(), -0)).toBe(false);
+  });
+
+  it.each([-6, -5, 0, 1])(
+    "Date.parse moves the site time by the offsets' difference (site %d)",
+    (site) => {
+      const shifted = Date.parse("2024/03/05 14:07:09", site);
+      const read = new LocalDate(2024, 2, 5, 14, 7, 9);
+      expect(shifted.getTime() - read.getTime()).toBe((Date.getGMT() - site) * 3_600_000);
+    },
+  );
+});
+
+describe("Date.parse on a device at -05:00", () => {
+  useZone("America/Bogota");
+
+  it.each([
+    [-6, "2024-03-05 15:07:09"],
+    [-5, "2024-03-05 14:07:09"],
+    [1, "2024-03-05 08:07:09"],
+    [-10, "2024-03-05 19:07:09"],
+  ])("with site offset %d gives %s", (site, expected) => {
+    expect(local(Date.parse("2024/03/05 14:07:09", site))).toBe(expected);
+  });
+
+  it("takes the runs of digits and ignores what follows the seconds", () => {
+    expect(local(Date.parse("2024/3/5 4:07:09.123 p", -5))).toBe("2024-03-05 04:07:09");
+    expect(local(Date.parse("0024/01/01 00:00:00", -5))).toBe("0024-01-01 00:00:00");
+  });
+
+  it.each([
+    "",
+    "2024-03-05 14:07:09",
+    "2024/03/05",
+    "2024/03/05T14:07:09",
+    "2024/03/05 14:07",
+    " 2024/03/05 14:07:09",
+    "2024/13/05 14:07:09",
+    "2023/02/29 14:07:09",
+    "2024/03/05 24:00:00",
+    "2024/03/00 10:00:00",
+    "999999/03/05 10:00:00",
+  ])("of %j is a format error", (text) => {
+    expect(() => Date.parse(text, -6)).toThrow(FormatException);
+  });
+
+  it("uses the offset of the moment of the call, not of the time read", () => {
+    vi.spyOn(LocalDate.prototype, "getTimezoneOffset").mockReturnValue(-330);
+    try {
+      expect(Date.getGMT()).toBe(5);
+      expect(local(Date.parse("2024/03/05 14:07:09", -6))).toBe("2024-03-06 01:07:09");
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("Date.parseME", () => {
+  useZone("America/Guatemala");
+  afterEach(() => setCurrentUser(undefined));
+
+  const signIn = (GMT: string) =>
+    setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT })));
+
+  it("converts with the signed-in site's offset", () => {
+    signIn("-5");
+    expect(local(Date.parseME("2024/03/05 14:07:09")!)).toBe("2024-03-05 13:07:09");
+  });
+
+  it.each(["", "ayer", "2024/03/05"])("gives undefined for %j", (text) => {
+    signIn("-6");
+    expect(Date.parseME(text)).toBeUndefined();
+  });
+
+  it("fails without a signed-in user with a site", () => {
+    expect(() => Date.parseME("2024/03/05 14:07:09")).toThrow(Error);
+    setCurrentUser(new User("u", "p"));
+    expect(() => Date.parseME("2024/03/05 14:07:09")).toThrow(Error);
+  });
+});
+
+describe("seconds", () => {
+  it.each([
+    [undefined, 0],
+    [new LocalDate(0), 0],
+    [new LocalDate(1_700_000_000_499), 1_700_000_000],
+    [new LocalDate(1_700_000_000_500), 1_700_000_001],
+    [new LocalDate(-1_500), -2],
+    [new LocalDate(-1_499), -1],
+    [new LocalDate(-400), 0],
+  ])("of %o is %d", (time, expected) => {
+    const s = new Date(time).seconds();
+    expect(s).toBe(expected);
+    expect(Object.is(s, -0)).toBe(false);
+  });
+});

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { Util } from "./Util";
+
+const savedTZ = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = "America/Guatemala";
+});
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTZ;
+});
+
+// Local times are built inside the tests, once the zone is set.
+const morning = [2024, 2, 5, 9, 7, 3] as const;
+const evening = [2024, 11, 31, 21, 45, 0] as const;
+const midnight = [2024, 0, 1, 0, 5, 0] as const;
+const noon = [2024, 0, 1, 12, 0, 0] as const;
+
+it.each([
+  [morning, undefined, "2024-03-05"],
+  [morning, "dd/MM/yyyy", "05/03/2024"],
+  [morning, "h:mm a", "9:07 AM"],
+  [evening, "h:mm a", "9:45 PM"],
+  [midnight, "h:mm a", "12:05 AM"],
+  [noon, "h:mm a", "12:00 PM"],
+  [evening, "dd/MM/yyyy h:mm a", "31/12/2024 9:45 PM"],
+  [morning, "yyyy-MM-dd HH:mm:ss", "2024-03-05 09:07:03"],
+  [evening, "yyyy-MM-dd HH:mm:ss", "2024-12-31 21:45:00"],
+])("Util.dateFormat(%j, %j) is %j", (fields, format, expected) => {
+  const time = new globalThis.Date(...fields);
+  expect(format === undefined ? Util.dateFormat(time) : Util.dateFormat(time, format)).toBe(
+    expected,
+  );
+});
+
+it("formats in device local time", () => {
+  expect(
+    Util.dateFormat(new globalThis.Date(Date.UTC(2024, 2, 5, 3, 0, 0)), "yyyy-MM-dd HH:mm:ss"),
+  ).toBe("2024-03-04 21:00:00");
+});
