@@ -1,6 +1,5 @@
 // SQLite in the browser: sql.js (WebAssembly) in memory, its file image kept in IndexedDB.
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import {
   SyncSqlDatabase,
   openOnce,
@@ -94,11 +93,17 @@ class FileStore {
   }
 }
 
+async function loadBundledSqlJs(): Promise<SqlJsStatic> {
+  // Imported when first needed, so Node tools can load this module with their own wasm.
+  const { default: wasmUrl } = await import("sql.js/dist/sql-wasm.wasm?url");
+  return initSqlJs({ locateFile: () => wasmUrl });
+}
+
 export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDriver {
   const store = new FileStore(options.indexedDB ?? globalThis.indexedDB);
   let sqlJs: Promise<SqlJsStatic> | undefined;
   const load = () => {
-    sqlJs ??= (options.loadSqlJs ?? (() => initSqlJs({ locateFile: () => wasmUrl })))();
+    sqlJs ??= (options.loadSqlJs ?? loadBundledSqlJs)();
     sqlJs.catch(() => (sqlJs = undefined));
     return sqlJs;
   };

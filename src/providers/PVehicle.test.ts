@@ -1,0 +1,314 @@
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Vehicle } from "../models";
+import { setPlatform, type SqliteDriver, type SqlValue } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { createNodeSqliteDriver } from "../platform/sqlite/node";
+import { createWebSqliteDriver } from "../platform/sqlite/web";
+import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
+import { makeFuel, makeTemp, makeVehicle } from "./testing";
+
+let cache: PVehicle;
+let log: ReturnType<typeof vi.spyOn>;
+
+function useDriver(driver: SqliteDriver): void {
+  setPlatform(createFakePlatform("android", driver));
+  cache = new PVehicle();
+}
+
+beforeEach(() => {
+  useDriver(createNodeSqliteDriver());
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+const ids = (vehicles: Vehicle[]) => vehicles.map((v) => v.ID);
+
+async function setColumn(id: string, column: string, value: SqlValue): Promise<void> {
+  const db = await cache.database();
+  await db.run(`UPDATE vehicles SET ${column} = ? WHERE ID = ?`, [value, id]);
+}
+
+/** What a vehicle read back from the cache holds for the given saved vehicle. */
+function asStored(v: Vehicle, selected = false): Vehicle {
+  const expected = new Vehicle();
+  for (const column of VEHICLE_TEXT_COLUMNS.slice(0, 40)) expected[column] = v[column];
+  Object.assign(expected, {
+    FuelDateTime: v.getFuelPercentage(),
+    TempS1: v.Temp?.S1,
+    TempS2: v.Temp?.S2,
+    TempS3: v.Temp?.S3,
+    TempS4: v.Temp?.S4,
+    selected,
+  });
+  return expected;
+}
+
+describe("vehicles table", () => {
+  it("is created with the 46 columns in order", async () => {
+    const db = await cache.database();
+    const columns = await db.query("PRAGMA table_info(vehicles)");
+    expect(columns.map((c) => [c.name, c.type, c.dflt_value, c.pk])).toEqual([
+      ["ID", "TEXT", null, 1],
+      ...VEHICLE_TEXT_COLUMNS.slice(1).map((name) => [name, "TEXT", null, 0]),
+      ["selected", "INTEGER", "0", 0],
+    ]);
+    expect(VEHICLE_TEXT_COLUMNS).toHaveLength(45);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+  });
+
+  it("opens the file once, on first use, and keeps the handle", async () => {
+    const driver = createNodeSqliteDriver();
+    const open = vi.spyOn(driver, "open");
+    useDriver(driver);
+    expect(open).not.toHaveBeenCalled();
+    const [a, b] = await Promise.all([cache.database(), cache.database()]);
+    await cache.getAll(false);
+    expect(a).toBe(b);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0]?.slice(0, 2)).toEqual(["zul-v4.1.1.db", 1]);
+  });
+
+  it("passes a failed open to the caller and opens again on the next call", async () => {
+    const driver = createNodeSqliteDriver();
+    const real = driver.open.bind(driver);
+    vi.spyOn(driver, "open")
+      .mockRejectedValueOnce(new Error("no storage"))
+      .mockImplementation(real);
+    useDriver(driver);
+    await expect(cache.getAll(false)).rejects.toThrow("no storage");
+    expect(await cache.getAll(false)).toEqual([]);
+  });
+
+  it("is the one instance behind Vehicle.db", () => {
+    expect(Vehicle.db).toBeInstanceOf(PVehicle);
+    expect(Vehicle.db).toBe(Vehicle.db);
+  });
+});
+
+describe("save", () => {
+  it("inserts a new vehicle unselected, with the fuel reading and temperatures", async () => {
+    const v = makeVehicle({
+      FuelDateTime: "what the site sent",
+      TempS1: "site S1",
+      Temp: makeTemp({ S1: "3.5", S2: "", S3: "-20", S4: "7" }),
+    });
+    expect(await cache.save(v)).toBe(1);
+    expect(await cache.save(makeVehicle())).toBe(2);
+
+    expect(await cache.getAll(true)).toEqual([]);
+    const [stored] = await cache.getAll(false);
+    expect(stored).toEqual(asStored(v));
+    expect(stored).toMatchObject({ FuelDateTime: "40.0%", TempS1: "3.5", TempS4: "7" });
+    expect(stored?.Fuel).toBeUndefined();
+    expect(stored?.Temp).toBeUndefined();
+    expect(stored).toMatchObject({ ok: false, msg: "" });
+  });
+
+  it.each([
+    ["gal", { UN: "gal", TT: "12" }, "12 gal"],
+    ["% over three tanks", { UN: "%", T1: "50", T2: "", T3: "" }, "16.666666666666668%"],
+    ["% all empty", { UN: "%", T1: "abc", T2: "", T3: "" }, "0%"],
+    ["another unit", { UN: "L" }, ""],
+  ])("stores the fuel reading for %s", async (_case, fuel, reading) => {
+    const v = makeVehicle({ Fuel: makeFuel(fuel) });
+    await cache.save(v);
+    expect((await cache.getItem(v.ID))?.FuelDateTime).toBe(reading);
+  });
+
+  it("updates a stored vehicle: keeps its selection and replaces every other column", async () => {
+    const first = makeVehicle({ ID: "A" });
+    await cache.saveAll([first, makeVehicle({ ID: "B" })]);
+    await cache.saveSelections([Object.assign(makeVehicle({ ID: "A" }), { selected: true })]);
+
+    const changed = makeVehicle({
+      ID: "A",
+      Fuel: makeFuel({ UN: "gal", TT: "7" }),
+      Temp: makeTemp({ S1: "1", S2: "2", S3: "3", S4: "4" }),
+    });
+    for (const column of VEHICLE_TEXT_COLUMNS.slice(1, 40)) changed[column] = `new ${column}`;
+    // a vehicle from the site never says it is selected; the save must not clear it either
+    changed.selected = false;
+
+    expect(await cache.save(changed)).toBe(1);
+    expect(await cache.getItem("A")).toEqual(asStored(changed, true));
+    expect(ids(await cache.getAll(true))).toEqual(["A"]);
+    expect(await cache.getItem("B")).toMatchObject({ Name: "Camión B" });
+  });
+
+  it.each([
+    ["fuel", { Fuel: undefined }, /fuel/],
+    ["temperature", { Temp: undefined }, /temperature/],
+  ])("refuses a vehicle without a %s record, writing nothing", async (_case, missing, error) => {
+    const v = makeVehicle({ ID: "A" });
+    await cache.save(v);
+    await expect(cache.save(makeVehicle({ ID: "A", Name: "changed", ...missing }))).rejects.toThrow(
+      error,
+    );
+    await expect(cache.save(makeVehicle({ ID: "new", ...missing }))).rejects.toThrow(error);
+    expect(await cache.getAll(false)).toEqual([asStored(v)]);
+  });
+
+  it("binds odd text as values, never as SQL", async () => {
+    const tricky = makeVehicle({ ID: "x' OR '1'='1", Name: "O'Brien\"; DROP TABLE vehicles; --" });
+    const other = makeVehicle({ ID: "other" });
+    await cache.saveAll([other, tricky]);
+    await cache.saveSelections([Object.assign(makeVehicle({ ID: tricky.ID }), { selected: true })]);
+    expect(await cache.getItem(tricky.ID)).toEqual(asStored(tricky, true));
+    expect(ids(await cache.getAll(true))).toEqual([tricky.ID]);
+  });
+});
+
+describe("saveAll", () => {
+  it("keeps the order of first insertion after later updates", async () => {
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
+    expect(
+      await cache.saveAll(["C", "D", "A", "B"].map((ID) => makeVehicle({ ID, Speed: "99" }))),
+    ).toBe(true);
+    await cache.saveSelections(
+      ["D", "B", "A"].map((ID) => Object.assign(makeVehicle({ ID }), { selected: true })),
+    );
+
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
+    expect(ids(await cache.getAll(true))).toEqual(["A", "B", "D"]);
+    expect((await cache.getAll(false)).every((v) => v.Speed === "99")).toBe(true);
+  });
+
+  it("stops at a vehicle that cannot be saved and keeps the ones before it", async () => {
+    await cache.save(makeVehicle({ ID: "A", Name: "old" }));
+    const saving = cache.saveAll([
+      makeVehicle({ ID: "A", Name: "updated" }),
+      makeVehicle({ ID: "B" }),
+      makeVehicle({ ID: "broken", Fuel: undefined }),
+      makeVehicle({ ID: "C" }),
+    ]);
+    await expect(saving).rejects.toThrow(/no fuel record/);
+
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B"]);
+    expect((await cache.getItem("A"))?.Name).toBe("updated");
+    // the failure leaves no transaction or turn behind
+    expect(await cache.saveAll([makeVehicle({ ID: "C" })])).toBe(true);
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C"]);
+  });
+
+  it("never inserts a vehicle twice when two calls overlap", async () => {
+    const first = cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+    const second = cache.saveAll(["C", "B", "A", "D"].map((ID) => makeVehicle({ ID, Speed: "2" })));
+    const alone = cache.save(makeVehicle({ ID: "E" }));
+    expect(await Promise.all([first, second, alone])).toEqual([true, true, 5]);
+
+    const stored = await cache.getAll(false);
+    expect(ids(stored)).toEqual(["A", "B", "C", "D", "E"]);
+    expect(stored.slice(0, 4).map((v) => v.Speed)).toEqual(["2", "2", "2", "2"]);
+  });
+
+  it("saves the list as it was when called", async () => {
+    const list = [makeVehicle({ ID: "A" })];
+    const saving = cache.saveAll(list);
+    list.push(makeVehicle({ ID: "late" }));
+    await saving;
+    expect(ids(await cache.getAll(false))).toEqual(["A"]);
+  });
+});
+
+describe("reading", () => {
+  it("gives absent for an unknown ID and an empty list for an empty table", async () => {
+    expect(await cache.getItem("nope")).toBeUndefined();
+    expect(await cache.getAll(false)).toEqual([]);
+    expect(await cache.getAll(true)).toEqual([]);
+  });
+
+  it.each([
+    [2, false],
+    [0, false],
+    [1, true],
+  ])("reads selected %s as %s", async (selected, expected) => {
+    await cache.save(makeVehicle({ ID: "A" }));
+    await setColumn("A", "selected", selected);
+    expect((await cache.getItem("A"))?.selected).toBe(expected);
+    expect(ids(await cache.getAll(true))).toEqual(expected ? ["A"] : []);
+  });
+
+  it.each([
+    ["NULL", null],
+    ["a blob", new Uint8Array([1, 2])],
+  ])("fails with a type error on %s in a text column", async (_case, value) => {
+    await cache.save(makeVehicle({ ID: "A" }));
+    await setColumn("A", "Plate", value);
+    await expect(cache.getAll(false)).rejects.toThrow(TypeError);
+    await expect(cache.getItem("A")).rejects.toThrow(TypeError);
+  });
+
+  // TEXT affinity turns a stored number into text, so these reach build only from outside
+  it.each([
+    ["a number", 5],
+    ["a big integer", 5n],
+    ["no value", undefined],
+  ])("build fails with a type error on %s", (_case, value) => {
+    const row = Object.fromEntries(VEHICLE_TEXT_COLUMNS.map((c) => [c, "x"]));
+    expect(cache.build({ ...row, selected: 1 })).toMatchObject({ Plate: "x", selected: true });
+    const bad = { ...row, selected: 1, TempS4: value } as Record<string, SqlValue>;
+    expect(() => cache.build(bad)).toThrow(TypeError);
+  });
+});
+
+describe("saveSelections", () => {
+  it("sets selected from each vehicle, ignores unknown IDs and logs first", async () => {
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
+    await setColumn("C", "selected", 1);
+    const choice = (ID: string, selected: boolean) =>
+      Object.assign(makeVehicle({ ID }), { selected });
+    log.mockClear();
+
+    expect(
+      await cache.saveSelections([choice("B", true), choice("ghost", true), choice("C", false)]),
+    ).toBe(true);
+
+    expect(log.mock.calls).toEqual([["ZUL: saveSelectionsDBAll}"]]);
+    expect(ids(await cache.getAll(true))).toEqual(["B"]);
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C"]);
+    expect(await cache.getItem("ghost")).toBeUndefined();
+  });
+});
+
+describe("deleteAll", () => {
+  it("empties the table and then logs", async () => {
+    await cache.saveAll([makeVehicle(), makeVehicle()]);
+    log.mockClear();
+    await cache.deleteAll();
+    expect(log.mock.calls).toEqual([["ZUL: deteAll}"]]);
+    expect(await cache.getAll(false)).toEqual([]);
+    // rows inserted afterwards start the order again
+    await cache.saveAll(["Z", "Y"].map((ID) => makeVehicle({ ID })));
+    expect(ids(await cache.getAll(false))).toEqual(["Z", "Y"]);
+  });
+
+  it("waits for a save in flight, so sign-out leaves the table empty", async () => {
+    const saving = cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
+    const deleting = cache.deleteAll();
+    await Promise.all([saving, deleting]);
+    expect(await cache.getAll(false)).toEqual([]);
+  });
+});
+
+describe("over the browser driver", () => {
+  it("keeps the vehicles and the selection across a reload", async () => {
+    const storage = new IDBFactory();
+    const browser = () =>
+      createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage });
+    useDriver(browser());
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
+    await cache.saveSelections([Object.assign(makeVehicle({ ID: "C" }), { selected: true })]);
+    await expect(
+      cache.saveAll([makeVehicle({ ID: "D" }), makeVehicle({ Temp: undefined })]),
+    ).rejects.toThrow();
+
+    useDriver(browser());
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
+    expect(ids(await cache.getAll(true))).toEqual(["C"]);
+  });
+});

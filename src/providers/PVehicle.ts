@@ -1,0 +1,208 @@
+import { Vehicle, registerVehicleDb, type VehicleDb } from "../models";
+import { platform, type SqlDatabase, type SqlRow, type SqlValue } from "../platform";
+import { Util } from "../utils/Util";
+
+const DB_FILE = "zul-v4.1.1.db";
+const DB_VERSION = 1;
+
+/** The text columns of `vehicles`, in table order; `selected` follows them. */
+export const VEHICLE_TEXT_COLUMNS = [
+  "ID",
+  "Name",
+  "Plate",
+  "Fleet",
+  "Date",
+  "SystemDate",
+  "Latitude",
+  "Longitude",
+  "Speed",
+  "Course",
+  "CourseVal",
+  "CourseIcon",
+  "Address",
+  "Event",
+  "Mnemonic",
+  "OdometerSW",
+  "OdometerHW",
+  "Model",
+  "Color",
+  "Serial",
+  "Installed",
+  "ExID",
+  "IMEI",
+  "Phone",
+  "Brand",
+  "VIN",
+  "Description",
+  "Observ",
+  "Driver",
+  "Battery",
+  "Email",
+  "Cellphone",
+  "Protocol",
+  "Year",
+  "Kind",
+  "UserStatus",
+  "VehBattery",
+  "Temperature",
+  "Satellites",
+  "Altitude",
+  "FuelDateTime",
+  "TempS1",
+  "TempS2",
+  "TempS3",
+  "TempS4",
+] as const satisfies readonly (keyof Vehicle)[];
+
+/** Columns 1 to 40 come straight from the vehicle's fields of the same name. */
+const PLAIN_COLUMNS = VEHICLE_TEXT_COLUMNS.slice(0, 40);
+
+const CREATE_TABLE =
+  "CREATE TABLE vehicles (ID TEXT primary key UNIQUE, " +
+  VEHICLE_TEXT_COLUMNS.slice(1)
+    .map((column) => `${column} TEXT`)
+    .join(", ") +
+  ", selected INTEGER DEFAULT 0)";
+
+const INSERT =
+  `INSERT INTO vehicles (${VEHICLE_TEXT_COLUMNS.join(", ")}) ` +
+  `VALUES (${VEHICLE_TEXT_COLUMNS.map(() => "?").join(", ")})`;
+
+const UPDATE =
+  `UPDATE vehicles SET ${VEHICLE_TEXT_COLUMNS.map((column) => `${column} = ?`).join(", ")} ` +
+  "WHERE ID = ?";
+
+// Plain table scans already come in rowid order; ORDER BY rowid only pins it.
+const SELECT_ALL = "SELECT * FROM vehicles ORDER BY rowid";
+const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowid";
+const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
+
+/** The 45 column values of a vehicle; fails before any statement without fuel or temperature. */
+function columnValues(vehicle: Vehicle): string[] {
+  const fuel = vehicle.getFuelPercentage();
+  const temp = vehicle.Temp;
+  if (!temp) throw new Error(`vehicle ${vehicle.ID} has no temperature record`);
+  const values = [
+    ...PLAIN_COLUMNS.map((column) => vehicle[column]),
+    fuel,
+    temp.S1,
+    temp.S2,
+    temp.S3,
+    temp.S4,
+  ];
+  // a NULL here would make the row unreadable later
+  values.forEach((value, i) => {
+    if (typeof value !== "string") {
+      throw new TypeError(`vehicle ${vehicle.ID}: ${VEHICLE_TEXT_COLUMNS[i]} is not text`);
+    }
+  });
+  return values;
+}
+
+/** The vehicle cache: the account's vehicles with the user's selection, in SQLite. */
+export class PVehicle implements VehicleDb {
+  private handle: Promise<SqlDatabase> | undefined;
+  // Saves and deletions run one after another, so two refreshes never both insert a vehicle.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  database(): Promise<SqlDatabase> {
+    if (!this.handle) {
+      const opening = this.getDatabaseInstance();
+      this.handle = opening;
+      opening.catch(() => {
+        if (this.handle === opening) this.handle = undefined;
+      });
+    }
+    return this.handle;
+  }
+
+  getDatabaseInstance(): Promise<SqlDatabase> {
+    return platform().sqlite.open(DB_FILE, DB_VERSION, (db) => db.execute(CREATE_TABLE));
+  }
+
+  /** The new row's id after an insert, the number of changed rows after an update. */
+  save(vehicle: Vehicle): Promise<number> {
+    return this.inTurn(() => this.saveNow(vehicle));
+  }
+
+  /** Stops at the first vehicle that cannot be saved; the ones before it stay saved. */
+  saveAll(vehicles: Vehicle[]): Promise<boolean> {
+    const list = [...vehicles];
+    return this.inTurn(async () => {
+      const db = await this.database();
+      // One transaction for speed; it keeps what was written before a failure.
+      await db.batch(async () => {
+        for (const vehicle of list) await this.saveNow(vehicle);
+      });
+      return true;
+    });
+  }
+
+  async getAll(onlySelected: boolean): Promise<Vehicle[]> {
+    const db = await this.database();
+    const rows = onlySelected ? await db.query(SELECT_SELECTED, [1]) : await db.query(SELECT_ALL);
+    return rows.map((row) => this.build(row));
+  }
+
+  async getItem(id: string): Promise<Vehicle | undefined> {
+    const db = await this.database();
+    const [row] = await db.query(SELECT_ONE, [id]);
+    return row ? this.build(row) : undefined;
+  }
+
+  deleteAll(): Promise<void> {
+    // In turn with the saves: a refresh still saving cannot refill the table after sign-out.
+    return this.inTurn(async () => {
+      const db = await this.database();
+      await db.run("DELETE FROM vehicles");
+      Util.log("deteAll");
+    });
+  }
+
+  async saveSelections(vehicles: Vehicle[]): Promise<boolean> {
+    Util.log("saveSelectionsDBAll");
+    const db = await this.database();
+    const list = [...vehicles];
+    // Each update stands alone as far as the result goes (a batch keeps the earlier ones
+    // on failure); one batch spares the browser a file write per vehicle.
+    await db.batch(async () => {
+      for (const vehicle of list) {
+        await db.run("UPDATE vehicles SET selected = ? WHERE ID = ?", [
+          vehicle.selected ? 1 : 0,
+          vehicle.ID,
+        ]);
+      }
+    });
+    return true;
+  }
+
+  build(row: SqlRow): Vehicle {
+    const vehicle = new Vehicle();
+    for (const column of VEHICLE_TEXT_COLUMNS) {
+      const value: SqlValue | undefined = row[column];
+      if (typeof value !== "string") {
+        const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
+        throw new TypeError(`vehicles.${column} holds ${found}, not text`);
+      }
+      vehicle[column] = value;
+    }
+    vehicle.selected = row.selected === 1 || row.selected === 1n;
+    return vehicle;
+  }
+
+  private async saveNow(vehicle: Vehicle): Promise<number> {
+    const db = await this.database();
+    const values = columnValues(vehicle);
+    const stored = await this.getItem(vehicle.ID);
+    if (!stored) return (await db.run(INSERT, values)).lastInsertRowid;
+    return (await db.run(UPDATE, [...values, vehicle.ID])).changes;
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
+registerVehicleDb(() => new PVehicle());
