@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { UnknownEntityException } from "../utils/serdex/src/exceptions";
 import { readJson } from "../utils/serdex/src/json";
+import type { EntityType } from "../utils/serdex/src/serializer";
 import {
   Coordinate,
   Event,
@@ -37,7 +38,7 @@ const fill = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, ""]));
 const envelope = { ok: false, msg: "" };
 
 // "Pair" is left out: it must have both keys.
-const registered = [
+const registered: EntityType<unknown>[] = [
   Rsp,
   RspArrTemp,
   User,
@@ -84,11 +85,14 @@ describe("decoding {}", () => {
     [FuelC, { ...envelope, ...fill(["DateTime", "T1", "T2", "T3", "TT", "UN"]) }],
     [TempC, { ...envelope, ...fill(["DateTime", "S1", "S2", "S3", "S4"]) }],
     [Coordinate, { Lat: "", Lon: "" }],
-  ] as const)("as %o gives every field at its default", (type, expected) => {
-    const entity = serializer.decode(type, "{}");
-    expect(entity).toBeInstanceOf(type);
-    expect({ ...entity }).toStrictEqual(expected);
-  });
+  ] as [EntityType<unknown>, object][])(
+    "as %o gives every field at its default",
+    (type, expected) => {
+      const entity = serializer.decode(type, "{}");
+      expect(entity).toBeInstanceOf(type);
+      expect({ ...(entity as object) }).toStrictEqual(expected);
+    },
+  );
 });
 
 describe("decode", () => {
@@ -141,7 +145,7 @@ describe("nested entities", () => {
     [Vehicle, "Temp", TempC],
     [User, "SITE", Site],
     [Verify, "user", User],
-  ] as const)(
+  ] as [EntityType<unknown>, string, EntityType<unknown>][])(
     "%o.%s: null and absent give none, an object decodes, other kinds fail",
     (type, key, nested) => {
       const field = (text: string) =>
@@ -166,7 +170,7 @@ describe("nested lists", () => {
   it.each([
     [Site, "EVENTS", Event],
     [Geo, "Coordinates", Coordinate],
-  ] as const)("%o.%s", (type, key, element) => {
+  ] as [EntityType<unknown>, string, EntityType<unknown>][])("%o.%s", (type, key, element) => {
     const list = (text: string) =>
       (serializer.decode(type, text) as unknown as Record<string, unknown>)[key];
     expect(list("{}")).toBeUndefined();
@@ -338,8 +342,11 @@ describe("round trips", () => {
       Point,
       '{"lat":1.25,"lng":-3,"address":"Calle 5, Centro","name":"","course":90,"ok":true,"msg":"x"}',
     ],
-  ] as const)("decode(encode(decode(x))) equals decode(x) for %o", (type, text) => {
-    const once = serializer.decode(type, text);
-    expect(serializer.decode(type, serializer.encode(type, once))).toStrictEqual(once);
-  });
+  ] as [EntityType<unknown>, string][])(
+    "decode(encode(decode(x))) equals decode(x) for %o",
+    (type, text) => {
+      const once = serializer.decode(type, text);
+      expect(serializer.decode(type, serializer.encode(type, once))).toStrictEqual(once);
+    },
+  );
 });

@@ -52,7 +52,13 @@ export class Pref {
   async load(): Promise<boolean> {
     const services = platform();
     const store = await services.preferences.open();
-    this.password = await services.secureStore.get(PASSWORD_ENTRY);
+    try {
+      this.password = await services.secureStore.get(PASSWORD_ENTRY);
+    } catch (e) {
+      // start without the secure entry rather than not at all; the record's own value then serves
+      Util.log("Pref.load: " + String(e));
+      this.password = undefined;
+    }
     this.store = store;
     return true;
   }

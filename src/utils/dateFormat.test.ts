@@ -11,10 +11,11 @@ afterAll(() => {
 });
 
 // Local times are built inside the tests, once the zone is set.
-const morning = [2024, 2, 5, 9, 7, 3] as const;
-const evening = [2024, 11, 31, 21, 45, 0] as const;
-const midnight = [2024, 0, 1, 0, 5, 0] as const;
-const noon = [2024, 0, 1, 12, 0, 0] as const;
+type Fields = [number, number, number, number, number, number];
+const morning: Fields = [2024, 2, 5, 9, 7, 3];
+const evening: Fields = [2024, 11, 31, 21, 45, 0];
+const midnight: Fields = [2024, 0, 1, 0, 5, 0];
+const noon: Fields = [2024, 0, 1, 12, 0, 0];
 
 it.each([
   [morning, undefined, "2024-03-05"],

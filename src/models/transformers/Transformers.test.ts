@@ -30,12 +30,22 @@ describe("BoolParser", () => {
   it.each(["true", "1", "1.0", '"1"', '"true"'])("%s gives true", (json) => {
     expect(BoolParser.decode(v(json))).toBe(true);
   });
-  it.each(["false", "0", "2", '"0"', '"TRUE"', '"True"', '"yes"', '""', "null", "[1]", '{"a":1}', "1.5"])(
-    "%s gives false",
-    (json) => {
-      expect(BoolParser.decode(v(json))).toBe(false);
-    },
-  );
+  it.each([
+    "false",
+    "0",
+    "2",
+    '"0"',
+    '"TRUE"',
+    '"True"',
+    '"yes"',
+    '""',
+    "null",
+    "[1]",
+    '{"a":1}',
+    "1.5",
+  ])("%s gives false", (json) => {
+    expect(BoolParser.decode(v(json))).toBe(false);
+  });
 });
 
 describe("IntParser", () => {

@@ -18,7 +18,11 @@ describe("readJson", () => {
   });
 
   it("keeps keys in document order", () => {
-    expect(Object.keys(readJson('{"b":1,"a":2,"c":{"z":0,"y":1}}') as object)).toEqual(["b", "a", "c"]);
+    expect(Object.keys(readJson('{"b":1,"a":2,"c":{"z":0,"y":1}}') as object)).toEqual([
+      "b",
+      "a",
+      "c",
+    ]);
   });
 
   it("takes the last of repeated keys", () => {
@@ -31,9 +35,12 @@ describe("readJson", () => {
     expect(Object.keys(value)).toEqual(["__proto__"]);
   });
 
-  it.each(["", "{", "[1,]", "{'a':1}", "NaN", "01", "1 2", "tru"])("rejects %j with a SyntaxError", (text) => {
-    expect(() => readJson(text)).toThrow(SyntaxError);
-  });
+  it.each(["", "{", "[1,]", "{'a':1}", "NaN", "01", "1 2", "tru"])(
+    "rejects %j with a SyntaxError",
+    (text) => {
+      expect(() => readJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe("numberText", () => {
@@ -62,7 +69,9 @@ describe("writeJson", () => {
 
   it("reads back what it wrote", () => {
     const text = '{"b":[1,2.0,"x",{"k":null}],"a":-1.5e-9,"big":123456789012345678901}';
-    expect(writeJson(readJson(text))).toBe('{"b":[1,2.0,"x",{"k":null}],"a":-1.5e-9,"big":123456789012345678901}');
+    expect(writeJson(readJson(text))).toBe(
+      '{"b":[1,2.0,"x",{"k":null}],"a":-1.5e-9,"big":123456789012345678901}',
+    );
   });
 
   it.each([NaN, Infinity, -Infinity])("refuses %s, which has no JSON form", (n) => {

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Event } from "../models/Event";
+import { Point } from "../models/Point";
+import { Site } from "../models/Site";
+import { User } from "../models/User";
+import { setPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { readJson } from "./serdex/src/json";
+import { Pref } from "./Pref";
+
+let fake: FakePlatform;
+
+async function freshPref(): Promise<Pref> {
+  Pref.reset();
+  await Pref.ins.load();
+  return Pref.ins;
+}
+
+function makeUser(): User {
+  const event = Object.assign(new Event(), { id: "12", nemo: "SOS", desc: "Pánico" });
+  const site = Object.assign(new Site(), {
+    SITE: "Demo",
+    URL: "demo.example",
+    GMT: "-6",
+    EVENTS: [event],
+  });
+  return new User("ana", "s3cr3t", site);
+}
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("a fresh install", () => {
+  it("has no user, point (0, 0), no flags, no events and no history step", async () => {
+    const pref = await freshPref();
+    expect(pref.getUser()).toBeUndefined();
+    expect(pref.getPoint()).toMatchObject({ lat: 0, lng: 0, address: "", ok: false, msg: "" });
+    for (const flag of ["noti", "noti_dialog", "show_info_ve", "12"])
+      expect(pref.getBool(flag)).toBe(false);
+    expect(pref.isNotiDialog()).toBe(false);
+    expect(pref.getCheckEventos()).toBe("");
+    expect(pref.getInt()).toBeUndefined();
+  });
+
+  it("opens the store once per load and is the one instance", async () => {
+    const pref = await freshPref();
+    expect(Pref.ins).toBe(pref);
+    expect(fake.preferences.opened).toBe(1);
+  });
+
+  it("refuses to work before load", () => {
+    Pref.reset();
+    expect(() => Pref.ins.getUser()).toThrow(Error);
+  });
+});
+
+describe("the stored user", () => {
+  it("is readable at once, with its password, which the record does not hold", async () => {
+    const pref = await freshPref();
+    pref.setUser(makeUser());
+    const back = pref.getUser();
+    expect(back).toBeInstanceOf(User);
+    expect(back).toMatchObject({ username: "ana", password: "s3cr3t" });
+    expect(back?.SITE?.EVENTS?.[0]).toMatchObject({ id: "12", nemo: "SOS" });
+
+    const entry = fake.preferences.get("user.v7");
+    expect(entry?.kind).toBe("string");
+    const record = readJson(entry?.value as string) as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(["name", "username", "password", "SITE", "ok", "msg"]);
+    expect(record.password).toBe("");
+    expect(entry?.value).not.toContain("s3cr3t");
+  });
+
+  it("survives a restart, the password coming from the secure store", async () => {
+    (await freshPref()).setUser(makeUser());
+    await fake.preferences.flush();
+    await vi.waitFor(() => expect(fake.secureStore.data.get("user.v7")).toBe("s3cr3t"));
+    const restarted = await freshPref();
+    expect(restarted.getUser()).toMatchObject({ username: "ana", password: "s3cr3t" });
+  });
+
+  it("leaves the caller's user unchanged", async () => {
+    const user = makeUser();
+    (await freshPref()).setUser(user);
+    expect(user.password).toBe("s3cr3t");
+  });
+
+  it("is gone after setUser with none: key absent, secure entry deleted", async () => {
+    const pref = await freshPref();
+    pref.setUser(makeUser());
+    const set = vi.spyOn(fake.preferences, "set");
+    pref.setUser(undefined);
+    expect(set).toHaveBeenCalledWith("user.v7", { kind: "string", value: "" });
+    expect(fake.preferences.keys()).not.toContain("user.v7");
+    expect(pref.getUser()).toBeUndefined();
+    await vi.waitFor(() => expect(fake.secureStore.data.has("user.v7")).toBe(false));
+    expect((await freshPref()).getUser()).toBeUndefined();
+  });
+
+  it("reads a legacy record that still holds its password", async () => {
+    fake.preferences.set("user.v7", {
+      kind: "string",
+      value:
+        '{"name":"Ana","username":"ana","password":"old-pw","SITE":{"GMT":"-6"},"ok":true,"msg":""}',
+    });
+    expect((await freshPref()).getUser()).toMatchObject({
+      name: "Ana",
+      username: "ana",
+      password: "old-pw",
+    });
+  });
+
+  it("prefers the secure entry over a password left in the record", async () => {
+    fake.preferences.set("user.v7", {
+      kind: "string",
+      value: '{"username":"ana","password":"old-pw"}',
+    });
+    fake.secureStore.data.set("user.v7", "new-pw");
+    expect((await freshPref()).getUser()?.password).toBe("new-pw");
+  });
+
+  it.each(["", "{", "[]", '{"SITE":"x"}'])(
+    "is none for a record %j that does not decode",
+    async (value) => {
+      fake.preferences.set("user.v7", { kind: "string", value });
+      expect((await freshPref()).getUser()).toBeUndefined();
+    },
+  );
+
+  it("starts even when the secure store fails, using the record's password", async () => {
+    fake.preferences.set("user.v7", {
+      kind: "string",
+      value: '{"username":"ana","password":"old-pw"}',
+    });
+    vi.spyOn(fake.secureStore, "get").mockRejectedValue(new Error("keystore locked"));
+    expect((await freshPref()).getUser()?.password).toBe("old-pw");
+  });
+});
+
+describe("the other keys", () => {
+  it("keeps the point as two doubles", async () => {
+    const pref = await freshPref();
+    pref.setPoint(new Point(14.6, -90.5, "ignored"));
+    expect(fake.preferences.get("point.v5_lat")).toEqual({ kind: "double", value: 14.6 });
+    expect(fake.preferences.get("point.v5_lng")).toEqual({ kind: "double", value: -90.5 });
+    expect(pref.getPoint()).toMatchObject({ lat: 14.6, lng: -90.5, address: "" });
+  });
+
+  it.each([
+    ["setGMT", "gmt", "-6"],
+    ["setTimeLogged", "time_logged", "1709650029"],
+    ["setTokenFCM", "token_fcm.v1", "tok"],
+    ["setCheckEventos", "events_fcm.v1", "SOS,ING,"],
+  ] as const)("%s writes the text under %j", async (op, key, value) => {
+    const pref = await freshPref();
+    pref[op](value);
+    expect(fake.preferences.get(key)).toEqual({ kind: "string", value });
+  });
+
+  it("reads back the chosen events", async () => {
+    const pref = await freshPref();
+    pref.setCheckEventos("SOS,");
+    expect(pref.getCheckEventos()).toBe("SOS,");
+  });
+
+  it("stores flags under their name followed by .v1", async () => {
+    const pref = await freshPref();
+    pref.setBool("noti_dialog", true);
+    pref.setBool("12", true);
+    expect(fake.preferences.get("noti_dialog.v1")).toEqual({ kind: "bool", value: true });
+    expect(pref.isNotiDialog()).toBe(true);
+    expect(pref.getBool("12")).toBe(true);
+    expect(pref.getBool("noti")).toBe(false);
+    pref.setBool("noti_dialog", false);
+    expect(pref.isNotiDialog()).toBe(false);
+  });
+
+  it("keeps the history step as an integer without suffix", async () => {
+    const pref = await freshPref();
+    pref.setInt(7);
+    expect(fake.preferences.get("android_listpref_selected")).toEqual({ kind: "int", value: 7 });
+    expect(pref.getInt()).toBe(7);
+  });
+});
