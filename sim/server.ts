@@ -53,6 +53,8 @@ const COMMANDS = new Set(["GETPOS", "ENGON", "ENGOFF"]);
 interface Recorded {
   commands: { usr: string; veh: string; cmd: string; at: string; sitekey: string }[];
   registrations: Record<string, string>[];
+  /** Raw path and query of each service request, as it came over the wire. */
+  requests: string[];
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -66,7 +68,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   let fault: FaultMode = "none";
   let slowMs = 3000;
-  const recorded: Recorded = { commands: [], registrations: [] };
+  const recorded: Recorded = { commands: [], registrations: [], requests: [] };
   const fleets = new Map<string, Fleet>();
   const pending = new Set<NodeJS.Timeout>();
   const push = new PushChannel();
@@ -266,6 +268,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return sendJson(res, recorded.commands);
       case "registrations":
         return sendJson(res, recorded.registrations);
+      case "requests":
+        return sendJson(res, recorded.requests);
       case "push": {
         const token = q.get("t");
         if (!token) return sendJson(res, { ok: false, msg: "missing t" }, 400);
@@ -284,6 +288,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         slowMs = 3000;
         recorded.commands.length = 0;
         recorded.registrations.length = 0;
+        recorded.requests.length = 0;
         return sendJson(res, { ok: true });
       default:
         return sendJson(res, { ok: false, msg: "unknown control" }, 404);
@@ -306,6 +311,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (path.startsWith("/__control/")) return control(path.slice("/__control/".length), q, res);
     if (req.method !== "GET" && req.method !== "HEAD") {
       return sendBody(res, 405, "text/plain; charset=utf-8", "Method Not Allowed");
+    }
+    if (/^\/(st\.php|ws\/?|kova\/notif\/?)$/.test(path)) {
+      recorded.requests.push(req.url ?? "");
+      if (recorded.requests.length > 1000) recorded.requests.shift();
     }
     if (path === "/st.php") {
       return withDelay(() => {

@@ -1,0 +1,124 @@
+import { Geo } from "../models/Geo";
+import { Rsp } from "../models/Rsp";
+import type { RspArr } from "../models/RspArr";
+import { Site } from "../models/Site";
+import type { User } from "../models/User";
+import { Vehicle } from "../models/Vehicle";
+import { VehicleHistory } from "../models/VehicleHistory";
+import { platform } from "../platform";
+import { Http } from "./Http";
+import { Pref } from "./Pref";
+import { settings } from "./settings";
+import { Util } from "./Util";
+
+/** Every server call of the app; owns the one request builder. */
+export class Api {
+  private static instance: Api | undefined;
+
+  /** Made on first use, after the preference store has loaded. */
+  static get ins(): Api {
+    Api.instance ??= new Api();
+    return Api.instance;
+  }
+
+  /** Tests only: the next `ins` is made afresh from the stored user. */
+  static resetForTests(): void {
+    Api.instance = undefined;
+  }
+
+  readonly http = new Http();
+  me: User | undefined;
+
+  private constructor() {
+    this.reload();
+  }
+
+  reload(): void {
+    const user = Pref.ins.getUser();
+    if (user) this.reloadByUser(user);
+  }
+
+  reloadByUser(user: User): void {
+    this.me = user;
+    const site = user.SITE;
+    if (user.logged() && site) {
+      this.http.baseUrl = `${site.PROTOCOL.toLowerCase()}://${site.URL}/ws/`;
+      this.http.paramBase("sitekey", site.URL);
+      this.http.paramBase("usr", user.username);
+      this.http.paramBase("pwd", user.password);
+    } else {
+      this.http.paramBase("sitekey", "");
+      this.http.paramBase("usr", "");
+      this.http.paramBase("pwd", "");
+    }
+    this.http.paramBase("version", "9");
+    this.http.paramBase("app", "true");
+  }
+
+  getSites(): Promise<RspArr<Site>> {
+    this.http.param("s", "_ALL");
+    return this.http.getArrKey(Site, "SITES", settings.siteDirectoryUrl);
+  }
+
+  login(user: User): Promise<RspArr<Vehicle>> {
+    this.reloadByUser(user);
+    this.http.api("Vehicles");
+    return this.http.getArr2(Vehicle);
+  }
+
+  getVehicles(): Promise<RspArr<Vehicle>> {
+    this.http.api("Vehicles");
+    return this.http.getArr2(Vehicle);
+  }
+
+  getVehicleHistory(
+    id: string,
+    day: globalThis.Date,
+    wholeDay: boolean,
+  ): Promise<RspArr<VehicleHistory>> {
+    const date = Util.dateFormat(day);
+    this.http.api("VehicleHistory");
+    this.http.param("veh", id);
+    // a real space: the query carries it as "%20"
+    this.http.param("dat", wholeDay ? `${date}_00:00 ${date}_23:59` : date);
+    return this.http.getArr2(VehicleHistory);
+  }
+
+  sendVehicleCommand(id: string, cmd: string): Promise<Rsp> {
+    this.http.api("VehicleCommand");
+    this.http.param("veh", id);
+    this.http.param("cmd", cmd);
+    return this.http.get(Rsp);
+  }
+
+  getGeos(): Promise<RspArr<Geo>> {
+    this.http.api("UserInfo");
+    return this.http.getArrKey(Geo, "Geos");
+  }
+
+  async setTokenFCM(token: string): Promise<Rsp> {
+    const events = Pref.ins.getCheckEventos().replace(/[%@!*]/g, "");
+    Util.log("setTokenFCN " + events);
+    const me = this.me;
+    const site = me?.SITE;
+    // Without a signed-in user there is nothing to register; the builder stays untouched.
+    if (!me || !site) throw new Error("setTokenFCM: no signed-in user");
+    this.http.param("ev", events);
+    this.http.param("t", token);
+    this.http.param("c", site.CODE);
+    this.http.param("u", me.username);
+    this.http.param("p", me.password);
+    if (platform().os === "ios") this.http.param("cron", "1");
+    return this.http.get(Rsp, settings.notificationUrl);
+  }
+
+  /** The events URL for the native background service; it carries the credentials. */
+  getEventsUrl(): string {
+    this.http.api("Events");
+    this.http.param("ago", 60);
+    const url = this.http.buildUrl();
+    // Not sent here, so its parameters must not ride along with the next request.
+    this.http.afterSend();
+    return url;
+  }
+}

@@ -1,0 +1,265 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Rsp, Site, Vehicle } from "../models";
+import { setPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { Http } from "./Http";
+
+interface Answer {
+  status?: number;
+  contentType?: string | null;
+  body: string | Uint8Array;
+}
+
+// A real local server: each test sets the next answer and reads the raw request URLs.
+let server: Server;
+let origin: string;
+let answer: Answer = { body: "" };
+let requests: string[] = [];
+let logs: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? "");
+    const headers: Record<string, string> = {};
+    if (answer.contentType !== null) {
+      headers["Content-Type"] = answer.contentType ?? "application/json; charset=utf-8";
+    }
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  answer = { body: "" };
+  requests = [];
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+afterEach(() => vi.restoreAllMocks());
+
+function siteHttp(password = "demo123"): Http {
+  const http = new Http();
+  http.baseUrl = `${origin}/ws/`;
+  http.paramBase("sitekey", "127.0.0.1:8787");
+  http.paramBase("usr", "demo");
+  http.paramBase("pwd", password);
+  http.paramBase("version", "9");
+  http.paramBase("app", "true");
+  return http;
+}
+
+const log = (prefix: string) => logs.filter((l) => l.startsWith("ZUL: " + prefix));
+
+const SITE_JSON = {
+  CODE: "GT01",
+  URL: "127.0.0.1:8787",
+  SITE: "Guatemala",
+  GMT: "-6",
+  PROTOCOL: "HTTP",
+  LAT: "14.6",
+  LON: "-90.5",
+  EMBEDURL: "",
+  EVENTS: [{ id: "101", nemo: "PAR", desc: "Parada" }],
+};
+
+describe("parameters and query", () => {
+  it("puts base parameters first, then call parameters, as text, an override in its base place", () => {
+    const http = siteHttp();
+    http.api("VehicleHistory");
+    http.param("ago", 60);
+    http.param("whole", false);
+    http.param("usr", "otro");
+    expect([...http.getParams()]).toEqual([
+      ["sitekey", "127.0.0.1:8787"],
+      ["usr", "otro"],
+      ["pwd", "demo123"],
+      ["version", "9"],
+      ["app", "true"],
+      ["api", "VehicleHistory"],
+      ["ago", "60"],
+      ["whole", "false"],
+    ]);
+    expect(http.getParams()).toBeInstanceOf(Map);
+  });
+
+  it("sends the query of the examples, byte for byte", async () => {
+    const directory = new Http();
+    directory.param("s", "_ALL");
+    await directory.getArrKey(Site, "SITES", `${origin}/st.php`);
+    const site = siteHttp();
+    site.api("Vehicles");
+    await site.getArr2(Vehicle);
+    expect(requests).toEqual([
+      "/st.php?&s=_ALL",
+      "/ws/?&sitekey=127.0.0.1:8787&usr=demo&pwd=demo123&version=9&app=true&api=Vehicles",
+    ]);
+    const bare = new Http();
+    bare.baseUrl = `${origin}/x`;
+    expect(bare.buildUrl()).toBe(`${origin}/x?`);
+  });
+
+  it.each([
+    ["a space", "a b", "a%20b"],
+    ["form delimiters", "p&s #+%w", "p%26s%20%23%2B%25w"],
+    ["an escape already present", "x%20y", "x%2520y"],
+    ["times and lists", "2024-03-05_00:00 2024-03-05_23:59", "2024-03-05_00:00%202024-03-05_23:59"],
+    ["non-ASCII letters", "Camión", "Cami%C3%B3n"],
+  ])("percent-encodes %s in values and keys", async (_, value, wire) => {
+    const http = new Http();
+    http.param(value, value);
+    await http.send(`${origin}/q`);
+    expect(requests[0]).toBe(`/q?&${wire}=${wire}`);
+    const received = new URL(requests[0]!, origin).searchParams;
+    expect(received.get(value)).toBe(value);
+  });
+
+  it("clears call parameters after a send, but not after buildUrl; base parameters stay", async () => {
+    const http = siteHttp();
+    http.api("VehicleCommand");
+    http.param("cmd", "ENGON");
+    expect(http.buildUrl()).toMatch(/&api=VehicleCommand&cmd=ENGON$/);
+    const pending = http.get(Rsp);
+    // fixed before anything is awaited
+    expect(http.callParams.size).toBe(0);
+    http.api("Vehicles");
+    await Promise.all([pending, http.getArr2(Vehicle)]);
+    expect(requests).toContain(
+      "/ws/?&sitekey=127.0.0.1:8787&usr=demo&pwd=demo123&version=9&app=true&api=Vehicles",
+    );
+    expect(requests).toContainEqual(expect.stringMatching(/&api=VehicleCommand&cmd=ENGON$/));
+  });
+});
+
+describe("log lines", () => {
+  it("logs URL, parameters and body, with both password parameters masked", async () => {
+    answer = { body: '{"ok":true,"msg":"listo"}' };
+    const http = siteHttp("p&s #+%w");
+    http.param("u", "demo");
+    http.param("p", "s3cr3t");
+    await http.get(Rsp, `${origin}/kova/notif/`);
+    const [url] = log("Http.send.url: ");
+    const [params] = log("Http.send.params: ");
+    expect(url).toBe(
+      `ZUL: Http.send.url: ${origin}/kova/notif/?&sitekey=127.0.0.1:8787&usr=demo&pwd=***` +
+        "&version=9&app=true&u=demo&p=***}",
+    );
+    expect(params).toBe(
+      "ZUL: Http.send.params: {sitekey: 127.0.0.1:8787, usr: demo, pwd: ***, version: 9, " +
+        "app: true, u: demo, p: ***}}",
+    );
+    expect(log("Http.send.response.body: ")).toEqual([
+      'ZUL: Http.send.response.body: {"ok":true,"msg":"listo"}}',
+    ]);
+    const all = logs.join("\n");
+    for (const secret of ["s3cr3t", "p&s", "p%26s"]) expect(all).not.toContain(secret);
+    // the server still got the real values
+    expect(new URL(requests[0]!, origin).searchParams.get("pwd")).toBe("p&s #+%w");
+  });
+});
+
+describe("failures", () => {
+  const closedPort = async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise<void>((r) => s.close(() => r()));
+    return `http://127.0.0.1:${port}/ws/`;
+  };
+
+  it.each([
+    ["no connection", closedPort],
+    ["a URL that does not parse", async () => ""],
+  ])("%s: send gives none and every call gives its empty value", async (_, where) => {
+    const url = await where();
+    const http = new Http();
+    http.baseUrl = url;
+    expect(await http.send()).toBeUndefined();
+    const rsp = await http.get(Rsp);
+    expect([rsp.ok, rsp.msg]).toEqual([false, ""]);
+    const arr = await http.getArr2(Vehicle);
+    const keyed = await http.getArrKey(Site, "SITES");
+    for (const e of [arr, keyed]) expect([e.ok, e.items, e.msg]).toEqual([false, [], ""]);
+    expect(log("Http.send(error: ")).toHaveLength(4);
+    expect(log("Http.getArr2.error: ")).toHaveLength(1);
+    expect(log("Http.getArrKey.error: ")).toHaveLength(1);
+  });
+
+  it.each([
+    ["not JSON", "<html>oops</html>"],
+    ["a list", "[]"],
+    ["empty", ""],
+  ])("get of a body that is %s gives the entity of {}", async (_, body) => {
+    answer = { body };
+    const vehicle = await siteHttp().get(Vehicle);
+    expect([vehicle.ID, vehicle.ok, vehicle.Fuel]).toEqual(["", false, undefined]);
+    expect(log("Http.get.error: ")).toHaveLength(1);
+  });
+
+  it.each([
+    ["[]", true, 0, 0],
+    ["{}", false, 0, 1],
+    ['[{"ID":"7"},{"ID":"8"}]', true, 2, 0],
+    ['[{"ID":"7"},3]', false, 0, 1],
+    ['[{"ID":"7"', false, 0, 1],
+  ])("getArr2 of %s: ok %s, %i items", async (body, ok, count, errors) => {
+    answer = { body };
+    const envelope = await siteHttp().getArr2(Vehicle);
+    expect([envelope.ok, envelope.items.length, envelope.msg]).toEqual([ok, count, ""]);
+    expect(log("Http.getArr2.error: ")).toHaveLength(errors);
+  });
+
+  it.each([
+    ["[]", false, 0, "Http.getArrKey.error: no es map}"],
+    ['{"OTHER":[]}', false, 0, "Http.getArrKey.error: no es list}"],
+    ['{"SITES":{"a":1}}', false, 0, "Http.getArrKey.error: no es list}"],
+    ["not json", false, 0, "Http.getArrKey.error: SyntaxError"],
+    [JSON.stringify({ SITES: [SITE_JSON, null] }), true, 0, "Http.getArrKey.error: TypeError"],
+    [JSON.stringify({ SITES: [SITE_JSON, SITE_JSON] }), true, 2, undefined],
+  ])("getArrKey of %s: ok %s, %i items", async (body, ok, count, logged) => {
+    answer = { body };
+    const envelope = await siteHttp().getArrKey(Site, "SITES");
+    expect([envelope.ok, envelope.items.length, envelope.msg]).toEqual([ok, count, ""]);
+    const errors = log("Http.getArrKey.error");
+    if (logged) expect(errors).toEqual([expect.stringContaining(logged)]);
+    else expect(errors).toEqual([]);
+  });
+
+  it("decodes a 500 answer with a valid array like any other", async () => {
+    answer = { status: 500, body: '[{"ID":"7","Name":"Camión 7"}]' };
+    const envelope = await siteHttp().getArr2(Vehicle);
+    expect(envelope.ok).toBe(true);
+    expect(envelope.items.map((v) => v.Name)).toEqual(["Camión 7"]);
+  });
+});
+
+describe("body charset", () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  const json = (inner: number[]) => bytes(0x22, ...inner, 0x22);
+
+  it.each([
+    ["no charset: ISO-8859-1", "application/json", json([0xe9, 0x80]), '"é\u0080"'],
+    ["no Content-Type at all", null, json([0xf1]), '"ñ"'],
+    ["UTF-8", "application/json; charset=utf-8", json([0xc3, 0xb3]), '"ó"'],
+    ["a quoted label", 'text/plain; charset="UTF-8"', json([0xc3, 0xb3]), '"ó"'],
+    ["another label", "text/plain; charset=ISO-8859-2", json([0xb1]), '"ą"'],
+  ])("%s", async (_, contentType, body, text) => {
+    answer = { contentType, body };
+    expect(await siteHttp().send()).toBe(text);
+  });
+
+  it.each([
+    ["bytes invalid in UTF-8", "application/json; charset=utf-8", json([0xe9])],
+    ["an unknown charset label", "application/json; charset=x-klingon", json([0x41])],
+  ])("%s are a send failure", async (_, contentType, body) => {
+    answer = { contentType, body };
+    expect(await siteHttp().send()).toBeUndefined();
+    expect(log("Http.send(error: ")).toHaveLength(1);
+    expect(log("Http.send.response.body: ")).toHaveLength(0);
+  });
+});

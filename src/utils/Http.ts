@@ -1,0 +1,184 @@
+import { RspArr } from "../models/RspArr";
+import { serializer } from "../models/serializer";
+import { platform } from "../platform";
+import type { EntityType } from "./serdex/src/entity_type";
+import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
+import { Util } from "./Util";
+
+export type ParamValue = string | number | bigint | boolean;
+
+/** Parameters whose values never reach the log. */
+const SECRET_PARAMS = new Set(["pwd", "p"]);
+const MASK = "***";
+
+/**
+ * A key or value as a URI component. ":", ",", "@" and "/" may stand in a query as they are,
+ * so they stay readable (host:port site keys, times, event lists).
+ */
+function component(text: string): string {
+  return encodeURIComponent(text).replace(/%(3A|2C|40|2F)/gi, (m) => decodeURIComponent(m));
+}
+
+function textOf(value: ParamValue): string {
+  return typeof value === "string" ? value : String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const part of contentType.split(";").slice(1)) {
+    const [name, ...rest] = part.split("=");
+    if (name?.trim().toLowerCase() === "charset") {
+      return rest
+        .join("=")
+        .trim()
+        .replace(/^"(.*)"$/, "$1");
+    }
+  }
+  return undefined;
+}
+
+/** Bytes to text by the answer's charset; bytes that are not valid in it are a failure. */
+function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined) {
+    // ISO-8859-1 proper: every byte is the code point of the same number.
+    let text = "";
+    for (let i = 0; i < body.length; i += 0x8000) {
+      text += String.fromCharCode(...body.subarray(i, i + 0x8000));
+    }
+    return text;
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(body);
+}
+
+/** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
+export class Http {
+  baseUrl = "";
+  readonly baseParams = new Map<string, ParamValue>();
+  readonly callParams = new Map<string, ParamValue>();
+
+  paramBase(key: string, value: ParamValue): void {
+    this.baseParams.set(key, value);
+  }
+
+  param(key: string, value: ParamValue): void {
+    this.callParams.set(key, value);
+  }
+
+  api(name: string): void {
+    this.param("api", name);
+  }
+
+  getParams(): Map<string, string> {
+    const params = new Map<string, string>();
+    for (const [k, v] of this.baseParams) params.set(k, textOf(v));
+    for (const [k, v] of this.callParams) params.set(k, textOf(v));
+    return params;
+  }
+
+  getQueryParams(): string {
+    return Http.query(this.getParams());
+  }
+
+  buildUrl(): string {
+    return this.baseUrl + this.getQueryParams();
+  }
+
+  afterSend(): void {
+    this.callParams.clear();
+  }
+
+  async send(url?: string): Promise<string | undefined> {
+    const params = this.getParams();
+    const base = url ?? this.baseUrl;
+    const target = base + Http.query(params);
+    const masked = Http.masked(params);
+    Util.log("Http.send.url: " + base + Http.query(masked));
+    Util.log("Http.send.params: " + Http.mapText(masked));
+    this.afterSend();
+    try {
+      const answer = await platform().http.get(new URL(target).href);
+      const body = decodeBody(answer.body, answer.contentType);
+      Util.log("Http.send.response.body: " + body);
+      return body;
+    } catch (error) {
+      Util.log("Http.send(error: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  async get<T>(type: EntityType<T>, url?: string): Promise<T> {
+    const body = (await this.send(url)) ?? "";
+    try {
+      const value = serializer.decode(type, body);
+      if (value === undefined || value === null) throw new Error("sin valor");
+      return value;
+    } catch (error) {
+      Util.log("Http.get.error: " + errorText(error));
+      return serializer.decode(type, "{}");
+    }
+  }
+
+  async getArr2<T>(type: EntityType<T>): Promise<RspArr<T>> {
+    const body = await this.send();
+    const envelope = new RspArr<T>();
+    envelope.ok = true;
+    try {
+      if (body === undefined) throw new Error("sin respuesta");
+      envelope.items = serializer.decodeList(type, body);
+    } catch (error) {
+      envelope.ok = false;
+      Util.log("Http.getArr2.error: " + errorText(error));
+    }
+    return envelope;
+  }
+
+  async getArrKey<T>(type: EntityType<T>, key: string, url?: string): Promise<RspArr<T>> {
+    const body = await this.send(url);
+    const envelope = new RspArr<T>();
+    try {
+      if (body === undefined) throw new Error("sin respuesta");
+      const json = readJson(body);
+      if (!isJsonObject(json)) {
+        Util.log("Http.getArrKey.error: no es map");
+        return envelope;
+      }
+      const list = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+      if (!Array.isArray(list)) {
+        Util.log("Http.getArrKey.error: no es list");
+        return envelope;
+      }
+      envelope.ok = true;
+      const items: T[] = [];
+      for (const element of list) {
+        const item = serializer.decode(type, writeJson(element));
+        if (item === undefined || item === null) throw new Error("elemento sin valor");
+        items.push(item);
+      }
+      envelope.items = items;
+    } catch (error) {
+      Util.log("Http.getArrKey.error: " + errorText(error));
+    }
+    return envelope;
+  }
+
+  private static query(params: Map<string, string>): string {
+    let query = "?";
+    for (const [k, v] of params) query += "&" + component(k) + "=" + component(v);
+    return query;
+  }
+
+  private static masked(params: Map<string, string>): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [k, v] of params) out.set(k, SECRET_PARAMS.has(k) && v !== "" ? MASK : v);
+    return out;
+  }
+
+  private static mapText(params: Map<string, string>): string {
+    return "{" + [...params].map(([k, v]) => `${k}: ${v}`).join(", ") + "}";
+  }
+}
