@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { Nav, type NavContext } from "../utils/Nav";
+
+/** The title bar of a pushed screen: a back arrow (there is no router for IonBackButton) and the title. */
+export function BackTitleBar({
+  title,
+  context,
+  end,
+}: {
+  title: string;
+  context: NavContext;
+  end?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton aria-label="Atrás" onClick={() => Nav.pop(context)}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,144 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Rsp } from "../models/Rsp";
+import { Alert } from "../utils/Alert";
+import { Nav } from "../utils/Nav";
+import { Toast } from "../utils/Toast";
+import {
+  NOT_SENT_TITLE,
+  SENT_NOTICE,
+  buildCommands,
+  commandRowLook,
+  sendCommand,
+  type CommandRun,
+} from "./commandsState";
+
+function rsp(ok: boolean, msg = ""): Rsp {
+  const r = new Rsp();
+  r.ok = ok;
+  r.msg = msg;
+  return r;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The vehicle list with the command screen pushed over it. */
+function openCommandScreen(): { closedWith: Promise<unknown> } {
+  void Nav.replace(null, createElement("div", null, "list"));
+  return { closedWith: Nav.push(null, createElement("div", null, "commands")) };
+}
+
+function startRun(overrides: Partial<CommandRun> = {}) {
+  const answer = deferred<Rsp>();
+  const underWay: (string | undefined)[] = [];
+  const sent: [string, string][] = [];
+  let alive = true;
+  const run: CommandRun = {
+    context: null,
+    vehicleId: "V-17",
+    code: "ENGON",
+    send: (id, code) => {
+      sent.push([id, code]);
+      return answer.promise;
+    },
+    alive: () => alive,
+    setUnderWay: (code) => underWay.push(code),
+    ...overrides,
+  };
+  const done = sendCommand(run);
+  return { answer, underWay, sent, done, leave: () => (alive = false) };
+}
+
+const alertTexts = () => Alert.open().map((d) => [d.title, d.message]);
+const toastTexts = () => Toast.shown().map((t) => t.message);
+
+describe("command list", () => {
+  it("offers position, engine on and engine off in that order", () => {
+    expect(buildCommands().map((c) => [c.id, c.name])).toEqual([
+      ["GETPOS", "Posición"],
+      ["ENGON", "Encendido"],
+      ["ENGOFF", "Apagado"],
+    ]);
+  });
+
+  it.each([
+    ["ENGON", undefined, { bold: false, spinner: false, dimmed: false, tappable: true }],
+    ["ENGON", "ENGON", { bold: true, spinner: true, dimmed: false, tappable: false }],
+    ["GETPOS", "ENGON", { bold: false, spinner: false, dimmed: true, tappable: false }],
+  ])("row %s while %s is under way", (code, underWay, look) => {
+    expect(commandRowLook(code, underWay)).toEqual(look);
+  });
+});
+
+describe("sendCommand", () => {
+  beforeEach(() => Nav.resetForTests());
+  afterEach(() => {
+    Alert.open().forEach((d) => d.close(undefined));
+    Nav.resetForTests();
+  });
+
+  it("marks the command under way, then on ok shows the notice and closes the screen", async () => {
+    const screen = openCommandScreen();
+    const run = startRun();
+    expect(run.sent).toEqual([["V-17", "ENGON"]]);
+    expect(run.underWay).toEqual(["ENGON"]);
+    expect(Nav.entries()).toHaveLength(2);
+
+    run.answer.resolve(rsp(true, "Comando enviado"));
+    await run.done;
+
+    expect(run.underWay).toEqual(["ENGON", undefined]);
+    expect(toastTexts()).toContain(SENT_NOTICE);
+    expect(Nav.entries()).toHaveLength(1);
+    await expect(screen.closedWith).resolves.toBeUndefined();
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a refusal by the site",
+      () => Promise.resolve(rsp(false, "Unidad sin comunicación")),
+      "Unidad sin comunicación",
+    ],
+    ["a transport failure", () => Promise.resolve(rsp(false, "")), undefined],
+    ["an envelope without ok", () => Promise.resolve(new Rsp()), undefined],
+    ["a rejected request", () => Promise.reject(new Error("socket hang up")), undefined],
+  ])("on %s shows the error dialog and keeps the screen open", async (_case, send, message) => {
+    openCommandScreen();
+    const before = toastTexts().length;
+    const run = startRun({ send });
+    await run.done;
+
+    expect(run.underWay).toEqual(["ENGON", undefined]);
+    expect(alertTexts()).toEqual([[NOT_SENT_TITLE, message]]);
+    expect(toastTexts()).toHaveLength(before);
+    expect(Nav.entries()).toHaveLength(2);
+  });
+
+  it.each([
+    ["success", rsp(true)],
+    ["refusal", rsp(false, "Unidad sin comunicación")],
+  ])("drops a %s answer that arrives after the user left", async (_case, answer) => {
+    openCommandScreen();
+    const before = toastTexts().length;
+    const run = startRun();
+    run.leave();
+    Nav.pop(null); // the user backs out to the list
+    run.answer.resolve(answer);
+    await run.done;
+
+    expect(run.underWay).toEqual(["ENGON"]);
+    expect(toastTexts()).toHaveLength(before);
+    expect(alertTexts()).toEqual([]);
+    // the list under the closed screen stays
+    expect(Nav.entries()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Site, User, registerVehicleDb, type VehicleDb } from "../models";
+import { setPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { Alert } from "../utils/Alert";
+import { Api } from "../utils/Api";
+import { Nav } from "../utils/Nav";
+import { Pref } from "../utils/Pref";
+import { currentUser, setCurrentUser } from "../utils/session";
+import { createElement } from "react";
+import { SIGN_OUT_MESSAGE, SIGN_OUT_TITLE, signOut } from "./signOut";
+import { VSplash } from "./VSplash";
+
+function signedInUser(): User {
+  const site = Object.assign(new Site(), {
+    SITE: "Guatemala",
+    URL: "gt.example:80",
+    PROTOCOL: "HTTP",
+  });
+  return new User("demo", "demo123", site);
+}
+
+/** A cache that only counts its rows, with a delete the test lets finish. */
+function fakeCache() {
+  const state = { rows: 5, deletes: 0, finishDelete: () => {} };
+  const db = {
+    deleteAll: () =>
+      new Promise<void>((resolve) => {
+        state.deletes++;
+        state.finishDelete = () => {
+          state.rows = 0;
+          resolve();
+        };
+      }),
+  } as Partial<VehicleDb> as VehicleDb;
+  registerVehicleDb(() => db);
+  return state;
+}
+
+const credentials = () => {
+  const p = Api.ins.http.getParams();
+  return ["sitekey", "usr", "pwd", "version"].map((k) => p.get(k));
+};
+
+async function answerDialog(result: boolean | undefined): Promise<void> {
+  await Promise.resolve();
+  const [dialog] = Alert.open();
+  expect([dialog.title, dialog.message, dialog.cancel, dialog.accept]).toEqual([
+    SIGN_OUT_TITLE,
+    SIGN_OUT_MESSAGE,
+    "Cancelar",
+    "Aceptar",
+  ]);
+  dialog.close(result);
+}
+
+describe("signOut", () => {
+  let cache: ReturnType<typeof fakeCache>;
+
+  beforeEach(async () => {
+    setPlatform(createFakePlatform());
+    Pref.reset();
+    Api.resetForTests();
+    Nav.resetForTests();
+    await Pref.ins.load();
+    Pref.ins.setUser(signedInUser());
+    Pref.ins.setBool("show_info_ve", true);
+    Pref.ins.setGMT("-6");
+    setCurrentUser(Pref.ins.getUser());
+    cache = fakeCache();
+    void Nav.replace(null, createElement("div", null, "list"));
+  });
+
+  afterEach(() => {
+    Alert.open().forEach((d) => d.close(undefined));
+    Nav.resetForTests();
+  });
+
+  it.each([
+    ["Cancelar", false],
+    ["the back action", undefined],
+  ])("%s leaves everything as it was", async (_case, result) => {
+    const before = credentials();
+    const out = signOut(null);
+    await answerDialog(result);
+
+    expect(await out).toBe(false);
+    expect(cache.deletes).toBe(0);
+    expect(currentUser?.username).toBe("demo");
+    expect(Pref.ins.getUser()?.username).toBe("demo");
+    expect(credentials()).toEqual(before);
+    expect(Nav.entries().map((e) => e.screen.type)).toEqual(["div"]);
+  });
+
+  it("Aceptar empties the cache first, then the session, and starts over at the splash screen", async () => {
+    expect(credentials()).toEqual(["gt.example:80", "demo", "demo123", "9"]);
+    const out = signOut(null);
+    await answerDialog(true);
+    await new Promise((r) => setTimeout(r, 0));
+
+    // nothing of the session goes before the cache is empty
+    expect(cache.deletes).toBe(1);
+    expect(currentUser?.username).toBe("demo");
+    cache.finishDelete();
+
+    expect(await out).toBe(true);
+    expect(cache.rows).toBe(0);
+    expect(currentUser).toBeUndefined();
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(credentials()).toEqual(["", "", "", "9"]);
+    expect(Nav.entries().map((e) => e.screen.type)).toEqual([VSplash]);
+    // settings and the rest of the store stay
+    expect(Pref.ins.getBool("show_info_ve")).toBe(true);
+    expect(Pref.ins.prefs.get("gmt")).toEqual({ kind: "string", value: "-6" });
+  });
+});

@@ -1,0 +1,27 @@
+import { User, Vehicle } from "../models";
+import { Alert } from "../utils/Alert";
+import { Api } from "../utils/Api";
+import type { NavContext } from "../utils/Nav";
+import { Pref } from "../utils/Pref";
+import { setCurrentUser } from "../utils/session";
+import { VSplash } from "./VSplash";
+
+export const SIGN_OUT_TITLE = "Cerrar sesión";
+export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
+
+/**
+ * Forgets the session after the user confirms, and starts over at the splash screen. Only the
+ * session goes: settings, the stored position, the events and the push token stay.
+ * Gives whether the user signed out.
+ */
+export async function signOut(context: NavContext): Promise<boolean> {
+  const answer = await Alert.confirm(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
+  if (answer !== true) return false;
+  await Vehicle.db.deleteAll();
+  setCurrentUser(undefined);
+  Pref.ins.setUser(undefined);
+  // as for a user who never signed in: "sitekey", "usr" and "pwd" become empty
+  Api.ins.reloadByUser(new User());
+  void VSplash.show(context);
+  return true;
+}
