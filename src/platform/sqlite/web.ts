@@ -33,8 +33,15 @@ function engineOf(db: Database): SyncSqlEngine {
     const stmt = db.prepare(sql);
     try {
       stmt.bind(bindable(params));
+      // getAsObject would read the column names again for every row
+      const names = stmt.getColumnNames();
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject());
+      while (stmt.step()) {
+        const values = stmt.get();
+        const row: SqlRow = {};
+        names.forEach((name, i) => (row[name] = values[i] ?? null));
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.free();
