@@ -49,14 +49,11 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      // the two server addresses are build settings: bake the simulator's into this build
+      command: `VITE_SITE_DIRECTORY_URL=${sim}/st.php VITE_NOTIFICATION_URL=${sim}/kova/notif/ npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,
-      env: {
-        VITE_SITE_DIRECTORY_URL: `${sim}/st.php`,
-        VITE_NOTIFICATION_URL: `${sim}/kova/notif/`,
-      },
     },
   ],
 });
