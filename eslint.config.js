@@ -5,9 +5,23 @@ import importX from "eslint-plugin-import-x";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-e2e", "node_modules", "test-results", "playwright-report", "coverage", "public"] },
+  {
+    ignores: [
+      "dist",
+      "dist-e2e",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "coverage",
+      "public",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{js,mjs}"],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -17,7 +31,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "import-x/no-cycle": "error",
     },
   },
@@ -29,7 +46,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"], message: "Platform code lives in src/platform/." },
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
+              message: "Platform code lives in src/platform/.",
+            },
           ],
         },
       ],
@@ -43,7 +63,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"], message: "Platform code lives in src/platform/." },
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
+              message: "Platform code lives in src/platform/.",
+            },
             { group: ["leaflet"], message: "Leaflet is used only inside src/ui/map/." },
           ],
         },

@@ -40,7 +40,9 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
     appInfo: new c.CapacitorAppInfo(),
     exit: new c.CapacitorExit(),
     backButton: new c.CapacitorBackButton(),
-    sqlite: lazyDriver(async () => (await import("./sqlite/capacitor")).createCapacitorSqliteDriver()),
+    sqlite: lazyDriver(async () =>
+      (await import("./sqlite/capacitor")).createCapacitorSqliteDriver(),
+    ),
     http: new CapacitorHttpTransport(),
   };
 }

@@ -16,14 +16,21 @@ interface RowProps {
   onCommands(v: Vehicle): void;
 }
 
-function Actions({ vehicle, onTrack, onCommands, side }: Omit<RowProps, "now"> & { side: "start" | "end" }) {
+function Actions({
+  vehicle,
+  onTrack,
+  onCommands,
+  side,
+}: Omit<RowProps, "now"> & { side: "start" | "end" }) {
   return (
     <IonItemOptions side={side} className="zul-row-actions">
       <IonItemOption
         color="secondary"
         aria-label="Ubicar"
         onClick={(e) => {
-          void (e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null)?.close();
+          void (
+            e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null
+          )?.close();
           onTrack(vehicle);
         }}
       >
@@ -33,7 +40,9 @@ function Actions({ vehicle, onTrack, onCommands, side }: Omit<RowProps, "now"> &
         color="secondary"
         aria-label="Comandos"
         onClick={(e) => {
-          void (e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null)?.close();
+          void (
+            e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null
+          )?.close();
           onCommands(vehicle);
         }}
       >
@@ -100,7 +109,9 @@ export function HomeList({
             ?.querySelectorAll("ion-item-sliding")
             .forEach((s) => void (s as HTMLIonItemSlidingElement).close());
         }}
-        itemContent={(_, v) => <Row vehicle={v} now={now} onTrack={onTrack} onCommands={onCommands} />}
+        itemContent={(_, v) => (
+          <Row vehicle={v} now={now} onTrack={onTrack} onCommands={onCommands} />
+        )}
       />
     </div>
   );

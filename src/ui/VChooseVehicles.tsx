@@ -139,7 +139,7 @@ export function VChooseVehicles() {
               </IonButton>
             )}
             <div className="zul-choose-vdivider" />
-            <IonButton fill="clear" title={tip} aria-label={tip} onClick={flipAll}>
+            <IonButton fill="clear" color="dark" title={tip} aria-label={tip} onClick={flipAll}>
               <IonIcon
                 slot="icon-only"
                 icon={allSelected ? checkmarkCircle : ellipseOutline}

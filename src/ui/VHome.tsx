@@ -105,7 +105,11 @@ export function VHome() {
             </IonButtons>
             <IonTitle>UNIDADES</IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Actualizar" aria-label="Actualizar" onClick={() => void refreshNow()}>
+              <IonButton
+                title="Actualizar"
+                aria-label="Actualizar"
+                onClick={() => void refreshNow()}
+              >
                 <IonIcon slot="icon-only" icon={refresh} />
               </IonButton>
               <IonButton
@@ -144,7 +148,12 @@ export function VHome() {
                   onChange={(e) => setQuery(e.target.value)}
                 />
                 {query !== "" && (
-                  <IonButton fill="clear" color="dark" aria-label="Borrar búsqueda" onClick={() => setQuery("")}>
+                  <IonButton
+                    fill="clear"
+                    color="dark"
+                    aria-label="Borrar búsqueda"
+                    onClick={() => setQuery("")}
+                  >
                     <IonIcon slot="icon-only" icon={close} style={{ fontSize: 18 }} />
                   </IonButton>
                 )}

@@ -37,17 +37,29 @@ export function VPermLocation() {
               mostrar la ruta real a tu pasajero.
             </p>
           </div>
-          <img src="assets/perm_location.png" alt="" style={{ height: 140, objectFit: "contain" }} />
+          <img
+            src="assets/perm_location.png"
+            alt=""
+            style={{ height: 140, objectFit: "contain" }}
+          />
           <div>
             <IonButton
               expand="block"
-              style={{ "--background": Config.colorAccent, "--color": "#fff" }}
+              style={{
+                "--background": Config.colorAccent,
+                "--color": "#fff",
+                textTransform: "none",
+              }}
               onClick={() => void onContinue()}
             >
               Continuar
             </IonButton>
             {android && (
-              <IonButton expand="block" fill="clear" onClick={() => Nav.pop("VPermLocation", false)}>
+              <IonButton
+                expand="block"
+                fill="clear"
+                onClick={() => Nav.pop("VPermLocation", false)}
+              >
                 Después
               </IonButton>
             )}

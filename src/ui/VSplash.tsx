@@ -19,7 +19,12 @@ export function VSplash() {
       .catch(() => {});
     void runSplashSetup({ explainLocation: () => VPermLocation.open(context) }).then((outcome) => {
       if (!alive) return;
-      const next = outcome === "home" ? startScreens.home : outcome === "login" ? startScreens.login : undefined;
+      const next =
+        outcome === "home"
+          ? startScreens.home
+          : outcome === "login"
+            ? startScreens.login
+            : undefined;
       if (next) void Nav.replace(context, next());
     });
     return () => {

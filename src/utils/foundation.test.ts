@@ -146,14 +146,17 @@ describe("Util", () => {
       ["android", false, false, false, 1],
       ["android", "yes", false, false, 1],
       ["android", true, true, false, 1],
-    ] as const)("on %s answering %j (throws: %s) gives %s", async (os, answer, throws, expected, calls) => {
-      fake = createFakePlatform(os);
-      fake.native.answers.set("canDrawOverlayViews", answer);
-      if (throws) fake.native.failing.add("canDrawOverlayViews");
-      setPlatform(fake);
-      await expect(Util.canDrawOverlayViews()).resolves.toBe(expected);
-      expect(fake.native.calls).toHaveLength(calls);
-    });
+    ] as const)(
+      "on %s answering %j (throws: %s) gives %s",
+      async (os, answer, throws, expected, calls) => {
+        fake = createFakePlatform(os);
+        fake.native.answers.set("canDrawOverlayViews", answer);
+        if (throws) fake.native.failing.add("canDrawOverlayViews");
+        setPlatform(fake);
+        await expect(Util.canDrawOverlayViews()).resolves.toBe(expected);
+        expect(fake.native.calls).toHaveLength(calls);
+      },
+    );
 
     it("requestPermDrawOverlays swallows a channel exception", async () => {
       fake = createFakePlatform("android");

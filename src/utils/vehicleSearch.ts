@@ -9,7 +9,11 @@ export interface Searchable {
 export function matchesSearch(vehicle: Searchable, text: string): boolean {
   if (text === "") return true;
   const haystack =
-    vehicle.Fleet.toLowerCase() + " " + vehicle.Name.toLowerCase() + " " + vehicle.Plate.toLowerCase();
+    vehicle.Fleet.toLowerCase() +
+    " " +
+    vehicle.Name.toLowerCase() +
+    " " +
+    vehicle.Plate.toLowerCase();
   return haystack.includes(text.toLowerCase());
 }
 

@@ -72,10 +72,11 @@ export async function signIn(
   page: Page,
   account: { user: string; password: string } = DEMO,
 ): Promise<void> {
+  await page.context().setGeolocation({ latitude: 14.6, longitude: -90.5 });
   await page.goto("/");
   await expectSignInScreen(page);
-  await page.getByLabel("Usuario").fill(account.user);
-  await page.getByLabel("Contraseña").fill(account.password);
+  await page.getByLabel("Usuario", { exact: true }).fill(account.user);
+  await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "INGRESAR" }).click();
   await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
 }
@@ -108,6 +109,6 @@ export async function rowAction(
   action: "Ubicar" | "Comandos",
 ): Promise<void> {
   const row = homeRow(page, v);
-  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open("end"));
-  await row.getByRole("button", { name: action }).locator("visible=true").first().click();
+  await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
+  await row.locator(`ion-item-options[side="end"] ion-item-option[aria-label="${action}"]`).click();
 }

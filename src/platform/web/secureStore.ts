@@ -88,7 +88,9 @@ export class WebSecureStore implements SecureStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await request((await this.store(ENTRIES, "readwrite")).put({ iv, data } satisfies Sealed, name));
+    await request(
+      (await this.store(ENTRIES, "readwrite")).put({ iv, data } satisfies Sealed, name),
+    );
   }
 
   async remove(name: string): Promise<void> {

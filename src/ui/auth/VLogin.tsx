@@ -45,9 +45,14 @@ export function VLogin() {
       setSite(answer.items[0]);
       return;
     }
-    const retry = await Alert.confirm(CONTEXT, "Se produjo un error", "¿Quieres intentarlo de nuevo?", {
-      optAccept: "Reintentar",
-    });
+    const retry = await Alert.confirm(
+      CONTEXT,
+      "Se produjo un error",
+      "¿Quieres intentarlo de nuevo?",
+      {
+        optAccept: "Reintentar",
+      },
+    );
     if (!alive.current) return;
     if (retry === true) void loadSites();
     else platform().exit.exit(0);

@@ -24,18 +24,31 @@ export function AlertHost() {
           >
             <div className="zul-alert-content">
               {d.icon && (
-                <IonIcon icon={d.icon} className="zul-alert-icon" style={{ color: d.color }} aria-hidden />
+                <IonIcon
+                  icon={d.icon}
+                  className="zul-alert-icon"
+                  style={{ color: d.color }}
+                  aria-hidden
+                />
               )}
               {d.icon && <div style={{ height: 10 }} />}
               {d.title && <div className="zul-alert-title">{d.title}</div>}
               {d.message && <div className="zul-alert-message">{d.message}</div>}
             </div>
             {d.cancel && (
-              <button type="button" className="zul-alert-button zul-alert-cancel" onClick={() => d.close(false)}>
+              <button
+                type="button"
+                className="zul-alert-button zul-alert-cancel"
+                onClick={() => d.close(false)}
+              >
                 {d.cancel}
               </button>
             )}
-            <button type="button" className="zul-alert-button zul-alert-accept" onClick={() => d.close(true)}>
+            <button
+              type="button"
+              className="zul-alert-button zul-alert-accept"
+              onClick={() => d.close(true)}
+            >
               {d.accept}
             </button>
           </div>

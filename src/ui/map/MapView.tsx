@@ -106,5 +106,12 @@ export function MapView({ center, zoom, mapType, markers }: MapViewProps) {
     };
   }, [markers]);
 
-  return <div ref={host} className="zul-map" data-testid="map" style={{ position: "absolute", inset: 0 }} />;
+  return (
+    <div
+      ref={host}
+      className="zul-map"
+      data-testid="map"
+      style={{ position: "absolute", inset: 0 }}
+    />
+  );
 }
