@@ -17,5 +17,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
+    // the request log is loud; show it only for failing tests
+    silent: "passed-only",
   },
 });

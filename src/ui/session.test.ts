@@ -1,0 +1,209 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startSimulator } from "../../sim/server";
+import { Site, User, Vehicle, registerVehicleDb } from "../models";
+import { setPlatform, type LocationPermission } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createNodeSqliteDriver } from "../platform/sqlite/node";
+import { makeVehicle } from "../providers/testing";
+import { Api } from "../utils/Api";
+import { Pref } from "../utils/Pref";
+import { currentUser, setCurrentUser } from "../utils/session";
+import { settings } from "../utils/settings";
+import { PVehicle } from "../providers/PVehicle";
+import { setOnVehiclesUpdated } from "../utils/vehicleUpdates";
+import { signIn } from "./auth/loginFlow";
+import { loadCloudVehicles } from "./homeRefresh";
+import { runSplashSetup } from "./splashSetup";
+
+let sim: { url: string; close(): Promise<void> };
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, vehicles: 4, seed: 3 });
+  settings.siteDirectoryUrl = `${sim.url}/st.php`;
+  settings.notificationUrl = `${sim.url}/kova/notif/`;
+});
+afterAll(() => sim.close());
+
+function fresh(os: "android" | "ios" | "web" = "android"): FakePlatform {
+  fake = createFakePlatform(os, createNodeSqliteDriver());
+  setPlatform(fake);
+  Pref.reset();
+  Api.resetForTests();
+  setCurrentUser(undefined);
+  registerVehicleDb(() => new PVehicle());
+  return fake;
+}
+
+async function site(): Promise<Site> {
+  const sites = await Api.ins.getSites();
+  expect(sites.ok).toBe(true);
+  return sites.items[0];
+}
+
+async function storeUser(username: string, password: string): Promise<void> {
+  await Pref.ins.load();
+  const s = Object.assign(new Site(), { URL: new URL(sim.url).host, PROTOCOL: "HTTP", GMT: "-6" });
+  Pref.ins.setUser(new User(username, password, s));
+}
+
+describe("splash set-up", () => {
+  beforeEach(() => fresh());
+
+  it.each<
+    [string, "android" | "ios" | "web", LocationPermission, boolean | undefined, string, number]
+  >([
+    ["granted goes straight on", "android", "whileInUse", undefined, "login", 0],
+    [
+      "denied for good goes on without explaining",
+      "android",
+      "deniedForever",
+      undefined,
+      "login",
+      0,
+    ],
+    ["Android: Después stays on the splash", "android", "denied", false, "stay", 1],
+    ["Android: back from the explanation stays", "android", "denied", undefined, "stay", 1],
+    ["Android: Continuar and allowed goes on", "android", "denied", true, "login", 1],
+    ["iOS: refused goes on", "ios", "denied", false, "login", 1],
+    ["browser: refused goes on", "web", "denied", false, "login", 1],
+  ])("%s", async (_name, os, permission, answer, outcome, explained) => {
+    fresh(os).location.permission = permission;
+    const explain = vi.fn(async () => answer);
+    await expect(runSplashSetup({ explainLocation: explain })).resolves.toBe(outcome);
+    expect(explain).toHaveBeenCalledTimes(explained);
+  });
+
+  it("stores the last known position without waiting, and keeps the old one on failure", async () => {
+    fake.location.position = { latitude: 14.5, longitude: -90.25 };
+    await runSplashSetup({ explainLocation: async () => true });
+    await vi.waitFor(() => expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 }));
+    fake.location.failPosition = true;
+    await runSplashSetup({ explainLocation: async () => true });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 });
+  });
+
+  it.each([
+    [
+      "android",
+      "demo",
+      "home",
+      [{ method: "startService", args: { url: expect.stringMatching(/&api=Events&ago=60$/) } }],
+    ],
+    ["android", "", "login", [{ method: "stopService" }]],
+    ["ios", "demo", "home", []],
+    ["ios", "", "login", []],
+  ] as const)("%s with stored user %j leads to %s", async (os, username, outcome, calls) => {
+    fresh(os);
+    await storeUser(username, "demo123");
+    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe(outcome);
+    expect(fake.native.calls).toEqual(calls);
+  });
+
+  it("a failing native service does not stop the start", async () => {
+    fake.native.failing.add("stopService");
+    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe("login");
+  });
+});
+
+describe("sign-in", () => {
+  beforeEach(async () => {
+    fresh();
+    await Pref.ins.load();
+  });
+
+  it("stores the user, the offset and the time, and the API follows the new user", async () => {
+    const s = await site();
+    const before = Math.floor(Date.now() / 1000);
+    await expect(signIn("demo", "demo123", s)).resolves.toBe(true);
+    const stored = Pref.ins.getUser();
+    expect(stored).toMatchObject({ username: "demo", password: "demo123" });
+    expect(stored?.SITE?.SITE).toBe(s.SITE);
+    expect(fake.preferences.get("gmt")).toEqual({ kind: "string", value: s.GMT });
+    const logged = Number(fake.preferences.get("time_logged")?.value);
+    expect(logged).toBeGreaterThanOrEqual(before);
+    expect(logged).toBeLessThanOrEqual(before + 2);
+    // the password never lands in the stored record
+    expect(String(fake.preferences.get("user.v7")?.value)).not.toContain("demo123");
+    expect(Api.ins.getEventsUrl()).toContain("usr=demo");
+  });
+
+  it.each([
+    ["wrong password", "demo", "x"],
+    ["no vehicles", "vacio", "vacio"],
+  ])("%s is refused and stores nothing", async (_name, user, password) => {
+    await expect(signIn(user, password, await site())).resolves.toBe(false);
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(fake.preferences.get("gmt")).toBeUndefined();
+  });
+
+  it("sends the password exactly as typed", async () => {
+    await expect(signIn("especial", "p&s #+%w", await site())).resolves.toBe(true);
+  });
+});
+
+describe("vehicle list refresh", () => {
+  beforeEach(async () => {
+    fresh();
+    await Pref.ins.load();
+    await signIn("demo", "demo123", await site());
+    setCurrentUser(Pref.ins.getUser());
+  });
+  afterEach(() => setOnVehiclesUpdated(undefined));
+
+  const hooks = () => {
+    const footer: string[] = [];
+    const reload = vi.fn();
+    return {
+      footer,
+      reload,
+      hooks: { alive: () => true, setFooter: (t: string) => void footer.push(t), reload },
+    };
+  };
+
+  it("saves the answer, tells the listener and reloads; new vehicles start unselected", async () => {
+    const h = hooks();
+    const heard = vi.fn();
+    setOnVehiclesUpdated(heard);
+    await loadCloudVehicles("demo", h.hooks);
+    expect(h.footer).toEqual([expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d (AM|PM)$/)]);
+    expect(heard).toHaveBeenCalledWith(expect.arrayContaining([expect.any(Vehicle)]));
+    expect(h.reload).toHaveBeenCalledOnce();
+    expect(await Vehicle.db.getAll(false)).toHaveLength(4);
+    expect(await Vehicle.db.getAll(true)).toHaveLength(0);
+  });
+
+  it("a failed answer shows ... and changes nothing", async () => {
+    Api.ins.reloadByUser(new User("demo", "wrong", currentUser?.SITE));
+    const h = hooks();
+    await loadCloudVehicles("demo", h.hooks);
+    expect(h.footer).toEqual(["..."]);
+    expect(h.reload).not.toHaveBeenCalled();
+    expect(await Vehicle.db.getAll(false)).toHaveLength(0);
+  });
+
+  it("drops an answer meant for another user and logs it", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const h = hooks();
+    await loadCloudVehicles("otro", h.hooks);
+    expect(log).toHaveBeenCalledWith("ZUL: Es otro usuario, no es: otro}");
+    expect(h.footer).toHaveLength(1);
+    expect(h.reload).not.toHaveBeenCalled();
+    expect(await Vehicle.db.getAll(false)).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it("a vehicle the cache cannot take keeps the ones before it and still reloads", async () => {
+    const saved = makeVehicle({ ID: "OK1" });
+    const broken = makeVehicle({ ID: "BAD" });
+    broken.Fuel = undefined;
+    vi.spyOn(Api.ins, "getVehicles").mockResolvedValue(
+      Object.assign(Object.create(null), { ok: true, msg: "", items: [saved, broken] }),
+    );
+    const h = hooks();
+    await loadCloudVehicles("demo", h.hooks);
+    expect(h.reload).toHaveBeenCalledOnce();
+    expect((await Vehicle.db.getAll(false)).map((v) => v.ID)).toEqual(["OK1"]);
+  });
+});
