@@ -90,6 +90,25 @@ test.describe("sign-in", () => {
   });
 });
 
+test.describe("vehicle list", () => {
+  for (const mode of ["http500", "truncated", "charset"]) {
+    test(`a refresh answered with ${mode} shows ... and keeps the screen`, async ({
+      page,
+      request,
+    }) => {
+      await openApp(page);
+      await fillSignIn(page, "demo", "demo123");
+      const footer = page.getByRole("status").filter({ hasText: /\d{4}/ });
+      await expect(footer).toBeVisible();
+      await setFault(request, mode);
+      await page.getByRole("button", { name: "Actualizar" }).click();
+      await expect(page.getByRole("status").filter({ hasText: /^\.\.\.$/ })).toBeVisible();
+      await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+});
+
 test.describe("site directory", () => {
   test("down: the retry dialog, and Reintentar loads the list once it is back", async ({
     page,
