@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -52,9 +52,13 @@ export function VHome() {
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
   const alive = useRef(true);
-  const queryRef = useRef(query);
-  queryRef.current = query;
-  const shown = filterVehicles(full, query);
+  // the fleet map is handed this same list; it changes only with the cache or the search
+  const shown = useMemo(() => filterVehicles(full, query), [full, query]);
+  const track = useCallback((v: Vehicle) => void Nav.push(CONTEXT, <VTracking vehicle={v} />), []);
+  const command = useCallback(
+    (v: Vehicle) => void Nav.push(CONTEXT, <VCommands vehicle={v} />),
+    [],
+  );
 
   const loadVehicles = useCallback(async (): Promise<void> => {
     const vehicles = await Vehicle.db.getAll(true);
@@ -159,11 +163,7 @@ export function VHome() {
                 )}
               </div>
               {shown.length > 0 ? (
-                <HomeList
-                  vehicles={shown}
-                  onTrack={(v) => void Nav.push(CONTEXT, <VTracking vehicle={v} />)}
-                  onCommands={(v) => void Nav.push(CONTEXT, <VCommands vehicle={v} />)}
-                />
+                <HomeList vehicles={shown} onTrack={track} onCommands={command} />
               ) : (
                 <div className="zul-home-empty">
                   <IonIcon icon={car} style={{ fontSize: 42, color: "#9e9e9e" }} aria-hidden />
