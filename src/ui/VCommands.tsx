@@ -61,7 +61,7 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
               </span>
               <span className="zul-commands-end">
                 {look.spinner ? (
-                  <IonSpinner name="circular" aria-label="Enviando" />
+                  <IonSpinner name="circular" role="progressbar" aria-label="Enviando" />
                 ) : (
                   <IonIcon icon={send} aria-hidden />
                 )}
