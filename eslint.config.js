@@ -4,6 +4,11 @@ import reactHooks from "eslint-plugin-react-hooks";
 import importX from "eslint-plugin-import-x";
 import globals from "globals";
 
+const capacitorOutsidePlatform = {
+  group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
+  message: "Platform code lives in src/platform/.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,12 +50,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
-              message: "Platform code lives in src/platform/.",
-            },
-          ],
+          patterns: [capacitorOutsidePlatform],
         },
       ],
     },
@@ -63,10 +63,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
-              message: "Platform code lives in src/platform/.",
-            },
+            capacitorOutsidePlatform,
             { group: ["leaflet"], message: "Leaflet is used only inside src/ui/map/." },
           ],
         },

@@ -6,6 +6,50 @@ import { Rsp } from "./Rsp";
 import type { TempC } from "./TempC";
 import { parseRealText } from "./transformers/Transformers";
 
+/** The text fields a site reports for a vehicle, in the order of its record. */
+export const VEHICLE_REPORT_FIELDS = [
+  "ID",
+  "Name",
+  "Plate",
+  "Fleet",
+  "Date",
+  "SystemDate",
+  "Latitude",
+  "Longitude",
+  "Speed",
+  "Course",
+  "CourseVal",
+  "CourseIcon",
+  "Address",
+  "Event",
+  "Mnemonic",
+  "OdometerSW",
+  "OdometerHW",
+  "Model",
+  "Color",
+  "Serial",
+  "Installed",
+  "ExID",
+  "IMEI",
+  "Phone",
+  "Brand",
+  "VIN",
+  "Description",
+  "Observ",
+  "Driver",
+  "Battery",
+  "Email",
+  "Cellphone",
+  "Protocol",
+  "Year",
+  "Kind",
+  "UserStatus",
+  "VehBattery",
+  "Temperature",
+  "Satellites",
+  "Altitude",
+] as const;
+
 /** The vehicle cache, as the entities see it. */
 export interface VehicleDb {
   save(vehicle: Vehicle): Promise<number>;

@@ -11,6 +11,6 @@ export { RspArrTemp } from "./RspArrTemp";
 export { Site } from "./Site";
 export { TempC } from "./TempC";
 export { User } from "./User";
-export { Vehicle, registerVehicleDb, type VehicleDb } from "./Vehicle";
+export { Vehicle, VEHICLE_REPORT_FIELDS, registerVehicleDb, type VehicleDb } from "./Vehicle";
 export { VehicleHistory } from "./VehicleHistory";
 export { Verify } from "./Verify";

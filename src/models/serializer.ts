@@ -26,7 +26,7 @@ import { RspArrTemp } from "./RspArrTemp";
 import { Site } from "./Site";
 import { TempC } from "./TempC";
 import { User } from "./User";
-import { Vehicle } from "./Vehicle";
+import { VEHICLE_REPORT_FIELDS, Vehicle } from "./Vehicle";
 import { VehicleHistory } from "./VehicleHistory";
 import { Verify } from "./Verify";
 
@@ -85,48 +85,7 @@ const tables: EntityTable<unknown>[] = [
     type: Vehicle,
     create: () => new Vehicle(),
     fields: [
-      ...str(
-        "ID",
-        "Name",
-        "Plate",
-        "Fleet",
-        "Date",
-        "SystemDate",
-        "Latitude",
-        "Longitude",
-        "Speed",
-        "Course",
-        "CourseVal",
-        "CourseIcon",
-        "Address",
-        "Event",
-        "Mnemonic",
-        "OdometerSW",
-        "OdometerHW",
-        "Model",
-        "Color",
-        "Serial",
-        "Installed",
-        "ExID",
-        "IMEI",
-        "Phone",
-        "Brand",
-        "VIN",
-        "Description",
-        "Observ",
-        "Driver",
-        "Battery",
-        "Email",
-        "Cellphone",
-        "Protocol",
-        "Year",
-        "Kind",
-        "UserStatus",
-        "VehBattery",
-        "Temperature",
-        "Satellites",
-        "Altitude",
-      ),
+      ...str(...VEHICLE_REPORT_FIELDS),
       ...bool("selected"),
       ...envelope,
       ...entity("Fuel", FuelC),

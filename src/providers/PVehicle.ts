@@ -1,4 +1,4 @@
-import { Vehicle, registerVehicleDb, type VehicleDb } from "../models";
+import { VEHICLE_REPORT_FIELDS, Vehicle, registerVehicleDb, type VehicleDb } from "../models";
 import { platform, type SqlDatabase, type SqlRow, type SqlValue } from "../platform";
 import { Util } from "../utils/Util";
 
@@ -7,46 +7,7 @@ const DB_VERSION = 1;
 
 /** The text columns of `vehicles`, in table order; `selected` follows them. */
 export const VEHICLE_TEXT_COLUMNS = [
-  "ID",
-  "Name",
-  "Plate",
-  "Fleet",
-  "Date",
-  "SystemDate",
-  "Latitude",
-  "Longitude",
-  "Speed",
-  "Course",
-  "CourseVal",
-  "CourseIcon",
-  "Address",
-  "Event",
-  "Mnemonic",
-  "OdometerSW",
-  "OdometerHW",
-  "Model",
-  "Color",
-  "Serial",
-  "Installed",
-  "ExID",
-  "IMEI",
-  "Phone",
-  "Brand",
-  "VIN",
-  "Description",
-  "Observ",
-  "Driver",
-  "Battery",
-  "Email",
-  "Cellphone",
-  "Protocol",
-  "Year",
-  "Kind",
-  "UserStatus",
-  "VehBattery",
-  "Temperature",
-  "Satellites",
-  "Altitude",
+  ...VEHICLE_REPORT_FIELDS,
   "FuelDateTime",
   "TempS1",
   "TempS2",
