@@ -55,7 +55,11 @@ export function NavHost() {
       duration: 300,
       mode: "md",
     });
-    void animation.play().finally(() => leaving.classList.remove("zul-screen-leaving"));
+    void animation.play().finally(() => {
+      leaving.classList.remove("zul-screen-leaving");
+      // the animation fills both ways: drop its styles, or the page below stays shifted
+      animation.destroy();
+    });
   }, [topKey, entries]);
 
   return (
