@@ -112,3 +112,37 @@ export async function rowAction(
   await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
   await row.locator(`ion-item-options[side="end"] ion-item-option[aria-label="${action}"]`).click();
 }
+
+/** Calls a control endpoint of the simulator and gives its JSON (or text) answer. */
+export async function simControl(request: APIRequestContext, path: string): Promise<unknown> {
+  const answer = await request.get(`${SIM_URL}/__control/${path}`);
+  expect(answer.ok()).toBeTruthy();
+  const text = await answer.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Opens the app with the location already allowed, so the start goes straight on. */
+export async function openApp(page: Page): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 14.6, longitude: -90.5 });
+  await page.goto("/");
+}
+
+export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
+  await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
+  await page.getByLabel("Usuario", { exact: true }).fill(user);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "INGRESAR" }).click();
+}
+
+export function dialog(page: Page) {
+  return page.getByRole("alertdialog");
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { dialog, fillSignIn, openApp, resetSim, setFault, shot } from "./sim";
+import { dialog, fillSignIn, openApp, resetSim, setSimFault as setFault, shot } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
@@ -91,6 +91,60 @@ test.describe("sign-in", () => {
 });
 
 test.describe("vehicle list", () => {
+  test("selected vehicles survive a reload, filter by search, and a row swipes open its actions", async ({
+    page,
+  }) => {
+    const consoleLines: string[] = [];
+    page.on("console", (m) => consoleLines.push(m.text()));
+    await openApp(page);
+    await fillSignIn(page, "demo", "demo123");
+    await expect(page.getByText("Ningún vehículo seleccionado")).toBeVisible();
+    expect(consoleLines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Permiso de notificación (ya concedido|concedido|denegado)$/),
+      ]),
+    );
+    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    await page.getByRole("button", { name: "Seleccionar todo" }).click();
+    await page.getByRole("button", { name: "LISTO" }).click();
+    const rows = page.locator("ion-item-sliding");
+    await expect(rows.first()).toBeVisible();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(3);
+    // every row has its age label
+    await expect(page.locator(".zul-row-age").first()).toHaveText(/^-?\d+ [smhd]$/);
+    await shot(page, "home-list");
+
+    await page.reload();
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBe(count);
+
+    const first = (await page.locator(".zul-row-title").first().innerText()).split(" - ")[0];
+    await page.getByRole("searchbox", { name: "Buscar" }).fill("zzz-nada");
+    await expect(page.getByText("Ningún vehículo seleccionado")).toBeVisible();
+    await page.getByRole("button", { name: "Borrar búsqueda" }).click();
+    await expect(page.getByRole("button", { name: "Borrar búsqueda" })).toHaveCount(0);
+    await expect(rows).toHaveCount(count);
+
+    // a real drag to the left reveals the pane with its two actions
+    const box = await rows.first().boundingBox();
+    if (!box) throw new Error("no row box");
+    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(box.x + box.width * (0.85 - 0.06 * i), box.y + box.height / 2);
+    }
+    await page.mouse.up();
+    const commands = rows.first().locator('ion-item-options[side="end"] [aria-label="Comandos"]');
+    await expect(commands).toBeVisible();
+    await shot(page, "home-swiped");
+    await commands.click();
+    await expect(page.getByText("COMANDOS", { exact: true })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+    await expect(page.locator(".zul-row-title").first()).toContainText(first);
+  });
+
   for (const mode of ["http500", "truncated", "charset"]) {
     test(`a refresh answered with ${mode} shows ... and keeps the screen`, async ({
       page,
