@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { platform, setPlatform } from "./platform";
+import { platform, setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
@@ -21,9 +21,12 @@ function showEnded(): void {
 }
 
 /** Entry point: toolkit, then the push client (awaited), then the frame. */
-export async function main(): Promise<void> {
+export async function main(
+  services: () => Promise<PlatformServices> = () =>
+    createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }),
+): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
-  setPlatform(await createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }));
+  setPlatform(await services());
   await platform().push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
