@@ -145,6 +145,25 @@ test.describe("vehicle list", () => {
     await expect(page.locator(".zul-row-title").first()).toContainText(first);
   });
 
+  test("the map switch covers the body; the back key returns to the list", async ({ page }) => {
+    await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+    await openApp(page);
+    await fillSignIn(page, "demo", "demo123");
+    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    await page.getByRole("button", { name: "Seleccionar todo" }).click();
+    await page.getByRole("button", { name: "LISTO" }).click();
+    await expect(page.locator("ion-item-sliding").first()).toBeVisible();
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect(page.getByTestId("map")).toBeVisible();
+    await expect(page.locator(".leaflet-marker-icon").first()).toBeVisible();
+    await expect(page.getByRole("searchbox", { name: "Buscar" })).toHaveCount(0);
+    await shot(page, "home-map");
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Mostrar mapa" })).toBeVisible();
+    await expect(page.getByRole("searchbox", { name: "Buscar" })).toBeVisible();
+    await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+  });
+
   for (const mode of ["http500", "truncated", "charset"]) {
     test(`a refresh answered with ${mode} shows ... and keeps the screen`, async ({
       page,
