@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { IonButton, IonContent, IonFab, IonIcon, IonPage } from "@ionic/react";
-import { checkmark, checkmarkCircle, close, ellipseOutline, search } from "ionicons/icons";
+import { checkmark, checkmarkCircle, ellipseOutline } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import { Vehicle } from "../models";
 import { Config } from "../utils/Config";
@@ -15,6 +15,7 @@ import {
   toggleVehicle,
 } from "./chooseVehicles";
 import { CourseIcon } from "./CourseIcon";
+import { SearchField } from "./SearchField";
 import "./choose.css";
 
 const CONTEXT = "VChooseVehicles";
@@ -119,25 +120,7 @@ export function VChooseVehicles() {
       <IonContent scrollY={false}>
         <div className="zul-choose-body">
           <div className="zul-choose-search">
-            <IonIcon icon={search} className="zul-choose-search-icon" aria-hidden />
-            <input
-              className="zul-choose-input"
-              type="text"
-              placeholder="Buscar"
-              aria-label="Buscar"
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-            />
-            {text !== "" && (
-              <IonButton
-                fill="clear"
-                color="dark"
-                aria-label="Borrar búsqueda"
-                onClick={() => setText("")}
-              >
-                <IonIcon slot="icon-only" icon={close} style={{ fontSize: 18 }} />
-              </IonButton>
-            )}
+            <SearchField value={text} onChange={setText} />
             <div className="zul-choose-vdivider" />
             <IonButton fill="clear" color="dark" title={tip} aria-label={tip} onClick={flipAll}>
               <IonIcon

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { car, close, eye, list, map, refresh, search } from "ionicons/icons";
+import { car, eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../models";
 import { platform } from "../platform";
 import { FCM } from "../utils/FCM";
@@ -20,6 +20,7 @@ import { filterVehicles } from "../utils/vehicleSearch";
 import { useBackInterceptor } from "./frame/NavHost";
 import { loadCloudVehicles } from "./homeRefresh";
 import { HomeList } from "./HomeList";
+import { SearchField } from "./SearchField";
 import { VChooseVehicles } from "./VChooseVehicles";
 import { VCommands } from "./VCommands";
 import { VHomeMap } from "./VHomeMap";
@@ -142,25 +143,7 @@ export function VHome() {
                   <IonIcon slot="icon-only" icon={eye} />
                 </IonButton>
                 <div className="zul-vdivider" />
-                <IonIcon icon={search} className="zul-search-icon" aria-hidden />
-                <input
-                  className="zul-search-input"
-                  type="search"
-                  placeholder="Buscar"
-                  aria-label="Buscar"
-                  value={query}
-                  onChange={(e) => setQuery(e.target.value)}
-                />
-                {query !== "" && (
-                  <IonButton
-                    fill="clear"
-                    color="dark"
-                    aria-label="Borrar búsqueda"
-                    onClick={() => setQuery("")}
-                  >
-                    <IonIcon slot="icon-only" icon={close} style={{ fontSize: 18 }} />
-                  </IonButton>
-                )}
+                <SearchField value={query} onChange={setQuery} />
               </div>
               {shown.length > 0 ? (
                 <HomeList vehicles={shown} onTrack={track} onCommands={command} />

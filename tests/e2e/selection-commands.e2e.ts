@@ -27,7 +27,7 @@ async function openChoose(page: Page): Promise<void> {
 
 async function search(page: Page, text: string): Promise<void> {
   await screenTitle(page, "SELECCIONAR UNIDADES").waitFor();
-  await page.locator(".zul-choose-input").fill(text);
+  await page.getByRole("searchbox", { name: "Buscar" }).fill(text);
 }
 
 /** Selects exactly `chosen` on the selection screen and confirms with "LISTO". */
