@@ -1,6 +1,12 @@
 // Builds an entity's decoder and encoder from its table of fields.
 import type { EntityType } from "../utils/serdex/src/entity_type";
-import { isJsonObject, jsonField, type JsonObject, type JsonValue } from "../utils/serdex/src/json";
+import {
+  isJsonObject,
+  jsonField,
+  kindOf,
+  type JsonObject,
+  type JsonValue,
+} from "../utils/serdex/src/json";
 import { SerdexEntity, type Serdex } from "../utils/serdex/src/serializer";
 import { BoolParser, DoubleParser, IntParser, StringParser } from "./transformers/Transformers";
 
@@ -34,14 +40,6 @@ export interface EntityTable<T> {
 }
 
 type Decoders = ReadonlyMap<EntityType<unknown>, (object: JsonObject | null) => unknown>;
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "list";
-  if (typeof value === "bigint") return "integer";
-  if (typeof value === "number") return "real";
-  return typeof value;
-}
 
 function objectsOf(key: string, value: JsonValue): JsonObject[] | undefined {
   if (value === null) return undefined;

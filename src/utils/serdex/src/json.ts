@@ -15,6 +15,15 @@ export interface JsonCodec {
   write(value: JsonValue): string;
 }
 
+/** The kind of a JSON value, as error texts name it. */
+export function kindOf(value: JsonValue): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "list";
+  if (typeof value === "bigint") return "integer";
+  if (typeof value === "number") return "real";
+  return typeof value;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }

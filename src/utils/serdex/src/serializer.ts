@@ -1,6 +1,6 @@
 import type { EntityType } from "./entity_type";
 import { UnknownEntityException } from "./exceptions";
-import { isJsonObject, type JsonCodec, type JsonObject, type JsonValue } from "./json";
+import { isJsonObject, kindOf, type JsonCodec, type JsonObject, type JsonValue } from "./json";
 
 export type { EntityType } from "./entity_type";
 
@@ -18,14 +18,6 @@ export class SerdexEntity<T> {
 }
 
 type Registry = ReadonlyMap<EntityType<unknown>, SerdexEntity<unknown>>;
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "list";
-  if (typeof value === "bigint") return "integer";
-  if (typeof value === "number") return "real";
-  return typeof value;
-}
 
 /**
  * Maps registered entity types to and from their encoded form: JSON objects, or JSON text
