@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { dialog, fillSignIn, openApp, resetSim, setSimFault as setFault, shot } from "./helpers";
+import {
+  dialog,
+  fillSignIn,
+  openApp,
+  resetSim,
+  setSimFault as setFault,
+  shot,
+  simVehicles,
+} from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
@@ -162,6 +170,48 @@ test.describe("vehicle list", () => {
     await expect(page.getByRole("button", { name: "Mostrar mapa" })).toBeVisible();
     await expect(page.getByRole("searchbox", { name: "Buscar" })).toBeVisible();
     await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+  });
+
+  test("hostile answers keep the cached vehicles and never crash the screen", async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await openApp(page);
+    await fillSignIn(page, "demo", "demo123");
+    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    await page.getByRole("button", { name: "Seleccionar todo" }).click();
+    await page.getByRole("button", { name: "LISTO" }).click();
+    const rows = page.locator("ion-item-sliding");
+    await expect(rows.first()).toBeVisible();
+    const count = await rows.count();
+
+    // a wrongly typed fuel record fails the whole answer: "..." and the cache stays
+    await setFault(request, "types");
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await expect(page.getByRole("status").filter({ hasText: /^\.\.\.$/ })).toBeVisible();
+    await expect(rows).toHaveCount(count);
+
+    // a latitude that is not a number is stored as sent; the map leaves that vehicle out
+    await setFault(request, "badLatitude");
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await expect(page.getByRole("status").filter({ hasText: /\d{4}/ })).toBeVisible();
+    await expect(rows).toHaveCount(count);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect(page.getByTestId("map")).toBeVisible();
+    const all = (await simVehicles(request)).length;
+    await expect(page.locator(".leaflet-marker-icon")).toHaveCount(all - 1);
+    await page.getByRole("button", { name: "Mostrar lista" }).click();
+
+    // a slow answer leaves the list usable meanwhile
+    await setFault(request, "slow", 4000);
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page.getByRole("searchbox", { name: "Buscar" }).fill("zzz-nada");
+    await expect(page.getByText("Ningún vehículo seleccionado")).toBeVisible();
+    await page.getByRole("button", { name: "Borrar búsqueda" }).click();
+    await expect(rows).toHaveCount(count);
+    expect(errors).toEqual([]);
   });
 
   for (const mode of ["http500", "truncated", "charset"]) {
