@@ -82,6 +82,17 @@ test.describe("sign-in", () => {
     await expect(page.getByRole("button", { name: "INGRESAR" })).toHaveCount(0);
   });
 
+  test("the second site of the list signs in against that site", async ({ page }) => {
+    await openApp(page);
+    await page.locator("ion-select").click();
+    await page.getByRole("radio", { name: "Madrid" }).click();
+    await expect(page.getByRole("button", { name: "Sitio, Madrid" })).toBeVisible();
+    await fillSignIn(page, "demo", "demo123");
+    await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Menú" }).click();
+    await expect(page.getByText("MADRID / DEMO")).toBeVisible();
+  });
+
   test("a password with special characters reaches the site intact", async ({ page }) => {
     await openApp(page);
     await fillSignIn(page, "especial", "p&s #+%w");
