@@ -108,6 +108,9 @@ describe("signOut", () => {
     expect(currentUser).toBeUndefined();
     expect(Pref.ins.getUser()).toBeUndefined();
     expect(credentials()).toEqual(["", "", "", "9"]);
+    // the base URL and the user the API last knew stay, as the sign-out leaves them
+    expect(Api.ins.http.baseUrl).toMatch(/\/ws\/$/);
+    expect(Api.ins.me?.username).toBe("demo");
     expect(Nav.entries().map((e) => e.screen.type)).toEqual([VSplash]);
     // settings and the rest of the store stay
     expect(Pref.ins.getBool("show_info_ve")).toBe(true);

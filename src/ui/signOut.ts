@@ -1,4 +1,4 @@
-import { User, Vehicle } from "../models";
+import { Vehicle } from "../models";
 import { Alert } from "../utils/Alert";
 import { Api } from "../utils/Api";
 import type { NavContext } from "../utils/Nav";
@@ -20,8 +20,7 @@ export async function signOut(context: NavContext): Promise<boolean> {
   await Vehicle.db.deleteAll();
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
-  // as for a user who never signed in: "sitekey", "usr" and "pwd" become empty
-  Api.ins.reloadByUser(new User());
+  Api.ins.clearCredentials();
   void VSplash.show(context);
   return true;
 }

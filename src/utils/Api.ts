@@ -47,12 +47,17 @@ export class Api {
       this.http.paramBase("usr", user.username);
       this.http.paramBase("pwd", user.password);
     } else {
-      this.http.paramBase("sitekey", "");
-      this.http.paramBase("usr", "");
-      this.http.paramBase("pwd", "");
+      this.clearCredentials();
     }
     this.http.paramBase("version", "9");
     this.http.paramBase("app", "true");
+  }
+
+  /** Sign-out: the credentials go; the base URL, "version", "app" and `me` stay. */
+  clearCredentials(): void {
+    this.http.paramBase("sitekey", "");
+    this.http.paramBase("usr", "");
+    this.http.paramBase("pwd", "");
   }
 
   getSites(): Promise<RspArr<Site>> {
