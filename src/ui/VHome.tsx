@@ -96,7 +96,7 @@ export function VHome() {
 
   const chooseVehicles = async (): Promise<void> => {
     const result = await Nav.push<boolean>(CONTEXT, <VChooseVehicles />);
-    if (result === true && alive.current) await loadVehicles();
+    if (result === true && alive.current) await loadVehicles().catch(() => {});
   };
 
   return (

@@ -35,5 +35,11 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
     // a vehicle the cache cannot take stops the save there; the ones before it are kept
     Util.log("saveAll.error: " + String(error));
   }
-  if (hooks.alive()) await hooks.reload();
+  if (!hooks.alive()) return;
+  try {
+    await hooks.reload();
+  } catch (error) {
+    // an unreadable cache leaves the list as it was
+    Util.log("loadVehicles.error: " + String(error));
+  }
 }
