@@ -15,7 +15,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
     // the request log is loud; show it only for failing tests
     silent: "passed-only",

@@ -16,38 +16,33 @@ interface RowProps {
   onCommands(v: Vehicle): void;
 }
 
-function Actions({
-  vehicle,
-  onTrack,
-  onCommands,
-  side,
-}: Omit<RowProps, "now"> & { side: "start" | "end" }) {
+const ACTIONS = [
+  { label: "Ubicar", icon: locate, run: (p: ActionProps) => p.onTrack(p.vehicle) },
+  { label: "Comandos", icon: play, run: (p: ActionProps) => p.onCommands(p.vehicle) },
+] as const;
+
+type ActionProps = Omit<RowProps, "now">;
+
+/** The pane behind a row: locate, then commands; a press closes the pane first. */
+function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
   return (
     <IonItemOptions side={side} className="zul-row-actions">
-      <IonItemOption
-        color="secondary"
-        aria-label="Ubicar"
-        onClick={(e) => {
-          void (
-            e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null
-          )?.close();
-          onTrack(vehicle);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={locate} />
-      </IonItemOption>
-      <IonItemOption
-        color="secondary"
-        aria-label="Comandos"
-        onClick={(e) => {
-          void (
-            e.currentTarget.closest("ion-item-sliding") as HTMLIonItemSlidingElement | null
-          )?.close();
-          onCommands(vehicle);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={play} />
-      </IonItemOption>
+      {ACTIONS.map((action) => (
+        <IonItemOption
+          key={action.label}
+          color="secondary"
+          aria-label={action.label}
+          onClick={(e) => {
+            const sliding = e.currentTarget.closest(
+              "ion-item-sliding",
+            ) as HTMLIonItemSlidingElement | null;
+            void sliding?.close();
+            action.run(props);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={action.icon} />
+        </IonItemOption>
+      ))}
     </IonItemOptions>
   );
 }

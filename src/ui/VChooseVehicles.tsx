@@ -7,13 +7,8 @@ import { Config } from "../utils/Config";
 import { Nav } from "../utils/Nav";
 import { Util } from "../utils/Util";
 import { BackTitleBar } from "./BackTitleBar";
-import {
-  isAllSelected,
-  selectAllTooltip,
-  shownVehicles,
-  toggleAll,
-  toggleVehicle,
-} from "./chooseVehicles";
+import { isAllSelected, selectAllTooltip, toggleAll, toggleVehicle } from "./chooseVehicles";
+import { filterVehicles } from "../utils/vehicleSearch";
 import { CourseIcon } from "./CourseIcon";
 import { SearchField } from "./SearchField";
 import "./choose.css";
@@ -70,7 +65,7 @@ export function VChooseVehicles() {
   const [flips, setFlips] = useState(0);
   const saving = useRef(false);
   const alive = useRef(true);
-  const shown = useMemo(() => shownVehicles(full, text), [full, text]);
+  const shown = useMemo(() => filterVehicles(full, text), [full, text]);
 
   useEffect(() => {
     alive.current = true;

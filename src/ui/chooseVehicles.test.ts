@@ -5,10 +5,10 @@ import {
   UNSELECT_ALL_TIP,
   isAllSelected,
   selectAllTooltip,
-  shownVehicles,
   toggleAll,
   toggleVehicle,
 } from "./chooseVehicles";
+import { filterVehicles } from "../utils/vehicleSearch";
 
 function makeVehicle(overrides: Partial<Vehicle> = {}): Vehicle {
   return Object.assign(
@@ -49,7 +49,7 @@ describe("isAllSelected", () => {
 describe("selection", () => {
   it("select-all over a search-narrowed list selects every vehicle of the account", () => {
     const full = account();
-    const shown = shownVehicles(full, "abc");
+    const shown = filterVehicles(full, "abc");
     expect(shown.map((v) => v.ID)).toEqual(["1", "2"]);
 
     const all = toggleAll(full, isAllSelected(full));
@@ -80,6 +80,6 @@ describe("selection", () => {
     ["moto 3", ["3"]],
     ["zzz", []],
   ])("search %j keeps the account's order", (text, ids) => {
-    expect(shownVehicles(account(), text).map((v) => v.ID)).toEqual(ids);
+    expect(filterVehicles(account(), text).map((v) => v.ID)).toEqual(ids);
   });
 });

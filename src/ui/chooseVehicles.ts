@@ -1,5 +1,3 @@
-import { filterVehicles, type Searchable } from "../utils/vehicleSearch";
-
 export interface Selectable {
   selected: boolean;
 }
@@ -30,8 +28,4 @@ export function toggleAll(full: readonly Selectable[], allSelected: boolean): bo
 
 export function selectAllTooltip(allSelected: boolean): string {
   return allSelected ? UNSELECT_ALL_TIP : SELECT_ALL_TIP;
-}
-
-export function shownVehicles<T extends Searchable>(full: readonly T[], search: string): T[] {
-  return filterVehicles(full, search);
 }

@@ -20,10 +20,9 @@ function text(value: unknown): string {
 export class FCM {
   private static instance: FCM | undefined;
   context: NavContext | undefined;
-  readonly ready: Promise<void>;
 
   private constructor() {
-    this.ready = this.setup();
+    void this.setup();
   }
 
   static get ins(): FCM {

@@ -58,7 +58,7 @@ export class Nav {
     Nav.popScreen(result);
   }
 
-  static popScreen(result?: unknown): void {
+  private static popScreen(result?: unknown): void {
     if (entries.length <= 1) return;
     const top = entries[entries.length - 1];
     entries = entries.slice(0, -1);

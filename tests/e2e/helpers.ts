@@ -146,3 +146,11 @@ export function dialog(page: Page) {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** Selects every vehicle of the account from the vehicle list and comes back to it. */
+export async function selectAllVehicles(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await expect(page.locator("ion-item-sliding").first()).toBeVisible();
+}

@@ -4,6 +4,7 @@ import {
   fillSignIn,
   openApp,
   resetSim,
+  selectAllVehicles,
   setSimFault as setFault,
   shot,
   simVehicles,
@@ -123,9 +124,7 @@ test.describe("vehicle list", () => {
         expect.stringMatching(/^Permiso de notificación (ya concedido|concedido|denegado)$/),
       ]),
     );
-    await page.getByRole("button", { name: "Elegir unidades" }).click();
-    await page.getByRole("button", { name: "Seleccionar todo" }).click();
-    await page.getByRole("button", { name: "LISTO" }).click();
+    await selectAllVehicles(page);
     const rows = page.locator("ion-item-sliding");
     await expect(rows.first()).toBeVisible();
     const count = await rows.count();
@@ -168,9 +167,7 @@ test.describe("vehicle list", () => {
     await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
     await openApp(page);
     await fillSignIn(page, "demo", "demo123");
-    await page.getByRole("button", { name: "Elegir unidades" }).click();
-    await page.getByRole("button", { name: "Seleccionar todo" }).click();
-    await page.getByRole("button", { name: "LISTO" }).click();
+    await selectAllVehicles(page);
     await expect(page.locator("ion-item-sliding").first()).toBeVisible();
     await page.getByRole("button", { name: "Mostrar mapa" }).click();
     await expect(page.getByTestId("map")).toBeVisible();
@@ -191,9 +188,7 @@ test.describe("vehicle list", () => {
     page.on("pageerror", (e) => errors.push(e.message));
     await openApp(page);
     await fillSignIn(page, "demo", "demo123");
-    await page.getByRole("button", { name: "Elegir unidades" }).click();
-    await page.getByRole("button", { name: "Seleccionar todo" }).click();
-    await page.getByRole("button", { name: "LISTO" }).click();
+    await selectAllVehicles(page);
     const rows = page.locator("ion-item-sliding");
     await expect(rows.first()).toBeVisible();
     const count = await rows.count();
