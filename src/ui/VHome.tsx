@@ -30,6 +30,7 @@ import "./home.css";
 
 const CONTEXT = "VHome";
 const REFRESH_MS = 60_000;
+export const ROWS_MARK = "zul-rows";
 
 async function requestNotificationPermission(): Promise<void> {
   const permission = platform().notificationPermission;
@@ -88,6 +89,15 @@ export function VHome() {
       clearInterval(timer);
     };
   }, [loadVehicles, refreshNow]);
+
+  useEffect(() => {
+    if (shown.length === 0) return;
+    // a user-timing mark once these rows have painted, for the start and refresh benchmarks
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => performance.mark(ROWS_MARK, { detail: shown.length })),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
 
   useBackInterceptor(mapShown, () => {
     setMapShown(false);

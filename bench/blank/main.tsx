@@ -1,0 +1,23 @@
+// The cold-start yardstick: an empty Ionic page built with the app's own versions and settings.
+import { createRoot } from "react-dom/client";
+import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
+import { useEffect } from "react";
+import "@ionic/react/css/core.css";
+
+function Blank() {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark("zul-rows")));
+  }, []);
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <p>Vacío</p>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+setupIonicReact({ mode: "md" });
+createRoot(document.getElementById("root")!).render(<Blank />);

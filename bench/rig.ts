@@ -1,0 +1,113 @@
+// The browser rig of the benchmarks: the simulator, a production build of the app served by
+// Vite's preview server, and headless Chromium driven by Playwright.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+import { startSimulator, type Simulator } from "../sim/server";
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+export interface Rig {
+  sim: Simulator;
+  appUrl: string;
+  outDir: string;
+  browser: Browser;
+  /** A phone-sized context with the location allowed, as a user's browser profile. */
+  context(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startRig(vehicles: number): Promise<Rig> {
+  const sim = await startSimulator({
+    port: 0,
+    vehicles,
+    seed: 3,
+    pushEveryMs: [3_600_000, 3_600_000],
+  });
+  const outDir = mkdtempSync(join(tmpdir(), "zul-bench-dist-"));
+  process.env.VITE_SITE_DIRECTORY_URL = `${sim.url}/st.php`;
+  process.env.VITE_NOTIFICATION_URL = `${sim.url}/kova/notif/`;
+  await build({
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { main: "index.html", blank: "bench/blank.html" } },
+    },
+  });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  if (!appUrl) throw new Error("preview server has no address");
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  return {
+    sim,
+    appUrl,
+    outDir,
+    browser,
+    async context() {
+      const context = await browser.newContext({
+        ...devices["Pixel 7"],
+        baseURL: appUrl,
+        locale: "es-ES",
+        permissions: ["geolocation"],
+        geolocation: { latitude: 14.6, longitude: -90.5 },
+      });
+      // tsx keeps function names with a helper that functions sent to the page also call
+      await context.addInitScript("globalThis.__name = (f) => f;");
+      return context;
+    },
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await sim.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in as the demo user on the directory's first site and waits for the vehicle list. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  const ingresar = page.getByRole("button", { name: "INGRESAR" });
+  await ingresar.waitFor({ timeout: 30_000 });
+  await page.getByLabel("Usuario", { exact: true }).fill("demo");
+  await page.getByLabel("Contraseña", { exact: true }).fill("demo123");
+  await ingresar.click();
+  await page.getByRole("button", { name: "Elegir unidades" }).waitFor({ timeout: 60_000 });
+}
+
+export async function selectAll(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await page.locator(".zul-row-title").first().waitFor({ timeout: 60_000 });
+}
+
+/** Milliseconds from navigation start to the first "zul-rows" mark of a fresh page. */
+export async function firstRowsAt(page: Page, path: string): Promise<number> {
+  await page.goto(path);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = () => performance.getEntriesByName("zul-rows")[0]?.startTime;
+        const now = found();
+        if (now !== undefined) return resolve(now);
+        const observer = new PerformanceObserver(() => {
+          const at = found();
+          if (at === undefined) return;
+          observer.disconnect();
+          resolve(at);
+        });
+        observer.observe({ type: "mark" });
+      }),
+  );
+}
