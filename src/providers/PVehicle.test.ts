@@ -206,6 +206,34 @@ describe("saveAll", () => {
     expect(stored.slice(0, 4).map((v) => v.Speed)).toEqual(["2", "2", "2", "2"]);
   });
 
+  it.each([
+    { name: "all new", stored: [], list: ["A", "B", "C"] },
+    { name: "all known, other order", stored: ["A", "B", "C"], list: ["C", "A", "B"] },
+    { name: "known and new mixed", stored: ["B", "D"], list: ["A", "B", "C", "D", "E"] },
+    { name: "one ID twice in the list", stored: ["A"], list: ["B", "A", "B", "A"] },
+  ])("leaves the table as saving one by one would: $name", async ({ stored, list }) => {
+    const dump = async (c: PVehicle) =>
+      (await c.database()).query("SELECT rowid, * FROM vehicles ORDER BY rowid");
+    const prepare = async (c: PVehicle) => {
+      for (const ID of stored) await c.save(makeVehicle({ ID, Name: `old ${ID}` }));
+      await c.saveSelections(
+        stored.slice(0, 1).map((ID) => Object.assign(makeVehicle({ ID }), { selected: true })),
+      );
+    };
+    const vehicles = list.map((ID, i) =>
+      makeVehicle({ ID, Name: `new ${ID} ${i}`, Speed: `${i}` }),
+    );
+
+    await prepare(cache);
+    for (const v of vehicles) await cache.save(v);
+    const oneByOne = await dump(cache);
+
+    useDriver(createNodeSqliteDriver());
+    await prepare(cache);
+    expect(await cache.saveAll(vehicles)).toBe(true);
+    expect(await dump(cache)).toEqual(oneByOne);
+  });
+
   it("saves the list as it was when called", async () => {
     const list = [makeVehicle({ ID: "A" })];
     const saving = cache.saveAll(list);

@@ -37,6 +37,7 @@ const UPDATE =
 const SELECT_ALL = "SELECT * FROM vehicles ORDER BY rowid";
 const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowid";
 const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
+const SELECT_IDS = "SELECT ID FROM vehicles";
 
 /** The 45 column values of a vehicle; fails before any statement without fuel or temperature. */
 function columnValues(vehicle: Vehicle): string[] {
@@ -91,9 +92,19 @@ export class PVehicle implements VehicleDb {
     const list = [...vehicles];
     return this.inTurn(async () => {
       const db = await this.database();
-      // One transaction for speed; it keeps what was written before a failure.
+      // One transaction, and the stored IDs read once instead of a lookup per vehicle
+      // (bench/pvehicle.bench.ts); a failure keeps what was written before it.
       await db.batch(async () => {
-        for (const vehicle of list) await this.saveNow(vehicle);
+        const stored = new Set((await db.query(SELECT_IDS)).map((row) => String(row.ID)));
+        for (const vehicle of list) {
+          const values = columnValues(vehicle);
+          if (stored.has(vehicle.ID)) {
+            await db.run(UPDATE, [...values, vehicle.ID]);
+          } else {
+            await db.run(INSERT, values);
+            stored.add(vehicle.ID);
+          }
+        }
       });
       return true;
     });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Rsp, Site, Vehicle } from "../models";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { Http } from "./Http";
+import { Http, loggedBody } from "./Http";
 
 interface Answer {
   status?: number;
@@ -160,6 +160,45 @@ describe("log lines", () => {
     for (const secret of ["s3cr3t", "p&s", "p%26s"]) expect(all).not.toContain(secret);
     // the server still got the real values
     expect(new URL(requests[0]!, origin).searchParams.get("pwd")).toBe("p&s #+%w");
+  });
+});
+
+describe("logged body", () => {
+  const long = "x".repeat(2500);
+  it.each([
+    { name: "short, whole", body: "[]", bytes: 2, logged: "[]" },
+    {
+      name: "2,000 characters, whole",
+      body: long.slice(0, 2000),
+      bytes: 2000,
+      logged: long.slice(0, 2000),
+    },
+    {
+      name: "longer, cut with its size",
+      body: long,
+      bytes: 2500,
+      logged: long.slice(0, 2000) + "… (2500 bytes)",
+    },
+    {
+      name: "cut before half an emoji",
+      body: "x".repeat(1999) + "🚚" + long,
+      bytes: 4503,
+      logged: "x".repeat(1999) + "… (4503 bytes)",
+    },
+  ])("$name", ({ body, bytes, logged }) => {
+    expect(loggedBody(body, bytes)).toBe(logged);
+  });
+
+  it("counts the answer's bytes, and the whole body still reaches the caller", async () => {
+    const items = Array.from({ length: 400 }, (_, i) => ({ ID: `${i}`, Name: "Camión ñandú" }));
+    const body = JSON.stringify(items);
+    answer = { body };
+    const sent = await siteHttp().send();
+    expect(sent).toBe(body);
+    const [line] = log("Http.send.response.body: ");
+    expect(line).toBe(
+      `ZUL: Http.send.response.body: ${body.slice(0, 2000)}… (${Buffer.byteLength(body)} bytes)}`,
+    );
   });
 });
 

@@ -55,6 +55,19 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
+/** Characters of a body that reach the log; an answer of 5,000 vehicles is some 6 MB. */
+export const LOGGED_BODY_CHARS = 2000;
+
+/** The logged form of a body: its first characters, then its size when it was cut. */
+export function loggedBody(body: string, bytes: number): string {
+  if (body.length <= LOGGED_BODY_CHARS) return body;
+  let end = LOGGED_BODY_CHARS;
+  // never end on half a surrogate pair
+  const last = body.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${body.slice(0, end)}… (${bytes} bytes)`;
+}
+
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
   baseUrl = "";
@@ -103,7 +116,7 @@ export class Http {
     try {
       const answer = await platform().http.get(new URL(target).href);
       const body = decodeBody(answer.body, answer.contentType);
-      Util.log("Http.send.response.body: " + body);
+      Util.log("Http.send.response.body: " + loggedBody(body, answer.body.byteLength));
       return body;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));

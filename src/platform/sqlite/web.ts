@@ -1,5 +1,5 @@
 // SQLite in the browser: sql.js (WebAssembly) in memory, its file image kept in IndexedDB.
-import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from "sql.js";
 import {
   SyncSqlDatabase,
   openOnce,
@@ -28,9 +28,20 @@ function bindable(params: SqlValue[]): JsValue[] {
   });
 }
 
-function engineOf(db: Database): SyncSqlEngine {
+/** The engine, and `forget`, for when sql.js has freed every statement (it does on export). */
+function engineOf(db: Database): SyncSqlEngine & { forget(): void } {
+  // Statements are prepared once per text; the set of texts is small and fixed.
+  const prepared = new Map<string, Statement>();
+  const statement = (sql: string): Statement => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
   const query = (sql: string, params: SqlValue[]): SqlRow[] => {
-    const stmt = db.prepare(sql);
+    const stmt = statement(sql);
     try {
       stmt.bind(bindable(params));
       // getAsObject would read the column names again for every row
@@ -44,14 +55,20 @@ function engineOf(db: Database): SyncSqlEngine {
       }
       return rows;
     } finally {
-      stmt.free();
+      stmt.reset();
     }
   };
   return {
+    forget: () => prepared.clear(),
     exec: (sql) => void db.exec(sql),
     query,
     run: (sql, params) => {
-      db.run(sql, bindable(params));
+      const stmt = statement(sql);
+      try {
+        stmt.run(bindable(params));
+      } finally {
+        stmt.reset();
+      }
       const changes = db.getRowsModified();
       const [row] = query("SELECT last_insert_rowid() AS id", []);
       return { changes, lastInsertRowid: Number(row?.id ?? 0) };
@@ -120,15 +137,17 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
     const db = new SQL.Database(image);
     // Images are written one after another, so an older one never lands over a newer one.
     let queue: Promise<void> = Promise.resolve();
+    const engine = engineOf(db);
     const persist = (): Promise<void> => {
       // Taken before any await: SyncSqlDatabase calls this in the step of the write itself.
+      engine.forget();
       const snapshot = db.export();
       const write = queue.then(() => store.put(fileName, snapshot));
       queue = write.catch(() => undefined);
       return write;
     };
     try {
-      const handle = new SyncSqlDatabase(engineOf(db), persist);
+      const handle = new SyncSqlDatabase(engine, persist);
       await handle.create(version, onCreate);
       return handle;
     } catch (error) {
