@@ -12,6 +12,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
+  // the cache's worker loads the SQLite module when it first opens the database
+  worker: { format: "es" },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts"],
     environment: "node",

@@ -83,10 +83,17 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Contraseña", { exact: true }).fill("demo123");
   await ingresar.click();
   await page.getByRole("button", { name: "Elegir unidades" }).waitFor({ timeout: 60_000 });
+  // the first refresh has answered (the footer shows its time) and had time to be saved
+  await page
+    .getByRole("status")
+    .filter({ hasText: /\d\d\/\d\d\/\d{4}/ })
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
 }
 
 export async function selectAll(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.locator(".zul-choose-row").first().waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
   await page.locator(".zul-row-title").first().waitFor({ timeout: 60_000 });

@@ -23,7 +23,11 @@ function showEnded(): void {
 /** Entry point: toolkit, then the push client (awaited), then the frame. */
 export async function main(
   services: () => Promise<PlatformServices> = () =>
-    createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }),
+    createPlatform({
+      pushStreamUrl: settings.notificationUrl + "stream",
+      cacheWorker: () =>
+        new Worker(new URL("./providers/cacheWorker.ts", import.meta.url), { type: "module" }),
+    }),
 ): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
   setPlatform(await services());

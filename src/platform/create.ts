@@ -1,6 +1,8 @@
 import type { PlatformServices } from "./types";
 import type { SqliteDriver } from "./sqlite";
 import { detectOS } from "./detect";
+import { wrap, type ProxyMarked, type Remote } from "comlink";
+import { remoteSqliteDriver, type SqlPort } from "./sqlite/remote";
 import { FetchHttp } from "./web/http";
 import { WebPreferences } from "./web/preferences";
 import { WebSecureStore } from "./web/secureStore";
@@ -13,6 +15,14 @@ import { WebAppInfo, WebBackButton, WebExit } from "./web/app";
 export interface PlatformSettings {
   /** Development push channel of the notification service (browser only). */
   pushStreamUrl: string;
+  /** Starts the worker that owns the browser's database (browser only); without it, the page does. */
+  cacheWorker?: () => Worker;
+}
+
+/** Starts the worker once, on first use. */
+function once(start: () => Worker): () => Worker {
+  let worker: Worker | undefined;
+  return () => (worker ??= start());
 }
 
 /** Loads a driver module only when the database is first opened. */
@@ -49,6 +59,11 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
 
 function createWeb(settings: PlatformSettings): PlatformServices {
   const notificationPermission = new WebNotificationPermission();
+  const cacheWorker = settings.cacheWorker && once(settings.cacheWorker);
+  let port: Remote<SqlPort & ProxyMarked> | undefined;
+  const sqlite = cacheWorker
+    ? remoteSqliteDriver(() => (port ??= wrap<{ sql: SqlPort & ProxyMarked }>(cacheWorker()).sql))
+    : lazyDriver(async () => (await import("./sqlite/web")).createWebSqliteDriver());
   return {
     os: "web",
     preferences: new WebPreferences(),
@@ -60,8 +75,9 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     appInfo: new WebAppInfo(),
     exit: new WebExit(),
     backButton: new WebBackButton(),
-    sqlite: lazyDriver(async () => (await import("./sqlite/web")).createWebSqliteDriver()),
+    sqlite,
     http: new FetchHttp(),
+    cacheWorker,
   };
 }
 

@@ -4,6 +4,19 @@ import { describe, expect, it } from "vitest";
 import type { SqlDatabase, SqliteDriver } from "./sqlite";
 import { createNodeSqliteDriver } from "./sqlite/node";
 import { createWebSqliteDriver } from "./sqlite/web";
+import { remoteSqliteDriver, sqlPort, type SqlPort } from "./sqlite/remote";
+import { expose, wrap } from "comlink";
+
+/** The browser driver behind a message port, as the page reaches the worker's database. */
+function overPort(): SqliteDriver {
+  const { port1, port2 } = new MessageChannel();
+  expose(
+    sqlPort(createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: new IDBFactory() })),
+    port1,
+  );
+  const remote = wrap<SqlPort>(port2);
+  return remoteSqliteDriver(() => remote);
+}
 
 const drivers: [string, () => SqliteDriver][] = [
   ["better-sqlite3", () => createNodeSqliteDriver()],
@@ -11,6 +24,7 @@ const drivers: [string, () => SqliteDriver][] = [
     "sql.js with IndexedDB",
     () => createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: new IDBFactory() }),
   ],
+  ["sql.js behind a message port", overPort],
 ];
 
 const createItems = async (db: SqlDatabase) => {

@@ -126,4 +126,6 @@ export interface PlatformServices {
   backButton: BackButton;
   sqlite: SqliteDriver;
   http: HttpTransport;
+  /** The worker that owns the browser's database; the cache's heavy work runs there. */
+  cacheWorker?: () => Worker;
 }

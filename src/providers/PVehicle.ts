@@ -1,5 +1,11 @@
 import { VEHICLE_REPORT_FIELDS, Vehicle, registerVehicleDb, type VehicleDb } from "../models";
-import { platform, type SqlDatabase, type SqlRow, type SqlValue } from "../platform";
+import {
+  platform,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+  type SqliteDriver,
+} from "../platform";
 import { Util } from "../utils/Util";
 
 const DB_FILE = "zul-v4.1.1.db";
@@ -67,6 +73,9 @@ export class PVehicle implements VehicleDb {
   // Saves and deletions run one after another, so two refreshes never both insert a vehicle.
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** `driver` gives the SQLite binding; the platform's unless the cache runs in a worker. */
+  constructor(private readonly driver: () => SqliteDriver = () => platform().sqlite) {}
+
   database(): Promise<SqlDatabase> {
     if (!this.handle) {
       const opening = this.getDatabaseInstance();
@@ -79,7 +88,7 @@ export class PVehicle implements VehicleDb {
   }
 
   getDatabaseInstance(): Promise<SqlDatabase> {
-    return platform().sqlite.open(DB_FILE, DB_VERSION, (db) => db.execute(CREATE_TABLE));
+    return this.driver().open(DB_FILE, DB_VERSION, (db) => db.execute(CREATE_TABLE));
   }
 
   /** The new row's id after an insert, the number of changed rows after an update. */

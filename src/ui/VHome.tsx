@@ -13,6 +13,7 @@ import {
 import { car, eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../models";
 import { platform } from "../platform";
+import { cacheSync } from "../providers/cacheSync";
 import { FCM } from "../utils/FCM";
 import { Nav } from "../utils/Nav";
 import { currentUser } from "../utils/session";
@@ -63,7 +64,7 @@ export function VHome() {
   );
 
   const loadVehicles = useCallback(async (): Promise<void> => {
-    const vehicles = await Vehicle.db.getAll(true);
+    const vehicles = await cacheSync().selected();
     if (alive.current) setFull(vehicles);
   }, []);
 

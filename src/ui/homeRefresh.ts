@@ -1,4 +1,5 @@
-import { Vehicle } from "../models";
+import type { Vehicle } from "../models";
+import { cacheSync } from "../providers/cacheSync";
 import { Api } from "../utils/Api";
 import { currentUser } from "../utils/session";
 import { Util } from "../utils/Util";
@@ -12,11 +13,17 @@ export interface RefreshHooks {
   reload(): Promise<void> | void;
 }
 
-/** One refresh of the vehicle list from the tracking site. */
+/**
+ * One refresh of the vehicle list from the tracking site. Reading, decoding and saving the
+ * answer run where the cache runs (off the page's thread in the browser); this side keeps the
+ * order of the effects: footer, user check, save, listener, reload.
+ */
 export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
-  const answer = await Api.ins.getVehicles();
-  if (!hooks.alive()) return;
-  if (answer.ok !== true) {
+  const sync = cacheSync();
+  const answer = await Api.ins.getVehiclesAnswer();
+  const read = await sync.read(answer);
+  if (!hooks.alive()) return sync.release(read.token);
+  if (!read.ok) {
     hooks.setFooter("...");
     return;
   }
@@ -24,11 +31,13 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
   const user = currentUser;
   if (!user || user.username !== startUsername) {
     Util.log("Es otro usuario, no es: " + startUsername);
-    return;
+    return sync.release(read.token);
   }
-  const vehicles: Vehicle[] = answer.items;
-  const saving = Vehicle.db.saveAll(vehicles);
-  onVehiclesUpdated?.(vehicles);
+  // the tracking screen's copy is fetched before the save begins, so it is the list received
+  const listener = onVehiclesUpdated;
+  const received: Vehicle[] | undefined = listener ? await sync.received(read.token) : undefined;
+  const saving = sync.save(read.token);
+  if (received) onVehiclesUpdated?.(received);
   try {
     await saving;
   } catch (error) {

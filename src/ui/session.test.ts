@@ -10,6 +10,7 @@ import { Pref } from "../utils/Pref";
 import { currentUser, setCurrentUser } from "../utils/session";
 import { settings } from "../utils/settings";
 import { PVehicle } from "../providers/PVehicle";
+import { serializer } from "../models/serializer";
 import { setOnVehiclesUpdated } from "../utils/vehicleUpdates";
 import { signIn } from "./auth/loginFlow";
 import { loadCloudVehicles } from "./homeRefresh";
@@ -198,9 +199,14 @@ describe("vehicle list refresh", () => {
     const saved = makeVehicle({ ID: "OK1" });
     const broken = makeVehicle({ ID: "BAD" });
     broken.Fuel = undefined;
-    vi.spyOn(Api.ins, "getVehicles").mockResolvedValue(
-      Object.assign(Object.create(null), { ok: true, msg: "", items: [saved, broken] }),
+    const items = [saved, broken].map(
+      (v) => JSON.parse(String(serializer.encode(Vehicle, v))) as object,
     );
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue({
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: new TextEncoder().encode(JSON.stringify(items)),
+    });
     const h = hooks();
     await loadCloudVehicles("demo", h.hooks);
     expect(h.reload).toHaveBeenCalledOnce();

@@ -5,7 +5,7 @@ import { Site } from "../models/Site";
 import type { User } from "../models/User";
 import { Vehicle } from "../models/Vehicle";
 import { VehicleHistory } from "../models/VehicleHistory";
-import { platform } from "../platform";
+import { platform, type HttpAnswer } from "../platform";
 import { Http } from "./Http";
 import { Pref } from "./Pref";
 import { settings } from "./settings";
@@ -74,6 +74,12 @@ export class Api {
   getVehicles(): Promise<RspArr<Vehicle>> {
     this.http.api("Vehicles");
     return this.http.getArr2(Vehicle);
+  }
+
+  /** The "Vehicles" request with the answer left raw, for a reader off the page's thread. */
+  getVehiclesAnswer(): Promise<HttpAnswer | undefined> {
+    this.http.api("Vehicles");
+    return this.http.fetchAnswer();
   }
 
   getVehicleHistory(

@@ -1,6 +1,6 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { platform } from "../platform";
+import { platform, type HttpAnswer } from "../platform";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
@@ -68,6 +68,32 @@ export function loggedBody(body: string, bytes: number): string {
   return `${body.slice(0, end)}… (${bytes} bytes)`;
 }
 
+/** The body of an answer as text, logged; none (and the failure logged) when unreadable. */
+export function readAnswer(answer: HttpAnswer): string | undefined {
+  try {
+    const body = decodeBody(answer.body, answer.contentType);
+    Util.log("Http.send.response.body: " + loggedBody(body, answer.body.byteLength));
+    return body;
+  } catch (error) {
+    Util.log("Http.send(error: " + errorText(error));
+    return undefined;
+  }
+}
+
+/** A body that must be a JSON array of T, as the list envelope of `getArr2`. */
+export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): RspArr<T> {
+  const envelope = new RspArr<T>();
+  envelope.ok = true;
+  try {
+    if (body === undefined) throw new Error("sin respuesta");
+    envelope.items = serializer.decodeList(type, body);
+  } catch (error) {
+    envelope.ok = false;
+    Util.log("Http.getArr2.error: " + errorText(error));
+  }
+  return envelope;
+}
+
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
   baseUrl = "";
@@ -106,6 +132,15 @@ export class Http {
   }
 
   async send(url?: string): Promise<string | undefined> {
+    const answer = await this.fetchAnswer(url);
+    return answer && readAnswer(answer);
+  }
+
+  /**
+   * The first half of `send`: logs and sends the request and gives the raw answer, or none
+   * after logging the failure. `readAnswer` is the second half, wherever it runs.
+   */
+  async fetchAnswer(url?: string): Promise<HttpAnswer | undefined> {
     const params = this.getParams();
     const base = url ?? this.baseUrl;
     const target = base + Http.query(params);
@@ -114,10 +149,7 @@ export class Http {
     Util.log("Http.send.params: " + Http.mapText(masked));
     this.afterSend();
     try {
-      const answer = await platform().http.get(new URL(target).href);
-      const body = decodeBody(answer.body, answer.contentType);
-      Util.log("Http.send.response.body: " + loggedBody(body, answer.body.byteLength));
-      return body;
+      return await platform().http.get(new URL(target).href);
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
       return undefined;
@@ -137,17 +169,7 @@ export class Http {
   }
 
   async getArr2<T>(type: EntityType<T>): Promise<RspArr<T>> {
-    const body = await this.send();
-    const envelope = new RspArr<T>();
-    envelope.ok = true;
-    try {
-      if (body === undefined) throw new Error("sin respuesta");
-      envelope.items = serializer.decodeList(type, body);
-    } catch (error) {
-      envelope.ok = false;
-      Util.log("Http.getArr2.error: " + errorText(error));
-    }
-    return envelope;
+    return decodeArr2(type, await this.send());
   }
 
   async getArrKey<T>(type: EntityType<T>, key: string, url?: string): Promise<RspArr<T>> {

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Vehicle } from "../models";
+import { serializer } from "../models/serializer";
+import { setPlatform, type HttpAnswer } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { createNodeSqliteDriver } from "../platform/sqlite/node";
+import { PVehicle } from "./PVehicle";
+import { makeVehicle } from "./testing";
+import { SelectedList, VehicleSync } from "./vehicleSync";
+
+let cache: PVehicle;
+let sync: VehicleSync;
+let logs: string[];
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  const driver = createNodeSqliteDriver();
+  cache = new PVehicle(() => driver);
+  sync = new VehicleSync(() => cache);
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+
+function answer(vehicles: Vehicle[] | string): HttpAnswer {
+  const text =
+    typeof vehicles === "string"
+      ? vehicles
+      : "[" + vehicles.map((v) => String(serializer.encode(Vehicle, v))).join(",") + "]";
+  return {
+    status: 200,
+    contentType: "application/json; charset=utf-8",
+    body: new TextEncoder().encode(text),
+  };
+}
+
+const select = (...ids: string[]) =>
+  cache.saveSelections(ids.map((ID) => Object.assign(makeVehicle({ ID }), { selected: true })));
+
+describe("reading and saving an answer", () => {
+  it("keeps each read's own list until it is saved", async () => {
+    const first = sync.read(answer([makeVehicle({ ID: "A", Speed: "1" })]));
+    const second = sync.read(
+      answer([makeVehicle({ ID: "A", Speed: "2" }), makeVehicle({ ID: "B" })]),
+    );
+    expect(sync.received(second.token).map((v) => v.ID)).toEqual(["A", "B"]);
+    expect(await sync.save(second.token)).toBe(true);
+    expect(await sync.save(first.token)).toBe(true);
+    // saved in the order asked, each with its own rows
+    expect((await cache.getAll(false)).map((v) => [v.ID, v.Speed])).toEqual([
+      ["A", "1"],
+      ["B", "42"],
+    ]);
+    await expect(sync.save(first.token)).rejects.toThrow(/no decoded list/);
+  });
+
+  it.each([
+    ["no answer", undefined, "ZUL: Http.getArr2.error: Error: sin respuesta}"],
+    [
+      "an object",
+      answer('{"ok":false}'),
+      "ZUL: Http.getArr2.error: TypeError: expected a JSON list",
+    ],
+    ["cut JSON", answer('[{"ID":"A"'), "ZUL: Http.getArr2.error: "],
+  ])("gives ok false for %s and logs it as the request builder does", (_name, raw, line) => {
+    expect(sync.read(raw)).toEqual({ ok: false, token: 0 });
+    expect(logs.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it("logs a long body cut to its first 2,000 characters", () => {
+    const many = Array.from({ length: 50 }, (_, i) => makeVehicle({ ID: `V${i}` }));
+    sync.read(answer(many));
+    const [body] = logs.filter((l) => l.startsWith("ZUL: Http.send.response.body: "));
+    expect(body).toMatch(/… \(\d+ bytes\)\}$/);
+    expect(body!.length).toBeLessThan(2100);
+  });
+});
+
+describe("selected vehicles for the page", () => {
+  it("sends only what changed, and the page keeps the objects of the rest", async () => {
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+    await select("A", "B", "C");
+    const page = new SelectedList();
+
+    const first = await sync.selected(page.generation);
+    expect(first.full).toBe(true);
+    const shown = page.apply(first);
+    expect(shown.map((v) => v.ID)).toEqual(["A", "B", "C"]);
+
+    await cache.saveAll([makeVehicle({ ID: "B", Speed: "9" }), makeVehicle({ ID: "D" })]);
+    await select("D");
+    const second = await sync.selected(page.generation);
+    expect(second.full).toBe(false);
+    expect(second.changed.map((v) => v.ID)).toEqual(["B", "D"]);
+    const next = page.apply(second);
+    expect(next.map((v) => v.ID)).toEqual(["A", "B", "C", "D"]);
+    expect(next[0]).toBe(shown[0]);
+    expect(next[2]).toBe(shown[2]);
+    expect(next[1]).not.toBe(shown[1]);
+    expect(next[1]!.Speed).toBe("9");
+
+    // a vehicle deselected leaves; nothing else is sent
+    await cache.saveSelections([Object.assign(makeVehicle({ ID: "A" }), { selected: false })]);
+    const third = await sync.selected(page.generation);
+    expect(third.changed).toEqual([]);
+    expect(page.apply(third).map((v) => v.ID)).toEqual(["B", "C", "D"]);
+  });
+
+  it("starts over when the page missed an answer", async () => {
+    await cache.saveAll([makeVehicle({ ID: "A" })]);
+    await select("A");
+    const page = new SelectedList();
+    page.apply(await sync.selected(page.generation));
+    await sync.selected(page.generation); // lost on the way
+    const again = await sync.selected(page.generation);
+    expect(again.full).toBe(true);
+    expect(page.apply(again).map((v) => v.ID)).toEqual(["A"]);
+  });
+});

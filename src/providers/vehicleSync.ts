@@ -1,0 +1,120 @@
+// The heavy half of a refresh of the vehicle list: reading the answer, decoding the vehicles,
+// saving them and reading the selected ones back. It runs where the cache's SQLite runs (the
+// worker in the browser), so the page only receives the rows to show, and only those that changed.
+import { FuelC, TempC, Vehicle } from "../models";
+import type { HttpAnswer } from "../platform";
+import { decodeArr2, readAnswer } from "../utils/Http";
+import { VEHICLE_TEXT_COLUMNS } from "./PVehicle";
+
+type Cache = {
+  saveAll(vehicles: Vehicle[]): Promise<boolean>;
+  getAll(onlySelected: boolean): Promise<Vehicle[]>;
+};
+
+export interface ReadOutcome {
+  ok: boolean;
+  /** Names the decoded list for `save` and `received`; 0 when nothing was decoded. */
+  token: number;
+}
+
+/** The selected vehicles in cache order, with only the rows that changed since `generation`-1. */
+export interface SelectedDelta {
+  generation: number;
+  /** Every row is in `changed`: the receiver starts over. */
+  full: boolean;
+  ids: string[];
+  changed: Vehicle[];
+}
+
+// A refresh that is dropped never saves; the decoded lists of the last few are kept.
+const KEPT_LISTS = 4;
+
+function signature(v: Vehicle): string {
+  let text = v.selected ? "1" : "0";
+  for (const column of VEHICLE_TEXT_COLUMNS) text += "\u0000" + v[column];
+  return text;
+}
+
+export class VehicleSync {
+  private lists = new Map<number, Vehicle[]>();
+  private nextToken = 1;
+  private sent = new Map<string, string>();
+  private generation = 0;
+
+  constructor(private readonly cache: () => Cache) {}
+
+  /** Logs and decodes an answer as `Http.getArr2` does; the list stays here. */
+  read(answer: HttpAnswer | undefined): ReadOutcome {
+    const envelope = decodeArr2(Vehicle, answer && readAnswer(answer));
+    if (!envelope.ok) return { ok: false, token: 0 };
+    const token = this.nextToken++;
+    this.lists.set(token, envelope.items);
+    for (const old of this.lists.keys()) {
+      if (this.lists.size <= KEPT_LISTS) break;
+      this.lists.delete(old);
+    }
+    return { ok: true, token };
+  }
+
+  received(token: number): Vehicle[] {
+    return this.lists.get(token) ?? [];
+  }
+
+  /** Saves a decoded list into the cache (the list is let go either way). */
+  save(token: number): Promise<boolean> {
+    const list = this.lists.get(token);
+    this.lists.delete(token);
+    if (!list) return Promise.reject(new Error(`no decoded list ${token}`));
+    return this.cache().saveAll(list);
+  }
+
+  release(token: number): void {
+    this.lists.delete(token);
+  }
+
+  async selected(since: number): Promise<SelectedDelta> {
+    const rows = await this.cache().getAll(true);
+    const full = since !== this.generation;
+    const before = full ? new Map<string, string>() : this.sent;
+    const next = new Map<string, string>();
+    const changed: Vehicle[] = [];
+    for (const v of rows) {
+      const key = signature(v);
+      next.set(v.ID, key);
+      if (before.get(v.ID) !== key) changed.push(v);
+    }
+    this.sent = next;
+    this.generation++;
+    return { generation: this.generation, full, ids: rows.map((v) => v.ID), changed };
+  }
+}
+
+/** A vehicle that came over a message port as a plain object. */
+export function reviveVehicle(plain: Vehicle): Vehicle {
+  const v = Object.assign(new Vehicle(), plain);
+  if (plain.Fuel) v.Fuel = Object.assign(new FuelC(), plain.Fuel);
+  if (plain.Temp) v.Temp = Object.assign(new TempC(), plain.Temp);
+  return v;
+}
+
+/**
+ * The receiving end of `selected`: unchanged vehicles keep their objects, so rows that show
+ * them need not redraw.
+ */
+export class SelectedList {
+  private byId = new Map<string, Vehicle>();
+  generation = -1;
+
+  apply(delta: SelectedDelta, revive: (v: Vehicle) => Vehicle = (v) => v): Vehicle[] {
+    if (delta.full) this.byId.clear();
+    for (const v of delta.changed) this.byId.set(v.ID, revive(v));
+    const list: Vehicle[] = [];
+    for (const id of delta.ids) {
+      const v = this.byId.get(id);
+      if (v) list.push(v);
+    }
+    if (this.byId.size > list.length) this.byId = new Map(list.map((v) => [v.ID, v]));
+    this.generation = list.length === delta.ids.length ? delta.generation : -1;
+    return list;
+  }
+}
