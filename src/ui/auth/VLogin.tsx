@@ -17,7 +17,7 @@ import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import { Nav, type NavContext } from "../../utils/Nav";
 import { Util } from "../../utils/Util";
-import { VSplash } from "../VSplash";
+import { VSplash } from "./VSplash";
 import { signIn } from "./loginFlow";
 import "./login.css";
 

@@ -8,8 +8,8 @@ import "./theme.css";
 import { platform } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
-import { VSplash } from "../VSplash";
-import { VHome } from "../VHome";
+import { VSplash } from "../auth/VSplash";
+import { VHome } from "../home/VHome";
 import { VLogin } from "../auth/VLogin";
 import { startScreens } from "../startScreens";
 

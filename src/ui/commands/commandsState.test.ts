@@ -1,9 +1,9 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Rsp } from "../models/Rsp";
-import { Alert } from "../utils/Alert";
-import { Nav } from "../utils/Nav";
-import { Toast } from "../utils/Toast";
+import { Rsp } from "../../models/Rsp";
+import { Alert } from "../../utils/Alert";
+import { Nav } from "../../utils/Nav";
+import { Toast } from "../../utils/Toast";
 import {
   NOT_SENT_TITLE,
   SENT_NOTICE,

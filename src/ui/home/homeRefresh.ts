@@ -1,8 +1,8 @@
-import { Vehicle } from "../models";
-import { Api } from "../utils/Api";
-import { currentUser } from "../utils/session";
-import { Util } from "../utils/Util";
-import { onVehiclesUpdated } from "../utils/vehicleUpdates";
+import { Vehicle } from "../../models";
+import { Api } from "../../utils/Api";
+import { currentUser } from "../../utils/session";
+import { Util } from "../../utils/Util";
+import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 
 export interface RefreshHooks {
   /** The screen that started the refresh is still open. */

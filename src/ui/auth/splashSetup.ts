@@ -1,8 +1,8 @@
-import { Point } from "../models";
-import { platform } from "../platform";
-import { Api } from "../utils/Api";
-import { Pref } from "../utils/Pref";
-import { currentUser, setCurrentUser } from "../utils/session";
+import { Point } from "../../models";
+import { platform } from "../../platform";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { currentUser, setCurrentUser } from "../../utils/session";
 
 export type SplashOutcome = "home" | "login" | "stay";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Site, User } from "../models";
+import { Site, User } from "../../models";
 import { menuHeader } from "./menuHeader";
 
 describe("menuHeader", () => {

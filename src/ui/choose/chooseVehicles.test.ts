@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Vehicle } from "../models/Vehicle";
+import { Vehicle } from "../../models/Vehicle";
 import {
   SELECT_ALL_TIP,
   UNSELECT_ALL_TIP,
@@ -8,7 +8,7 @@ import {
   toggleAll,
   toggleVehicle,
 } from "./chooseVehicles";
-import { filterVehicles } from "../utils/vehicleSearch";
+import { filterVehicles } from "../../utils/vehicleSearch";
 
 function makeVehicle(overrides: Partial<Vehicle> = {}): Vehicle {
   return Object.assign(

@@ -1,9 +1,9 @@
-import { Vehicle } from "../models";
-import { Alert } from "../utils/Alert";
-import { Api } from "../utils/Api";
-import type { NavContext } from "../utils/Nav";
-import { Pref } from "../utils/Pref";
-import { setCurrentUser } from "../utils/session";
+import { Vehicle } from "../../models";
+import { Alert } from "../../utils/Alert";
+import { Api } from "../../utils/Api";
+import type { NavContext } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
+import { setCurrentUser } from "../../utils/session";
 import { VSplash } from "./VSplash";
 
 export const SIGN_OUT_TITLE = "Cerrar sesión";
