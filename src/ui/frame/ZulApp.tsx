@@ -12,12 +12,12 @@ import { VSplash } from "../auth/VSplash";
 import { VHome } from "../home/VHome";
 import { VLogin } from "../auth/VLogin";
 import { startScreens } from "../startScreens";
-
-startScreens.home = () => <VHome />;
-startScreens.login = () => <VLogin />;
 import { AlertHost } from "./AlertHost";
 import { NavHost } from "./NavHost";
 import { ToastHost } from "./ToastHost";
+
+startScreens.home = () => <VHome />;
+startScreens.login = () => <VLogin />;
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
 export class ThemeModel {
