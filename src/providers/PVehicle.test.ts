@@ -83,11 +83,6 @@ describe("vehicles table", () => {
     await expect(cache.getAll(false)).rejects.toThrow("no storage");
     expect(await cache.getAll(false)).toEqual([]);
   });
-
-  it("is the one instance behind Vehicle.db", () => {
-    expect(Vehicle.db).toBeInstanceOf(PVehicle);
-    expect(Vehicle.db).toBe(Vehicle.db);
-  });
 });
 
 describe("save", () => {

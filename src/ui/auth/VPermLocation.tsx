@@ -1,13 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { platform } from "../../platform";
+import type { LocationService } from "../../platform";
 import { Config } from "../../utils/Config";
 import { Nav, type NavContext } from "../../utils/Nav";
+import { usePlatform } from "../frame/PlatformContext";
 import "./splash.css";
 
-async function onContinue(): Promise<void> {
+async function onContinue(location: LocationService): Promise<void> {
   let granted = false;
   try {
-    const answer = await platform().location.requestPermission();
+    const answer = await location.requestPermission();
     granted = answer === "always" || answer === "whileInUse";
   } catch {
     granted = false;
@@ -17,7 +18,8 @@ async function onContinue(): Promise<void> {
 
 /** Explains why the app asks for the location before the system asks. */
 export function VPermLocation() {
-  const android = platform().os === "android";
+  const { os, location } = usePlatform();
+  const android = os === "android";
   return (
     <IonPage>
       <IonHeader>
@@ -50,7 +52,7 @@ export function VPermLocation() {
                 "--color": "#fff",
                 textTransform: "none",
               }}
-              onClick={() => void onContinue()}
+              onClick={() => void onContinue(location)}
             >
               Continuar
             </IonButton>

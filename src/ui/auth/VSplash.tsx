@@ -1,36 +1,34 @@
 import { useEffect, useState } from "react";
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { platform } from "../../platform";
-import { Nav, type NavContext } from "../../utils/Nav";
+import { Nav } from "../../utils/Nav";
+import { usePlatform } from "../frame/PlatformContext";
+import type { StartScreens } from "../frame/start";
 import { runSplashSetup } from "./splashSetup";
-import { startScreens } from "../startScreens";
 import { VPermLocation } from "./VPermLocation";
 import "./splash.css";
 
-export function VSplash() {
+/** Restores the stored session and leads to the list or to sign-in, whichever it finds. */
+export function VSplash({ home, login }: StartScreens) {
+  const services = usePlatform();
   const [version, setVersion] = useState("");
 
   useEffect(() => {
     let alive = true;
     const context = "VSplash";
-    platform()
-      .appInfo.getVersion()
+    services.appInfo
+      .getVersion()
       .then((v) => alive && setVersion(v))
       .catch(() => {});
-    void runSplashSetup({ explainLocation: () => VPermLocation.open(context) }).then((outcome) => {
+    const explainLocation = () => VPermLocation.open(context);
+    void runSplashSetup({ services, explainLocation }).then((outcome) => {
       if (!alive) return;
-      const next =
-        outcome === "home"
-          ? startScreens.home
-          : outcome === "login"
-            ? startScreens.login
-            : undefined;
+      const next = outcome === "home" ? home : outcome === "login" ? login : undefined;
       if (next) void Nav.replace(context, next());
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [services, home, login]);
 
   return (
     <IonPage>
@@ -45,6 +43,3 @@ export function VSplash() {
     </IonPage>
   );
 }
-
-/** Opens a new splash screen as the only screen. */
-VSplash.show = (context: NavContext): Promise<void> => Nav.replace(context, <VSplash />);

@@ -70,16 +70,18 @@ describe("splash set-up", () => {
   ])("%s", async (_name, os, permission, answer, outcome, explained) => {
     fresh(os).location.permission = permission;
     const explain = vi.fn(async () => answer);
-    await expect(runSplashSetup({ explainLocation: explain })).resolves.toBe(outcome);
+    await expect(runSplashSetup({ services: fake, explainLocation: explain })).resolves.toBe(
+      outcome,
+    );
     expect(explain).toHaveBeenCalledTimes(explained);
   });
 
   it("stores the last known position without waiting, and keeps the old one on failure", async () => {
     fake.location.position = { latitude: 14.5, longitude: -90.25 };
-    await runSplashSetup({ explainLocation: async () => true });
+    await runSplashSetup({ services: fake, explainLocation: async () => true });
     await vi.waitFor(() => expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 }));
     fake.location.failPosition = true;
-    await runSplashSetup({ explainLocation: async () => true });
+    await runSplashSetup({ services: fake, explainLocation: async () => true });
     await new Promise((r) => setTimeout(r, 10));
     expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 });
   });
@@ -97,13 +99,17 @@ describe("splash set-up", () => {
   ] as const)("%s with stored user %j leads to %s", async (os, username, outcome, calls) => {
     fresh(os);
     await storeUser(username, "demo123");
-    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe(outcome);
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe(outcome);
     expect(fake.native.calls).toEqual(calls);
   });
 
   it("a failing native service does not stop the start", async () => {
     fake.native.failing.add("stopService");
-    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe("login");
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe("login");
   });
 });
 

@@ -12,13 +12,14 @@ import {
 } from "@ionic/react";
 import { car, eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../../models";
-import { platform } from "../../platform";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { currentUser } from "../../utils/session";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
-import { loadCloudVehicles } from "./homeRefresh";
+import { usePlatform } from "../frame/PlatformContext";
+import type { Restart } from "../frame/start";
+import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
 import { SearchField } from "../SearchField";
 import { VChooseVehicles } from "../choose/VChooseVehicles";
@@ -26,27 +27,15 @@ import { VCommands } from "../commands/VCommands";
 import { VHomeMap } from "../VHomeMap";
 import { VMenu } from "../menu/VMenu";
 import { VTracking } from "../VTracking";
+import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
 
 const CONTEXT = "VHome";
 const REFRESH_MS = 60_000;
 
-async function requestNotificationPermission(): Promise<void> {
-  const permission = platform().notificationPermission;
-  if (await permission.isGranted()) {
-    console.log("Permiso de notificación ya concedido");
-    return;
-  }
-  if (await permission.request()) {
-    console.log("Permiso de notificación concedido");
-  } else {
-    console.log("Permiso de notificación denegado");
-    void permission.request().catch(() => {});
-  }
-}
-
 /** The signed-in user's selected vehicles, refreshed from the site every minute. */
-export function VHome() {
+export function VHome({ restart }: { restart: Restart }) {
+  const { notificationPermission } = usePlatform();
   const [startUsername] = useState(() => currentUser?.username ?? "");
   const [full, setFull] = useState<Vehicle[]>([]);
   const [query, setQuery] = useState("");
@@ -78,16 +67,16 @@ export function VHome() {
 
   useEffect(() => {
     alive.current = true;
-    void loadVehicles().catch(() => {});
+    void reloadLogged(loadVehicles);
     void refreshNow();
-    void requestNotificationPermission().catch(() => {});
+    void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
     const timer = setInterval(() => void refreshNow(), REFRESH_MS);
     return () => {
       alive.current = false;
       clearInterval(timer);
     };
-  }, [loadVehicles, refreshNow]);
+  }, [loadVehicles, refreshNow, notificationPermission]);
 
   useBackInterceptor(mapShown, () => {
     setMapShown(false);
@@ -96,12 +85,12 @@ export function VHome() {
 
   const chooseVehicles = async (): Promise<void> => {
     const result = await Nav.push<boolean>(CONTEXT, <VChooseVehicles />);
-    if (result === true && alive.current) await loadVehicles().catch(() => {});
+    if (result === true && alive.current) await reloadLogged(loadVehicles);
   };
 
   return (
     <>
-      <VMenu contentId="vhome-content" />
+      <VMenu contentId="vhome-content" restart={restart} />
       <IonPage id="vhome-content">
         <IonHeader>
           <IonToolbar color="primary">

@@ -12,6 +12,15 @@ export interface RefreshHooks {
   reload(): Promise<void> | void;
 }
 
+/** Re-reads the list from the cache; an unreadable cache leaves the list as it was, logged. */
+export async function reloadLogged(reload: () => Promise<void> | void): Promise<void> {
+  try {
+    await reload();
+  } catch (error) {
+    Util.log("loadVehicles.error: " + String(error));
+  }
+}
+
 /** One refresh of the vehicle list from the tracking site. */
 export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
   const answer = await Api.ins.getVehicles();
@@ -36,10 +45,5 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
     Util.log("saveAll.error: " + String(error));
   }
   if (!hooks.alive()) return;
-  try {
-    await hooks.reload();
-  } catch (error) {
-    // an unreadable cache leaves the list as it was
-    Util.log("loadVehicles.error: " + String(error));
-  }
+  await reloadLogged(hooks.reload);
 }

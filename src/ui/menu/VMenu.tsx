@@ -7,6 +7,7 @@ import { Pref } from "../../utils/Pref";
 import { currentUser, setCurrentUser } from "../../utils/session";
 import { menuHeader } from "./menuHeader";
 import { signOut } from "../auth/signOut";
+import type { Restart } from "../frame/start";
 import { VGeocercas } from "../VGeocercas";
 import { VSettings } from "../VSettings";
 import "./menu.css";
@@ -14,7 +15,7 @@ import "./menu.css";
 const CONTEXT = "VMenu";
 
 /** The side drawer of the vehicle list. */
-export function VMenu({ contentId }: { contentId: string }) {
+export function VMenu({ contentId, restart }: { contentId: string; restart: Restart }) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const removeOverlay = useRef<(() => void) | undefined>(undefined);
   const [header, setHeader] = useState(() => menuHeader(currentUser));
@@ -51,7 +52,7 @@ export function VMenu({ contentId }: { contentId: string }) {
       icon: settings,
       action: () => void closeThen(() => void Nav.push(CONTEXT, <VSettings />)),
     },
-    { text: "Desconectarme", icon: exitOutline, action: () => void signOut(CONTEXT) },
+    { text: "Desconectarme", icon: exitOutline, action: () => void signOut(CONTEXT, restart) },
   ];
 
   return (
