@@ -61,8 +61,13 @@ export default tseslint.config(
             {
               target: "./src/platform",
               from: "./src",
-              except: ["./platform"],
+              except: ["./platform", "./testing"],
               message: "The platform layer stands alone.",
+            },
+            {
+              target: ["./src/!(testing)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"],
+              from: "./src/testing",
+              message: "Test fixtures stay out of the shipped code.",
             },
             {
               target: ["./src/models", "./src/utils", "./src/providers"],

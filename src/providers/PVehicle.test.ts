@@ -7,7 +7,7 @@ import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
-import { makeFuel, makeTemp, makeVehicle } from "./testing";
+import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
 let cache: PVehicle;
 let log: ReturnType<typeof vi.spyOn>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RspArr, Site } from "../../models";
+import type { RspArr, Site } from "../../models";
+import { makeRspArr, makeSite } from "../../testing/fixtures";
 import { hasErrors, loadSiteList, submitSignIn, validateLogin } from "./loginForm";
 
 describe("validateLogin", () => {
@@ -17,12 +18,11 @@ describe("validateLogin", () => {
   });
 });
 
-function answer(ok: boolean, names: string[] = []): RspArr<Site> {
-  const list = new RspArr<Site>();
-  list.ok = ok;
-  list.items = names.map((SITE) => Object.assign(new Site(), { SITE }));
-  return list;
-}
+const answer = (ok: boolean, names: string[]): RspArr<Site> =>
+  makeRspArr(
+    names.map((SITE) => makeSite({ SITE })),
+    ok,
+  );
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { Site, User, Vehicle, registerVehicleDb } from "../../models";
 import { setPlatform, type LocationPermission } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { createNodeSqliteDriver } from "../../platform/sqlite/node";
-import { makeVehicle } from "../../providers/testing";
+import { makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { currentUser, setCurrentUser } from "../../utils/session";

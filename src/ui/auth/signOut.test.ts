@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Site, User, registerVehicleDb, type VehicleDb } from "../../models";
+import { registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
+import { makeUser } from "../../testing/fixtures";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { Nav } from "../../utils/Nav";
@@ -10,15 +11,6 @@ import { currentUser, setCurrentUser } from "../../utils/session";
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
 import { SIGN_OUT_MESSAGE, SIGN_OUT_TITLE, signOut } from "./signOut";
-
-function signedInUser(): User {
-  const site = Object.assign(new Site(), {
-    SITE: "Guatemala",
-    URL: "gt.example:80",
-    PROTOCOL: "HTTP",
-  });
-  return new User("demo", "demo123", site);
-}
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
 function fakeCache() {
@@ -68,7 +60,7 @@ describe("signOut", () => {
     Api.resetForTests();
     Nav.resetForTests();
     await Pref.ins.load();
-    Pref.ins.setUser(signedInUser());
+    Pref.ins.setUser(makeUser());
     Pref.ins.setBool("show_info_ve", true);
     Pref.ins.setGMT("-6");
     setCurrentUser(Pref.ins.getUser());
