@@ -200,6 +200,27 @@ describe("vehicle list refresh", () => {
     log.mockRestore();
   });
 
+  it.each([
+    ["while the answer was on its way: nothing is shown, saved or reloaded", 1, 0, 0],
+    ["while the answer was being saved: the cache keeps it, nothing reloads", 2, 1, 4],
+  ])("a screen that ended %s", async (_case, endsAtCheck, footers, saved) => {
+    const h = hooks();
+    let checks = 0;
+    await loadCloudVehicles("demo", { ...h.hooks, alive: () => ++checks < endsAtCheck });
+    expect(h.footer).toHaveLength(footers);
+    expect(h.reload).not.toHaveBeenCalled();
+    expect(await Vehicle.db.getAll(false)).toHaveLength(saved);
+  });
+
+  it("an unreadable cache on reload is logged and the list stays", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const h = hooks();
+    h.reload.mockRejectedValue(new Error("disk I/O error"));
+    await expect(loadCloudVehicles("demo", h.hooks)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: disk I/O error}");
+    log.mockRestore();
+  });
+
   it("a vehicle the cache cannot take keeps the ones before it and still reloads", async () => {
     const saved = makeVehicle({ ID: "OK1" });
     const broken = makeVehicle({ ID: "BAD" });
