@@ -7,7 +7,15 @@ import { Config } from "../../utils/Config";
 import { Nav } from "../../utils/Nav";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
-import { isAllSelected, selectAllTooltip, toggleAll, toggleVehicle } from "./chooseVehicles";
+import {
+  chosenOf,
+  isAllSelected,
+  selectAll,
+  selectAllTooltip,
+  selectionsToSave,
+  toggle,
+  type Chosen,
+} from "./chooseVehicles";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { CourseIcon } from "../CourseIcon";
 import { SearchField } from "../SearchField";
@@ -60,9 +68,10 @@ const ListEnd = () => <div style={{ height: 100 }} />;
 export function VChooseVehicles() {
   const [full, setFull] = useState<Vehicle[]>([]);
   const [text, setText] = useState("");
-  const [allSelected, setAllSelected] = useState(false);
-  // the vehicles are this screen's own copies, flipped in place; this counts the flips
-  const [flips, setFlips] = useState(0);
+  const [chosen, setChosen] = useState<Chosen>(() => new Set());
+  // the switch of an account without vehicles flips on its own; otherwise it follows the choice
+  const [emptySwitch, setEmptySwitch] = useState(false);
+  const allSelected = full.length === 0 ? emptySwitch : isAllSelected(full, chosen);
   const saving = useRef(false);
   const alive = useRef(true);
   const shown = useMemo(() => filterVehicles(full, text), [full, text]);
@@ -74,7 +83,8 @@ export function VChooseVehicles() {
       .then((vehicles) => {
         if (!alive.current) return;
         setFull(vehicles);
-        setAllSelected(isAllSelected(vehicles));
+        setChosen(chosenOf(vehicles));
+        setEmptySwitch(true);
       })
       .catch((e: unknown) => Util.log("VChooseVehicles: " + String(e)));
     return () => {
@@ -82,24 +92,18 @@ export function VChooseVehicles() {
     };
   }, []);
 
-  const tap = useCallback(
-    (v: Vehicle) => {
-      setAllSelected(toggleVehicle(full, v));
-      setFlips((n) => n + 1);
-    },
-    [full],
-  );
+  const tap = useCallback((v: Vehicle) => setChosen((now) => toggle(now, v.ID)), []);
 
   const flipAll = () => {
-    setAllSelected(toggleAll(full, allSelected));
-    setFlips((n) => n + 1);
+    if (full.length === 0) setEmptySwitch(!allSelected);
+    else setChosen(selectAll(full, !allSelected));
   };
 
   const done = async () => {
     if (saving.current) return;
     saving.current = true;
     try {
-      await Vehicle.db.saveSelections(full);
+      await Vehicle.db.saveSelections(selectionsToSave(full, chosen));
       if (alive.current) Nav.pop(CONTEXT, true);
     } catch (e) {
       Util.log("VChooseVehicles.saveSelections: " + String(e));
@@ -129,10 +133,10 @@ export function VChooseVehicles() {
             <Virtuoso
               style={{ height: "100%" }}
               data={shown}
-              context={flips}
+              context={chosen}
               computeItemKey={(_, v) => v.ID}
               components={{ Footer: ListEnd }}
-              itemContent={(_, v) => <Row vehicle={v} selected={v.selected} onTap={tap} />}
+              itemContent={(_, v, now) => <Row vehicle={v} selected={now.has(v.ID)} onTap={tap} />}
             />
           </div>
         </div>

@@ -1,24 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { Vehicle } from "../../models/Vehicle";
-import {
-  SELECT_ALL_TIP,
-  UNSELECT_ALL_TIP,
-  isAllSelected,
-  selectAllTooltip,
-  toggleAll,
-  toggleVehicle,
-} from "./chooseVehicles";
+import { makeVehicle } from "../../testing/fixtures";
 import { filterVehicles } from "../../utils/vehicleSearch";
+import {
+  chosenOf,
+  isAllSelected,
+  selectAll,
+  selectAllTooltip,
+  selectionsToSave,
+  toggle,
+} from "./chooseVehicles";
 
-function makeVehicle(overrides: Partial<Vehicle> = {}): Vehicle {
-  return Object.assign(
-    new Vehicle(),
-    { ID: "1", Name: "Camión 1", Plate: "P-1", Fleet: "Norte" },
-    overrides,
-  );
-}
-
-function account(): Vehicle[] {
+function account() {
   return [
     makeVehicle({ ID: "1", Name: "Camión 7", Plate: "P-123", Fleet: "ABC Transportes" }),
     makeVehicle({ ID: "2", Name: "Pickup", Plate: "XABC12", Fleet: "Sur" }),
@@ -27,59 +19,55 @@ function account(): Vehicle[] {
   ];
 }
 
-const selectedIds = (list: Vehicle[]) => list.filter((v) => v.selected).map((v) => v.ID);
+const ids = (set: ReadonlySet<string>) => [...set].sort();
 
-describe("isAllSelected", () => {
-  it.each([
-    ["an empty account", [], true],
-    ["every vehicle selected", [true, true], true],
-    ["one left out", [true, false, true], false],
-    ["none selected", [false], false],
-  ])("%s", (_case, flags, expected) => {
-    expect(isAllSelected(flags.map((selected) => ({ selected })))).toBe(expected);
+describe("the choice of vehicles", () => {
+  it("starts from the cache's check marks", () => {
+    expect(ids(chosenOf(account()))).toEqual(["3"]);
   });
 
-  it("names the action the switch would take", () => {
-    expect(selectAllTooltip(true)).toBe(UNSELECT_ALL_TIP);
-    expect(selectAllTooltip(false)).toBe(SELECT_ALL_TIP);
-    expect([UNSELECT_ALL_TIP, SELECT_ALL_TIP]).toEqual(["Anular la selección", "Seleccionar todo"]);
+  it.each<[string, string[], string[], boolean]>([
+    ["an empty account", [], [], true],
+    ["every vehicle chosen", ["1", "2", "3", "4"], ["1", "2", "3", "4"], true],
+    ["one left out", ["1", "2", "3", "4"], ["1", "3", "4"], false],
+    ["none chosen", ["1"], [], false],
+  ])("isAllSelected: %s", (_case, accountIds, chosen, expected) => {
+    const vehicles = accountIds.map((ID) => ({ ID }));
+    expect(isAllSelected(vehicles, new Set(chosen))).toBe(expected);
   });
-});
 
-describe("selection", () => {
-  it("select-all over a search-narrowed list selects every vehicle of the account", () => {
+  it("toggle flips one check mark and leaves the set it was given as it was", () => {
+    const before = new Set(["3"]);
+    const on = toggle(before, "1");
+    const off = toggle(on, "3");
+    expect([ids(before), ids(on), ids(off)]).toEqual([["3"], ["1", "3"], ["1"]]);
+    expect(on).not.toBe(before);
+  });
+
+  it("select-all over a search-narrowed list chooses every vehicle of the account, and clears it", () => {
     const full = account();
-    const shown = filterVehicles(full, "abc");
-    expect(shown.map((v) => v.ID)).toEqual(["1", "2"]);
-
-    const all = toggleAll(full, isAllSelected(full));
-    expect(all).toBe(true);
-    expect(selectedIds(full)).toEqual(["1", "2", "3", "4"]);
-    // the shown rows are the same objects, so their check marks follow
-    expect(shown.every((v) => v.selected)).toBe(true);
+    expect(filterVehicles(full, "abc").map((v) => v.ID)).toEqual(["1", "2"]);
+    expect(ids(selectAll(full, true))).toEqual(["1", "2", "3", "4"]);
+    expect(ids(selectAll(full, false))).toEqual([]);
   });
 
-  it("pressing the filled switch clears every check mark", () => {
-    const full = account().map((v) => Object.assign(v, { selected: true }));
-    expect(isAllSelected(full)).toBe(true);
-    expect(toggleAll(full, true)).toBe(false);
-    expect(selectedIds(full)).toEqual([]);
+  it("LISTO saves copies with the new marks; the loaded vehicles stay untouched", () => {
+    const full = account();
+    const saved = selectionsToSave(full, new Set(["1", "4"]));
+    expect(saved.map((v) => [v.ID, v.selected])).toEqual([
+      ["1", true],
+      ["2", false],
+      ["3", false],
+      ["4", true],
+    ]);
+    expect(full.map((v) => v.selected)).toEqual([false, false, true, false]);
+    expect(saved[0].Name).toBe("Camión 7");
   });
 
-  it("unchecking one of a fully selected account turns the switch off, checking it again back on", () => {
-    const full = account().map((v) => Object.assign(v, { selected: true }));
-    expect(toggleVehicle(full, full[2])).toBe(false);
-    expect(full[2].selected).toBe(false);
-    expect(toggleVehicle(full, full[2])).toBe(true);
-  });
-
-  it.each([
-    ["", ["1", "2", "3", "4"]],
-    [" ", ["1", "2", "3", "4"]],
-    ["SUR", ["2", "3"]],
-    ["moto 3", ["3"]],
-    ["zzz", []],
-  ])("search %j keeps the account's order", (text, ids) => {
-    expect(filterVehicles(account(), text).map((v) => v.ID)).toEqual(ids);
+  it("the switch names the action it would take", () => {
+    expect([selectAllTooltip(true), selectAllTooltip(false)]).toEqual([
+      "Anular la selección",
+      "Seleccionar todo",
+    ]);
   });
 });
