@@ -10,7 +10,7 @@ import { Pref } from "../../utils/Pref";
 import { currentUser, setCurrentUser } from "../../utils/session";
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
-import { SIGN_OUT_MESSAGE, SIGN_OUT_TITLE, signOut } from "./signOut";
+import { signOut } from "./signOut";
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
 function fakeCache() {
@@ -38,8 +38,8 @@ async function answerDialog(result: boolean | undefined): Promise<void> {
   await Promise.resolve();
   const [dialog] = Alert.open();
   expect([dialog.title, dialog.message, dialog.cancel, dialog.accept]).toEqual([
-    SIGN_OUT_TITLE,
-    SIGN_OUT_MESSAGE,
+    "Cerrar sesión",
+    "¿Seguro que quieres desconectar?",
     "Cancelar",
     "Aceptar",
   ]);
