@@ -15,7 +15,7 @@ export default defineConfig({
   // the cache's worker loads the SQLite module when it first opens the database
   worker: { format: "es" },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
     // the request log is loud; show it only for failing tests

@@ -5,7 +5,7 @@ import { setPlatform, type HttpAnswer } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { PVehicle } from "./PVehicle";
-import { makeVehicle } from "./testing";
+import { makeVehicle } from "../testing/fixtures";
 import { SelectedList, VehicleSync } from "./vehicleSync";
 
 let cache: PVehicle;
