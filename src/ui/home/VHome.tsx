@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -25,11 +25,18 @@ import { HomeList } from "./HomeList";
 import { SearchField } from "../SearchField";
 import { VChooseVehicles } from "../choose/VChooseVehicles";
 import { VCommands } from "../commands/VCommands";
-import { VHomeMap } from "../VHomeMap";
 import { VMenu } from "../menu/VMenu";
 import { VTracking } from "../VTracking";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
+
+// the map code (Leaflet and its layers) loads when the map first opens
+const VHomeMap = lazy(() => import("../VHomeMap").then((m) => ({ default: m.VHomeMap })));
+
+/** Resolves after the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
 
 const CONTEXT = "VHome";
 const REFRESH_MS = 60_000;
@@ -69,8 +76,10 @@ export function VHome({ restart }: { restart: Restart }) {
 
   useEffect(() => {
     alive.current = true;
-    void reloadLogged(loadVehicles);
-    void refreshNow();
+    // the first refresh waits until the cached rows have painted: its work would delay them
+    void reloadLogged(loadVehicles)
+      .then(afterPaint)
+      .then(() => (alive.current ? refreshNow() : undefined));
     void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
     const timer = setInterval(() => void refreshNow(), REFRESH_MS);
@@ -129,7 +138,9 @@ export function VHome({ restart }: { restart: Restart }) {
         </IonHeader>
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
-            <VHomeMap vehicles={shown} />
+            <Suspense fallback={<div className="zul-home-map-loading">Cargando mapa…</div>}>
+              <VHomeMap vehicles={shown} />
+            </Suspense>
           ) : (
             <div className="zul-home-body">
               <div className="zul-search-row">
