@@ -6,6 +6,8 @@ import { setPlatform, type SqliteDriver, type SqlValue } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
+import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/remote";
+import { expose, wrap } from "comlink";
 import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
 import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
@@ -340,5 +342,30 @@ describe("over the browser driver", () => {
     useDriver(browser());
     expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
     expect(ids(await cache.getAll(true))).toEqual(["C"]);
+  });
+
+  it("reads a file that the page wrote before the cache moved to its worker, selection and all", async () => {
+    const storage = new IDBFactory();
+    useDriver(createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage }));
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
+    await cache.saveSelections(
+      ["A", "C"].map((ID) => Object.assign(makeVehicle({ ID }), { selected: true })),
+    );
+
+    // the worker serves the same stored file over a message port
+    const { port1, port2 } = new MessageChannel();
+    expose(
+      sqlPort(createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage })),
+      port1,
+    );
+    const remote = wrap<SqlPort>(port2);
+    useDriver(remoteSqliteDriver(() => remote));
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C"]);
+    expect(ids(await cache.getAll(true))).toEqual(["A", "C"]);
+    await cache.saveAll([makeVehicle({ ID: "B", Speed: "77" }), makeVehicle({ ID: "D" })]);
+    expect(ids(await cache.getAll(true))).toEqual(["A", "C"]);
+    expect((await cache.getItem("B"))?.Speed).toBe("77");
+    port1.close();
+    port2.close();
   });
 });

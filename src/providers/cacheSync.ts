@@ -19,6 +19,8 @@ export interface CacheSync {
   release(token: number): void;
   /** The selected vehicles in cache order; unchanged ones keep their objects. */
   selected(): Promise<Vehicle[]>;
+  /** Why the cache lives only in memory this run (its file cannot be read or written), if so. */
+  storageProblem(): Promise<string | undefined>;
 }
 
 /** A worker's answer with the log lines written while it worked, for the page's log. */
@@ -34,10 +36,15 @@ export interface SyncPort {
   save(token: number): Promise<Logged<boolean>>;
   release(token: number): Promise<void>;
   selected(since: number): Promise<Logged<SelectedDelta>>;
+  storageProblem(): Promise<Logged<string | undefined>>;
 }
 
 /** Serves a `VehicleSync` as a port, collecting what it logs. */
-export function syncPort(sync: VehicleSync, takeLogs: () => string[]): SyncPort {
+export function syncPort(
+  sync: VehicleSync,
+  takeLogs: () => string[],
+  storageProblem: () => string | undefined = () => undefined,
+): SyncPort {
   const logged = <T>(value: T): Logged<T> => ({ value, logs: takeLogs() });
   return {
     read: async (answer) => logged(sync.read(answer)),
@@ -45,6 +52,7 @@ export function syncPort(sync: VehicleSync, takeLogs: () => string[]): SyncPort 
     save: async (token) => logged(await sync.save(token)),
     release: async (token) => sync.release(token),
     selected: async (since) => logged(await sync.selected(since)),
+    storageProblem: async () => logged(storageProblem()),
   };
 }
 
@@ -57,6 +65,7 @@ function inThread(): CacheSync {
     save: (token) => sync.save(token),
     release: (token) => sync.release(token),
     selected: async () => list.apply(await sync.selected(list.generation)),
+    storageProblem: async () => undefined,
   };
 }
 
@@ -78,6 +87,7 @@ function overPort(port: Remote<SyncPort>): CacheSync {
     save: async (token) => unwrap(await port.save(token)),
     release: (token) => void port.release(token).catch(() => undefined),
     selected: async () => list.apply(unwrap(await port.selected(list.generation)), reviveVehicle),
+    storageProblem: async () => unwrap(await port.storageProblem()),
   };
 }
 

@@ -11,10 +11,22 @@ import { VehicleSync } from "./vehicleSync";
 const lines: string[] = [];
 console.log = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
 
-const driver = createWebSqliteDriver();
+let storageProblem: string | undefined;
+const driver = createWebSqliteDriver({
+  onStorageProblem: (error) => {
+    storageProblem ??= String(error);
+    console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
+  },
+});
 const cache = new PVehicle(() => driver);
 
 expose({
   sql: proxy(sqlPort(driver)),
-  sync: proxy(syncPort(new VehicleSync(() => cache), () => lines.splice(0))),
+  sync: proxy(
+    syncPort(
+      new VehicleSync(() => cache),
+      () => lines.splice(0),
+      () => storageProblem,
+    ),
+  ),
 });

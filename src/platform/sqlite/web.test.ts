@@ -79,3 +79,61 @@ describe("web SQLite driver", () => {
     expect(await ids(await reload(storage))).toEqual(["batch", "plain", "batch after"]);
   });
 });
+
+/** IndexedDB that refuses to open, as with storage turned off or over quota. */
+class RefusingIDB extends IDBFactory {
+  override open(): IDBOpenDBRequest {
+    throw new DOMException("storage refused", "QuotaExceededError");
+  }
+}
+
+/** Storage whose stored file is damaged: bytes that are no SQLite database. */
+async function damaged(): Promise<IDBFactory> {
+  const storage = new IDBFactory();
+  const request = storage.open("zul-sqlite", 1);
+  request.onupgradeneeded = () => request.result.createObjectStore("files");
+  const idb = await new Promise<IDBDatabase>(
+    (resolve) => (request.onsuccess = () => resolve(request.result)),
+  );
+  const tx = idb.transaction("files", "readwrite");
+  tx.objectStore("files").put(
+    new TextEncoder().encode("not a database ".repeat(100)),
+    "zul-v4.1.1.db",
+  );
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  idb.close();
+  return storage;
+}
+
+describe("web SQLite driver, storage faults", () => {
+  it.each([
+    ["storage that cannot be opened", async () => new RefusingIDB()],
+    ["a damaged stored file", damaged],
+  ])("goes on in memory with %s, and says so", async (_name, storage) => {
+    const problems: unknown[] = [];
+    const driver = createWebSqliteDriver({
+      loadSqlJs: () => initSqlJs(),
+      indexedDB: await storage(),
+      onStorageProblem: (error) => problems.push(error),
+    });
+    const db = await driver.open("zul-v4.1.1.db", 1, createItems);
+    await db.run("INSERT INTO items VALUES (?)", ["a"]);
+    await db.batch(() => db.run("INSERT INTO items VALUES (?)", ["b"]));
+    expect(await ids(db)).toEqual(["a", "b"]);
+    expect(problems.length).toBeGreaterThan(0);
+  });
+
+  it("a reload while a large save is written finds the old rows or the new, never a mix", async () => {
+    const storage = new IDBFactory();
+    const db = await reload(storage);
+    await db.run("INSERT INTO items VALUES (?)", ["old"]);
+    const many = Array.from({ length: 2000 }, (_, i) => `new ${i}`);
+    const saving = db.batch(async () => {
+      for (const id of many) await db.run("INSERT INTO items VALUES (?)", [id]);
+    });
+    const seen = await ids(await reload(storage));
+    await saving;
+    expect([["old"], ["old", ...many]]).toContainEqual(seen);
+    expect(await ids(await reload(storage))).toEqual(["old", ...many]);
+  });
+});

@@ -13,6 +13,11 @@ export interface WebSqliteOptions {
   /** Loads the SQLite module; by default the wasm file that the bundle ships. */
   loadSqlJs?: () => Promise<SqlJsStatic>;
   indexedDB?: IDBFactory;
+  /**
+   * Told when the stored file cannot be read (no IndexedDB, a damaged image) or written (quota);
+   * the database then goes on in memory, so the app keeps working from the network.
+   */
+  onStorageProblem?: (error: unknown) => void;
 }
 
 const IDB_NAME = "zul-sqlite";
@@ -123,6 +128,24 @@ async function loadBundledSqlJs(): Promise<SqlJsStatic> {
   return initSqlJs({ locateFile: () => wasmUrl });
 }
 
+/** The stored image as a database; a damaged one is reported and replaced by an empty one. */
+function openImage(
+  SQL: SqlJsStatic,
+  image: Uint8Array | undefined,
+  problem: (error: unknown) => void,
+): Database {
+  const db = new SQL.Database(image);
+  if (!image) return db;
+  try {
+    db.exec("SELECT count(*) FROM sqlite_master");
+    return db;
+  } catch (error) {
+    db.close();
+    problem(error);
+    return new SQL.Database();
+  }
+}
+
 export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDriver {
   const store = new FileStore(options.indexedDB ?? globalThis.indexedDB);
   let sqlJs: Promise<SqlJsStatic> | undefined;
@@ -133,8 +156,12 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
   };
 
   return openOnce(async (fileName, version, onCreate) => {
-    const [SQL, image] = await Promise.all([load(), store.get(fileName)]);
-    const db = new SQL.Database(image);
+    const problem = options.onStorageProblem ?? (() => {});
+    const [SQL, image] = await Promise.all([
+      load(),
+      store.get(fileName).catch((error: unknown) => void problem(error)),
+    ]);
+    const db = openImage(SQL, image, problem);
     // Images are written one after another, so an older one never lands over a newer one.
     let queue: Promise<void> = Promise.resolve();
     const engine = engineOf(db);
@@ -142,8 +169,9 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
       // Taken before any await: SyncSqlDatabase calls this in the step of the write itself.
       engine.forget();
       const snapshot = db.export();
-      const write = queue.then(() => store.put(fileName, snapshot));
-      queue = write.catch(() => undefined);
+      // a failed write leaves the rows in memory for this run; the caller's write stands
+      const write = queue.then(() => store.put(fileName, snapshot)).catch(problem);
+      queue = write;
       return write;
     };
     try {

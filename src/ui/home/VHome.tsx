@@ -15,6 +15,7 @@ import { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
+import { Toast } from "../../utils/Toast";
 import { currentUser } from "../../utils/session";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
@@ -39,6 +40,9 @@ function afterPaint(): Promise<void> {
 }
 
 const CONTEXT = "VHome";
+const STORAGE_PROBLEM =
+  "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
+const STORAGE_PROBLEM_MS = 6000;
 const REFRESH_MS = 60_000;
 export const ROWS_MARK = "zul-rows";
 
@@ -78,6 +82,11 @@ export function VHome({ restart }: { restart: Restart }) {
     alive.current = true;
     // the first refresh waits until the cached rows have painted: its work would delay them
     void reloadLogged(loadVehicles)
+      .then(async () => {
+        if (alive.current && (await cacheSync().storageProblem())) {
+          Toast.show(STORAGE_PROBLEM, {}, STORAGE_PROBLEM_MS);
+        }
+      })
       .then(afterPaint)
       .then(() => (alive.current ? refreshNow() : undefined));
     void requestNotificationPermission(notificationPermission).catch(() => {});
