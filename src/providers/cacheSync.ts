@@ -35,9 +35,17 @@ export interface SyncPort {
   received(token: number): Promise<Logged<Vehicle[]>>;
   save(token: number): Promise<Logged<boolean>>;
   release(token: number): Promise<void>;
-  selected(since: number): Promise<Logged<SelectedDelta>>;
+  /** The delta with its first part of changed rows; `total` counts them all. */
+  selected(since: number): Promise<Logged<SelectedDelta & { total: number }>>;
+  /** Further changed rows of the delta of `generation`, from `offset`. */
+  selectedPart(generation: number, offset: number): Promise<Vehicle[]>;
   storageProblem(): Promise<Logged<string | undefined>>;
 }
+
+// Rows per message: a part is decoded and rebuilt on the page in a few milliseconds.
+const PART = 500;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** Serves a `VehicleSync` as a port, collecting what it logs. */
 export function syncPort(
@@ -46,12 +54,23 @@ export function syncPort(
   storageProblem: () => string | undefined = () => undefined,
 ): SyncPort {
   const logged = <T>(value: T): Logged<T> => ({ value, logs: takeLogs() });
+  let last: SelectedDelta | undefined;
   return {
     read: async (answer) => logged(sync.read(answer)),
     received: async (token) => logged(sync.received(token)),
     save: async (token) => logged(await sync.save(token)),
     release: async (token) => sync.release(token),
-    selected: async (since) => logged(await sync.selected(since)),
+    selected: async (since) => {
+      const delta = await sync.selected(since);
+      last = delta;
+      return logged({
+        ...delta,
+        changed: delta.changed.slice(0, PART),
+        total: delta.changed.length,
+      });
+    },
+    selectedPart: async (generation, offset) =>
+      last?.generation === generation ? last.changed.slice(offset, offset + PART) : [],
     storageProblem: async () => logged(storageProblem()),
   };
 }
@@ -69,7 +88,8 @@ function inThread(): CacheSync {
   };
 }
 
-function overPort(port: Remote<SyncPort>): CacheSync {
+/** The page's side of a `syncPort`. */
+export function overPort(port: Remote<SyncPort>): CacheSync {
   const list = new SelectedList();
   const unwrap = <T>({ value, logs }: Logged<T>): T => {
     for (const line of logs) console.log(line);
@@ -86,7 +106,22 @@ function overPort(port: Remote<SyncPort>): CacheSync {
     received: async (token) => unwrap(await port.received(token)).map(reviveVehicle),
     save: async (token) => unwrap(await port.save(token)),
     release: (token) => void port.release(token).catch(() => undefined),
-    selected: async () => list.apply(unwrap(await port.selected(list.generation)), reviveVehicle),
+    selected: async () => {
+      for (;;) {
+        const delta = unwrap(await port.selected(list.generation));
+        // thousands of changed rows come in parts, each its own short task on the page
+        const changed = delta.changed.map(reviveVehicle);
+        while (changed.length < delta.total) {
+          await yieldToPage();
+          const part = await port.selectedPart(delta.generation, changed.length);
+          if (part.length === 0) break;
+          for (const v of part) changed.push(reviveVehicle(v));
+        }
+        if (changed.length === delta.total) return list.apply({ ...delta, changed });
+        // a later read took the parts' place: start over with a whole list
+        list.generation = -1;
+      }
+    },
     storageProblem: async () => unwrap(await port.storageProblem()),
   };
 }

@@ -7,6 +7,8 @@ import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { PVehicle } from "./PVehicle";
 import { makeVehicle } from "../testing/fixtures";
 import { SelectedList, VehicleSync } from "./vehicleSync";
+import { overPort, syncPort, type SyncPort } from "./cacheSync";
+import { expose, wrap } from "comlink";
 
 let cache: PVehicle;
 let sync: VehicleSync;
@@ -114,5 +116,35 @@ describe("selected vehicles for the page", () => {
     const again = await sync.selected(page.generation);
     expect(again.full).toBe(true);
     expect(page.apply(again).map((v) => v.ID)).toEqual(["A"]);
+  });
+});
+
+describe("over a message port", () => {
+  it("brings thousands of changed rows in parts, in order, as vehicles", async () => {
+    const many = Array.from({ length: 1234 }, (_, i) =>
+      Object.assign(makeVehicle({ ID: `V${i}` }), { selected: true }),
+    );
+    await cache.saveAll(many);
+    await cache.saveSelections(many);
+    const { port1, port2 } = new MessageChannel();
+    expose(
+      syncPort(sync, () => []),
+      port1,
+    );
+    const page = overPort(wrap<SyncPort>(port2));
+    try {
+      const shown = await page.selected();
+      expect(shown.map((v) => v.ID)).toEqual(many.map((v) => v.ID));
+      expect(shown[0]).toBeInstanceOf(Vehicle);
+      expect(shown.every((v) => v.selected)).toBe(true);
+
+      await cache.saveAll([makeVehicle({ ID: "V7", Speed: "5" })]);
+      const next = await page.selected();
+      expect(next[7]!.Speed).toBe("5");
+      expect(next[8]).toBe(shown[8]);
+    } finally {
+      port1.close();
+      port2.close();
+    }
   });
 });
