@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { car, eye, list, map, refresh } from "ionicons/icons";
+import { eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../models";
 import { platform } from "../platform";
 import { FCM } from "../utils/FCM";
@@ -18,8 +18,11 @@ import { Nav } from "../utils/Nav";
 import { currentUser } from "../utils/session";
 import { filterVehicles } from "../utils/vehicleSearch";
 import { useBackInterceptor } from "./frame/NavHost";
+import { HomeEmpty } from "./HomeEmpty";
+import { RefreshFooter } from "./homeFooter";
 import { loadCloudVehicles } from "./homeRefresh";
 import { HomeList } from "./HomeList";
+import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "./SearchField";
 import { VChooseVehicles } from "./VChooseVehicles";
 import { VCommands } from "./VCommands";
@@ -52,6 +55,8 @@ export function VHome() {
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
+  const [footerState] = useState(() => new RefreshFooter());
+  const [refreshing, setRefreshing] = useState(0);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const shown = useMemo(() => filterVehicles(full, query), [full, query]);
@@ -66,15 +71,19 @@ export function VHome() {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  const refreshNow = useCallback(
-    () =>
-      loadCloudVehicles(startUsername, {
+  const refreshNow = useCallback(async (): Promise<void> => {
+    setRefreshing((n) => n + 1);
+    try {
+      await loadCloudVehicles(startUsername, {
         alive: () => alive.current,
         setFooter,
+        footer: footerState,
         reload: loadVehicles,
-      }),
-    [startUsername, loadVehicles],
-  );
+      });
+    } finally {
+      if (alive.current) setRefreshing((n) => n - 1);
+    }
+  }, [startUsername, loadVehicles, footerState]);
 
   useEffect(() => {
     alive.current = true;
@@ -113,6 +122,8 @@ export function VHome() {
               <IonButton
                 title="Actualizar"
                 aria-label="Actualizar"
+                aria-busy={refreshing > 0}
+                className={refreshing > 0 ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >
                 <IonIcon slot="icon-only" icon={refresh} />
@@ -145,14 +156,13 @@ export function VHome() {
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />
               </div>
-              {shown.length > 0 ? (
-                <HomeList vehicles={shown} onTrack={track} onCommands={command} />
-              ) : (
-                <div className="zul-home-empty">
-                  <IonIcon icon={car} style={{ fontSize: 42, color: "#9e9e9e" }} aria-hidden />
-                  <div>Ningún vehículo seleccionado</div>
-                </div>
-              )}
+              <PullToRefresh busy={refreshing > 0} onRefresh={() => void refreshNow()}>
+                {shown.length > 0 ? (
+                  <HomeList vehicles={shown} onTrack={track} onCommands={command} />
+                ) : (
+                  <HomeEmpty onChoose={() => void chooseVehicles()} />
+                )}
+              </PullToRefresh>
               <div className="zul-home-footer" role="status">
                 {footer}
               </div>

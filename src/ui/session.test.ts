@@ -12,6 +12,7 @@ import { settings } from "../utils/settings";
 import { PVehicle } from "../providers/PVehicle";
 import { setOnVehiclesUpdated } from "../utils/vehicleUpdates";
 import { signIn } from "./auth/loginFlow";
+import { RefreshFooter } from "./homeFooter";
 import { loadCloudVehicles } from "./homeRefresh";
 import { runSplashSetup } from "./splashSetup";
 
@@ -158,7 +159,12 @@ describe("vehicle list refresh", () => {
     return {
       footer,
       reload,
-      hooks: { alive: () => true, setFooter: (t: string) => void footer.push(t), reload },
+      hooks: {
+        alive: () => true,
+        setFooter: (t: string) => void footer.push(t),
+        footer: new RefreshFooter(),
+        reload,
+      },
     };
   };
 
@@ -174,11 +180,11 @@ describe("vehicle list refresh", () => {
     expect(await Vehicle.db.getAll(true)).toHaveLength(0);
   });
 
-  it("a failed answer shows ... and changes nothing", async () => {
+  it("a failed answer says so in the footer and changes nothing", async () => {
     Api.ins.reloadByUser(new User("demo", "wrong", currentUser?.SITE));
     const h = hooks();
     await loadCloudVehicles("demo", h.hooks);
-    expect(h.footer).toEqual(["..."]);
+    expect(h.footer).toEqual(["Sin conexión"]);
     expect(h.reload).not.toHaveBeenCalled();
     expect(await Vehicle.db.getAll(false)).toHaveLength(0);
   });
