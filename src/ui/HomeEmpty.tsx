@@ -7,7 +7,7 @@ export function HomeEmpty({ onChoose }: { onChoose(): void }) {
     <div className="zul-home-empty">
       <IonIcon icon={car} style={{ fontSize: 42, color: "#9e9e9e" }} aria-hidden />
       <div>Ningún vehículo seleccionado</div>
-      <IonButton fill="outline" color="primary" className="zul-home-choose" onClick={onChoose}>
+      <IonButton fill="outline" className="zul-home-choose" onClick={onChoose}>
         Elegir unidades
       </IonButton>
     </div>

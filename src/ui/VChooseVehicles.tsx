@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonFab, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { checkmark, checkmarkCircle, ellipseOutline } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import { Vehicle } from "../models";
@@ -61,6 +61,8 @@ export function VChooseVehicles() {
   const [full, setFull] = useState<Vehicle[]>([]);
   const [text, setText] = useState("");
   const [allSelected, setAllSelected] = useState(false);
+  // until the cache has answered there is nothing to choose, and nothing to save
+  const [loaded, setLoaded] = useState(false);
   // the vehicles are this screen's own copies, flipped in place; this counts the flips
   const [flips, setFlips] = useState(0);
   const saving = useRef(false);
@@ -75,6 +77,7 @@ export function VChooseVehicles() {
         if (!alive.current) return;
         setFull(vehicles);
         setAllSelected(isAllSelected(vehicles));
+        setLoaded(true);
       })
       .catch((e: unknown) => Util.log("VChooseVehicles: " + String(e)));
     return () => {
@@ -96,7 +99,7 @@ export function VChooseVehicles() {
   };
 
   const done = async () => {
-    if (saving.current) return;
+    if (saving.current || !loaded) return;
     saving.current = true;
     try {
       await Vehicle.db.saveSelections(full);
@@ -117,15 +120,28 @@ export function VChooseVehicles() {
           <div className="zul-choose-search">
             <SearchField value={text} onChange={setText} />
             <div className="zul-choose-vdivider" />
-            <IonButton fill="clear" color="dark" title={tip} aria-label={tip} onClick={flipAll}>
+            <IonButton
+              fill="clear"
+              color="dark"
+              title={tip}
+              aria-label={tip}
+              disabled={!loaded}
+              onClick={flipAll}
+            >
               <IonIcon
                 slot="icon-only"
+                aria-hidden
                 icon={allSelected ? checkmarkCircle : ellipseOutline}
                 style={{ color: allSelected ? Config.colorAccent : GREY }}
               />
             </IonButton>
           </div>
           <div className="zul-choose-list">
+            {!loaded && (
+              <div className="zul-choose-loading">
+                <IonSpinner name="circular" role="progressbar" aria-label="Cargando unidades" />
+              </div>
+            )}
             <Virtuoso
               style={{ height: "100%" }}
               data={shown}
@@ -137,7 +153,12 @@ export function VChooseVehicles() {
           </div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="center">
-          <IonButton className="zul-choose-done" color="primary" onClick={() => void done()}>
+          <IonButton
+            className="zul-choose-done"
+            color="primary"
+            disabled={!loaded}
+            onClick={() => void done()}
+          >
             <IonIcon slot="start" icon={checkmark} />
             LISTO
           </IonButton>

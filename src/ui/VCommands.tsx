@@ -48,7 +48,7 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
     <IonPage>
       <BackTitleBar title="COMANDOS" context={CONTEXT} />
       <IonContent>
-        <div className="zul-commands-vehicle">{vehicleLabel(vehicle)}</div>
+        <h2 className="zul-commands-vehicle">{vehicleLabel(vehicle)}</h2>
         {commands.map((c) => {
           const look = commandRowLook(c.id, underWay);
           return (

@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonMenuButton,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -122,21 +123,27 @@ export function VHome() {
               <IonButton
                 title="Actualizar"
                 aria-label="Actualizar"
-                aria-busy={refreshing > 0}
                 className={refreshing > 0 ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >
-                <IonIcon slot="icon-only" icon={refresh} />
+                <IonIcon slot="icon-only" aria-hidden icon={refresh} />
               </IonButton>
               <IonButton
                 title={mapShown ? "Mostrar lista" : "Mostrar mapa"}
                 aria-label={mapShown ? "Mostrar lista" : "Mostrar mapa"}
                 onClick={() => setMapShown((m) => !m)}
               >
-                <IonIcon slot="icon-only" icon={mapShown ? list : map} />
+                <IonIcon slot="icon-only" aria-hidden icon={mapShown ? list : map} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {refreshing > 0 && (
+            <IonProgressBar
+              type="indeterminate"
+              className="zul-home-progress"
+              aria-label="Actualizando"
+            />
+          )}
         </IonHeader>
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
@@ -151,7 +158,7 @@ export function VHome() {
                   aria-label="Elegir unidades"
                   onClick={() => void chooseVehicles()}
                 >
-                  <IonIcon slot="icon-only" icon={eye} />
+                  <IonIcon slot="icon-only" aria-hidden icon={eye} />
                 </IonButton>
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />

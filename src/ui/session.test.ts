@@ -117,7 +117,7 @@ describe("sign-in", () => {
   it("stores the user, the offset and the time, and the API follows the new user", async () => {
     const s = await site();
     const before = Math.floor(Date.now() / 1000);
-    await expect(signIn("demo", "demo123", s)).resolves.toBe(true);
+    await expect(signIn("demo", "demo123", s)).resolves.toBe("ok");
     const stored = Pref.ins.getUser();
     expect(stored).toMatchObject({ username: "demo", password: "demo123" });
     expect(stored?.SITE?.SITE).toBe(s.SITE);
@@ -134,13 +134,13 @@ describe("sign-in", () => {
     ["wrong password", "demo", "x"],
     ["no vehicles", "vacio", "vacio"],
   ])("%s is refused and stores nothing", async (_name, user, password) => {
-    await expect(signIn(user, password, await site())).resolves.toBe(false);
+    await expect(signIn(user, password, await site())).resolves.toBe("refused");
     expect(Pref.ins.getUser()).toBeUndefined();
     expect(fake.preferences.get("gmt")).toBeUndefined();
   });
 
   it("sends the password exactly as typed", async () => {
-    await expect(signIn("especial", "p&s #+%w", await site())).resolves.toBe(true);
+    await expect(signIn("especial", "p&s #+%w", await site())).resolves.toBe("ok");
   });
 });
 
@@ -150,6 +150,8 @@ describe("vehicle list refresh", () => {
     await Pref.ins.load();
     await signIn("demo", "demo123", await site());
     setCurrentUser(Pref.ins.getUser());
+    // sign-in already cached the vehicles; these cases start from an empty cache
+    await Vehicle.db.deleteAll();
   });
   afterEach(() => setOnVehiclesUpdated(undefined));
 

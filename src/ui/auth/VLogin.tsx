@@ -16,12 +16,15 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import { Nav, type NavContext } from "../../utils/Nav";
+import { Translator } from "../../utils/translation/Translator";
 import { Util } from "../../utils/Util";
 import { VSplash } from "../VSplash";
-import { signIn } from "./loginFlow";
+import { lastSignIn, siteToOffer } from "./lastSignIn";
+import { SignInAttempt, signIn } from "./loginFlow";
 import "./login.css";
 
 const CONTEXT = "VLogin";
+export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 
 export function VLogin() {
   const [sites, setSites] = useState<Site[]>([]);
@@ -33,6 +36,7 @@ export function VLogin() {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const alive = useRef(true);
+  const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const loadSites = useCallback(async (): Promise<void> => {
@@ -41,8 +45,10 @@ export function VLogin() {
     if (!alive.current) return;
     setLoadingSites(false);
     if (answer.ok === true) {
+      const last = lastSignIn();
       setSites(answer.items);
-      setSite(answer.items[0]);
+      setSite(siteToOffer(answer.items, last));
+      if (last) setUsername((typed) => typed || last.username);
       return;
     }
     const retry = await Alert.confirm(
@@ -77,14 +83,32 @@ export function VLogin() {
     if (found.username || found.password || !site) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setSigningIn(true);
-    const ok = await signIn(username, password, site);
-    if (!alive.current) return;
+    const mine = new SignInAttempt();
+    attempt.current = mine;
+    const outcome = await signIn(username, password, site, mine);
+    if (!alive.current || outcome === "cancelled") return;
     setSigningIn(false);
-    if (ok) void VSplash.show(CONTEXT);
-    else
+    if (outcome === "ok") {
+      void VSplash.show(CONTEXT);
+    } else if (outcome === "unreachable") {
+      const retry = await Alert.confirm(
+        CONTEXT,
+        UNREACHABLE_TITLE,
+        Translator.ins.t("retry_after"),
+        {
+          optAccept: Translator.ins.t("retry"),
+        },
+      );
+      if (retry === true && alive.current) void login();
+    } else {
       void Alert.error(CONTEXT, "Se ha producido un error", {
         message: "Por favor revise sus datos y vuelva a intentarlo.",
       });
+    }
+  };
+
+  const cancelSignIn = (): void => {
+    if (attempt.current?.cancel()) setSigningIn(false);
   };
 
   return (
@@ -168,7 +192,11 @@ export function VLogin() {
                 aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
                 onClick={() => setPasswordHidden((h) => !h)}
               >
-                <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
+                <IonIcon
+                  slot="icon-only"
+                  aria-hidden
+                  icon={passwordHidden ? eyeOutline : eyeOffOutline}
+                />
               </IonButton>
             </div>
             {errors.password && <div className="zul-login-error">{errors.password}</div>}
@@ -180,6 +208,11 @@ export function VLogin() {
                 "INGRESAR"
               )}
             </button>
+            {signingIn && (
+              <button type="button" className="zul-login-cancel" onClick={cancelSignIn}>
+                Cancelar
+              </button>
+            )}
           </form>
         )}
       </IonContent>
