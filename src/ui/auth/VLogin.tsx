@@ -11,22 +11,29 @@ import {
 } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, location, lockClosed, person } from "ionicons/icons";
 import type { Site } from "../../models";
-import { platform } from "../../platform";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
-import { Nav, type NavContext } from "../../utils/Nav";
 import { Translator } from "../../utils/translation/Translator";
-import { Util } from "../../utils/Util";
-import { VSplash } from "../VSplash";
+import { usePlatform } from "../frame/PlatformContext";
+import type { Restart } from "../frame/start";
 import { lastSignIn, siteToOffer } from "./lastSignIn";
 import { SignInAttempt, signIn } from "./loginFlow";
+import {
+  hasErrors,
+  loadSiteList,
+  submitSignIn,
+  validateLogin,
+  type LoginErrors,
+} from "./loginForm";
 import "./login.css";
 
 const CONTEXT = "VLogin";
 export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 
-export function VLogin() {
+/** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
+export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
+  const { exit } = usePlatform();
   const [sites, setSites] = useState<Site[]>([]);
   const [site, setSite] = useState<Site | undefined>(undefined);
   const [loadingSites, setLoadingSites] = useState(false);
@@ -34,35 +41,31 @@ export function VLogin() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const [errors, setErrors] = useState<LoginErrors>({});
   const alive = useRef(true);
   const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
-  const loadSites = useCallback(async (): Promise<void> => {
-    setLoadingSites(true);
-    const answer = await Api.ins.getSites();
-    if (!alive.current) return;
-    setLoadingSites(false);
-    if (answer.ok === true) {
-      const last = lastSignIn();
-      setSites(answer.items);
-      setSite(siteToOffer(answer.items, last));
-      if (last) setUsername((typed) => typed || last.username);
-      return;
-    }
-    const retry = await Alert.confirm(
-      CONTEXT,
-      "Se produjo un error",
-      "¿Quieres intentarlo de nuevo?",
-      {
-        optAccept: "Reintentar",
-      },
-    );
-    if (!alive.current) return;
-    if (retry === true) void loadSites();
-    else platform().exit.exit(0);
-  }, []);
+  const loadSites = useCallback(
+    (): Promise<void> =>
+      loadSiteList({
+        getSites: () => Api.ins.getSites(),
+        askRetry: () =>
+          Alert.confirm(CONTEXT, "Se produjo un error", "¿Quieres intentarlo de nuevo?", {
+            optAccept: "Reintentar",
+          }),
+        exit: () => exit.exit(0),
+        alive: () => alive.current,
+        setLoading: setLoadingSites,
+        show: (items) => {
+          const last = lastSignIn();
+          setSites(items);
+          setSite(siteToOffer(items, last));
+          if (last) setUsername((typed) => typed || last.username);
+        },
+      }),
+    [exit],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -75,36 +78,30 @@ export function VLogin() {
 
   const login = async (): Promise<void> => {
     if (signingIn) return;
-    const found = {
-      username: Util.emptyValidator(username),
-      password: password === "" ? "Ingrese su contraseña" : undefined,
-    };
+    const found = validateLogin(username, password);
     setErrors(found);
-    if (found.username || found.password || !site) return;
+    if (hasErrors(found) || !site) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    setSigningIn(true);
     const mine = new SignInAttempt();
     attempt.current = mine;
-    const outcome = await signIn(username, password, site, mine);
-    if (!alive.current || outcome === "cancelled") return;
-    setSigningIn(false);
-    if (outcome === "ok") {
-      void VSplash.show(CONTEXT);
-    } else if (outcome === "unreachable") {
-      const retry = await Alert.confirm(
-        CONTEXT,
-        UNREACHABLE_TITLE,
-        Translator.ins.t("retry_after"),
-        {
-          optAccept: Translator.ins.t("retry"),
-        },
-      );
-      if (retry === true && alive.current) void login();
-    } else {
-      void Alert.error(CONTEXT, "Se ha producido un error", {
-        message: "Por favor revise sus datos y vuelva a intentarlo.",
-      });
-    }
+    await submitSignIn({
+      signIn: () => signIn(username, password, site, mine),
+      alive: () => alive.current,
+      setSigningIn,
+      signedIn: () => void onSignedIn(CONTEXT),
+      refused: () =>
+        void Alert.error(CONTEXT, "Se ha producido un error", {
+          message: "Por favor revise sus datos y vuelva a intentarlo.",
+        }),
+      unreachable: () => void offerRetry(),
+    });
+  };
+
+  const offerRetry = async (): Promise<void> => {
+    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, Translator.ins.t("retry_after"), {
+      optAccept: Translator.ins.t("retry"),
+    });
+    if (retry === true && alive.current) void login();
   };
 
   const cancelSignIn = (): void => {
@@ -219,5 +216,3 @@ export function VLogin() {
     </IonPage>
   );
 }
-
-VLogin.show = (context: NavContext): Promise<void> => Nav.replace(context, <VLogin />);

@@ -1,4 +1,4 @@
-import { Util } from "../utils/Util";
+import { Util } from "../../utils/Util";
 
 export const OFFLINE = "Sin conexión";
 

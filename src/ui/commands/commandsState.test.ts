@@ -1,13 +1,11 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Rsp } from "../models/Rsp";
-import { Alert } from "../utils/Alert";
-import { Nav } from "../utils/Nav";
-import { Toast } from "../utils/Toast";
+import { Rsp } from "../../models/Rsp";
+import { Alert } from "../../utils/Alert";
+import { Nav } from "../../utils/Nav";
+import { Toast } from "../../utils/Toast";
 import {
   CommandsInFlight,
-  NOT_SENT_TITLE,
-  SENT_NOTICE,
   buildCommands,
   commandRowLook,
   confirmationOf,
@@ -100,7 +98,7 @@ describe("sendCommand", () => {
     await run.done;
 
     expect(run.underWay).toEqual(["ENGON", undefined]);
-    expect(toastTexts()).toContain(SENT_NOTICE);
+    expect(toastTexts()).toContain("Enviado correctamente");
     expect(Nav.entries()).toHaveLength(1);
     await expect(screen.closedWith).resolves.toBeUndefined();
     expect(alertTexts()).toEqual([]);
@@ -122,18 +120,18 @@ describe("sendCommand", () => {
     await run.done;
 
     expect(run.underWay).toEqual(["ENGON", undefined]);
-    expect(alertTexts()).toEqual([[NOT_SENT_TITLE, message]]);
+    expect(alertTexts()).toEqual([["No se pudo enviar el comando", message]]);
     expect(toastTexts()).toHaveLength(before);
     expect(Nav.entries()).toHaveLength(2);
   });
 
   it.each([
-    ["success", rsp(true), [SENT_NOTICE], []],
+    ["success", rsp(true), ["Enviado correctamente"], []],
     [
       "refusal",
       rsp(false, "Unidad sin comunicación"),
       [],
-      [[NOT_SENT_TITLE, "Unidad sin comunicación"]],
+      [["No se pudo enviar el comando", "Unidad sin comunicación"]],
     ],
   ])(
     "reports a %s that arrives after the user left, over the screen now shown",
@@ -234,7 +232,7 @@ describe("requestCommand", () => {
     expect(r.sent).toEqual(["ENGOFF"]);
     r.answer.resolve(rsp(true));
     await expect(done).resolves.toBe(true);
-    expect(toastTexts()).toContain(SENT_NOTICE);
+    expect(toastTexts()).toContain("Enviado correctamente");
   });
 
   it("a double tap sends once, and so does a tap while the question is open", async () => {
