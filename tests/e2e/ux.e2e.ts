@@ -273,6 +273,12 @@ test.describe("sign-in", () => {
       await expect(dialog(page)).toContainText("No se pudo conectar con el sitio");
       await expect(dialog(page)).not.toContainText("revise sus datos");
       await shot(page, `login-unreachable-${mode}`);
+      // Cancelar keeps the form as typed, and the app open
+      await dialog(page).getByRole("button", { name: "Cancelar" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByLabel("Usuario", { exact: true })).toHaveValue("demo");
+      await page.getByRole("button", { name: "INGRESAR" }).click();
+      await expect(dialog(page)).toContainText("No se pudo conectar con el sitio");
       // the site is back; Reintentar signs in with what was typed
       await resetSim(request);
       await page.unrouteAll({ behavior: "ignoreErrors" });
