@@ -55,6 +55,19 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
+/** Envelopes of requests that got no answer from a tracking site at all. */
+const unanswered = new WeakSet<object>();
+
+/** A body that no tracking site sends: not JSON, or JSON that is neither a list nor an object. */
+function notFromSite(body: string): boolean {
+  try {
+    const json = readJson(body);
+    return !Array.isArray(json) && !isJsonObject(json);
+  } catch {
+    return true;
+  }
+}
+
 /** Characters of a body that reach the log; an answer of 5,000 vehicles is some 6 MB. */
 export const LOGGED_BODY_CHARS = 2000;
 
@@ -89,6 +102,7 @@ export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): Rs
     envelope.items = serializer.decodeList(type, body);
   } catch (error) {
     envelope.ok = false;
+    if (body === undefined || notFromSite(body)) unanswered.add(envelope);
     Util.log("Http.getArr2.error: " + errorText(error));
   }
   return envelope;
@@ -96,6 +110,14 @@ export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): Rs
 
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
+  /**
+   * True when the envelope failed because no tracking site answered (no network, a time-out,
+   * or a page that is not a site's answer), as opposed to a site that said no.
+   */
+  static unreachable(envelope: object): boolean {
+    return unanswered.has(envelope);
+  }
+
   baseUrl = "";
   readonly baseParams = new Map<string, ParamValue>();
   readonly callParams = new Map<string, ParamValue>();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
-import { makeRspArr, makeUser } from "../../testing/fixtures";
+import { makeUser } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { setCurrentUser } from "../../utils/session";
@@ -20,7 +20,7 @@ describe("VHome", () => {
     Api.resetForTests();
     setCurrentUser(makeUser());
     // the site does not answer, so only the cache read at start matters
-    vi.spyOn(Api.ins, "getVehicles").mockResolvedValue(makeRspArr([], false));
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
   });
   afterEach(() => {
     cleanup();
