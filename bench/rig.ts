@@ -82,7 +82,7 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Usuario", { exact: true }).fill("demo");
   await page.getByLabel("Contraseña", { exact: true }).fill("demo123");
   await ingresar.click();
-  await page.getByRole("button", { name: "Elegir unidades" }).waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Elegir unidades" }).first().waitFor({ timeout: 60_000 });
   // the first refresh has answered (the footer shows its time) and had time to be saved
   await page
     .getByRole("status")
@@ -92,7 +92,7 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 export async function selectAll(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await page.locator(".zul-choose-row").first().waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();

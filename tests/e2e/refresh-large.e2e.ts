@@ -36,7 +36,7 @@ test("a refresh of 5,000 vehicles while the list scrolls leaves every row right"
   await signIn(page);
   await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 60_000 });
 
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
   await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 30_000 });
   await page.getByRole("button", { name: "Seleccionar todo" }).click();

@@ -133,9 +133,15 @@ test.describe("vehicle list", () => {
     await expect(page.locator(".zul-row-age").first()).toHaveText(/^-?\d+ [smhd]$/);
     await shot(page, "home-list");
 
+    const before = await page.locator(".zul-row-title").allInnerTexts();
     await page.reload();
     await expect(rows.first()).toBeVisible();
-    expect(await rows.count()).toBe(count);
+    // the same vehicles in the same order; how many rows the virtual list keeps drawn below
+    // the fold may differ by one
+    const after = await page.locator(".zul-row-title").allInnerTexts();
+    expect(Math.abs(after.length - count)).toBeLessThanOrEqual(1);
+    const shared = Math.min(before.length, after.length);
+    expect(after.slice(0, shared)).toEqual(before.slice(0, shared));
 
     const first = (await page.locator(".zul-row-title").first().innerText()).split(" - ")[0];
     await page.getByRole("searchbox", { name: "Buscar" }).fill("zzz-nada");
