@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { ageColor, ageOf } from "./homeRows";
+import { afterEach, describe, expect, it } from "vitest";
+import { Site, User, Vehicle } from "../models";
+import { setCurrentUser } from "../utils/session";
+import { ageColor, ageOf, reportTime, rowTexts } from "./homeRows";
 
 const now = new Date("2026-03-05T12:00:00Z");
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -41,5 +43,18 @@ describe("age label and colour", () => {
     const age = ageOf(undefined, now);
     expect(age).toEqual({ label: "", minutes: 0 });
     expect(ageColor(age.minutes)).toBe(GREEN);
+  });
+});
+
+describe("a row under a site offset that is no offset", () => {
+  afterEach(() => setCurrentUser(undefined));
+
+  it.each(["3000000000", "-15"])("with GMT %j shows an empty time and no age", (GMT) => {
+    setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT })));
+    const vehicle = Object.assign(new Vehicle(), { Date: "2024/03/05 14:07:09", Speed: "5" });
+    const report = reportTime(vehicle);
+    expect(report).toBeUndefined();
+    expect(rowTexts(vehicle, report).detail).toBe(" - 00 min - 5km - ");
+    expect(ageOf(report, now).label).toBe("");
   });
 });
