@@ -2,6 +2,7 @@
 // every plain module that reads the decoded entities. `npm run fuzz` runs FUZZ_RUNS (10,000)
 // answers per endpoint; the unit run takes a few hundred.
 import fc from "fast-check";
+import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   Coordinate,
@@ -264,6 +265,9 @@ describe.each(endpoints)("$name answers", (endpoint) => {
               if (again > ANSWER_BUDGET_MS) {
                 f.slow++;
                 slowAnswers.push(new TextDecoder().decode(answer.body.subarray(0, 200)));
+                if (process.env.FUZZ_DUMP) {
+                  writeFileSync(`${process.env.FUZZ_DUMP}-${slowAnswers.length}.bin`, answer.body);
+                }
               }
             }
             logs = [];

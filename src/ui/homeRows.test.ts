@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Site, User, Vehicle } from "../models";
 import { setCurrentUser } from "../utils/session";
-import { ageColor, ageOf, reportTime, rowTexts } from "./homeRows";
+import { ageColor, ageOf, MAX_SHOWN_FIELD, reportTime, rowLines, rowTexts } from "./homeRows";
 
 const now = new Date("2026-03-05T12:00:00Z");
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -56,5 +56,29 @@ describe("a row under a site offset that is no offset", () => {
     expect(report).toBeUndefined();
     expect(rowTexts(vehicle, report).detail).toBe(" - 00 min - 5km - ");
     expect(ageOf(report, now).label).toBe("");
+  });
+});
+
+describe("row lines", () => {
+  const vehicle = Object.assign(new Vehicle(), {
+    Name: "\u202eCamión 7",
+    Plate: "P-123ABC",
+    Fleet: "Norte",
+    Address: "Calle 5",
+    Speed: "40",
+    Event: "Parada",
+  });
+
+  it("keeps every field the site sent apart from the app's own words", () => {
+    const lines = rowLines(vehicle, undefined);
+    expect(lines.title).toEqual([{ field: "\u202eCamión 7" }, " - ", { field: "P-123ABC" }]);
+    expect(lines.detail).toEqual([" - 00 min - ", { field: "40" }, "km - ", { field: "Parada" }]);
+    expect(rowTexts(vehicle, undefined).place).toBe("Norte - Calle 5");
+  });
+
+  it("shows at most the start of a huge field, marked as cut", () => {
+    const huge = Object.assign(new Vehicle(), vehicle, { Name: "x".repeat(1_000_000) });
+    const [name] = rowLines(huge, undefined).title;
+    expect(name).toEqual({ field: "x".repeat(MAX_SHOWN_FIELD) + "…" });
   });
 });
