@@ -1,5 +1,3 @@
-import { parse as losslessParse } from "lossless-json";
-
 /**
  * A JSON value as the reader gives it: integers (no fraction, no exponent) are `bigint`,
  * reals are `number`, so 12 and 12.0 stay apart.
@@ -354,18 +352,6 @@ export function readJsonText(s: string): JsonValue {
       }
     }
   }
-}
-
-function readNumberLossless(text: string): bigint | number {
-  return /[.eE]/.test(text) ? Number(text) : BigInt(text);
-}
-
-/** The earlier reader, built on `lossless-json`; kept for the bench. */
-export function readJsonLossless(text: string): JsonValue {
-  return losslessParse(text, null, {
-    parseNumber: readNumberLossless,
-    onDuplicateKey: (info) => info.newValue,
-  }) as JsonValue;
 }
 
 /** Parses JSON text; text that is not JSON raises a `SyntaxError`. */
