@@ -5,7 +5,7 @@ import { build } from "esbuild";
 import { chromium } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { serializer } from "../src/models/serializer";
-import { makeVehicle } from "../src/providers/testing";
+import { makeVehicle } from "../src/testing/fixtures";
 import { Vehicle } from "../src/models";
 
 export interface BenchRow {

@@ -21,9 +21,9 @@ import {
 import { serializer } from "../models/serializer";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { ageColor, ageOf, reportTime, rowTexts } from "../ui/homeRows";
+import { ageColor, ageOf, reportTime, rowTexts } from "../ui/home/homeRows";
 import { isLoadableIconUrl } from "../ui/iconUrl";
-import { menuHeader } from "../ui/menuHeader";
+import { menuHeader } from "../ui/menu/menuHeader";
 import { Date as SiteDate } from "../utils/Date";
 import { Http } from "../utils/Http";
 import { FormatException } from "../utils/serdex/src/exceptions";

@@ -1,4 +1,4 @@
-import { MAX_SHOWN_FIELD, type RowLine } from "./homeRows";
+import { MAX_SHOWN_FIELD, type RowLine } from "./home/homeRows";
 
 /**
  * Text that a site sent, isolated from what stands around it: a right-to-left override in a

@@ -1,4 +1,4 @@
-import { jsonText, numberText, type JsonValue } from "../../utils/serdex/src/json";
+import { jsonText, kindOf, numberText, type JsonValue } from "../../utils/serdex/src/json";
 import { TypeTransformer } from "../../utils/serdex/src/type_transformer";
 
 /** A 64-bit signed integer: a number while it is exact as one, a `bigint` beyond 2^53. */
@@ -49,12 +49,6 @@ function textOf(value: JsonValue | undefined): string {
   if (typeof value === "number" || typeof value === "bigint") return numberText(value);
   // lists and objects: their JSON text, reals beyond the double range included
   return jsonText(value);
-}
-
-function kindOf(value: JsonValue): string {
-  if (Array.isArray(value)) return "list";
-  if (typeof value === "number") return "real";
-  return typeof value === "object" ? "object" : typeof value;
 }
 
 class StringTransformer extends TypeTransformer<string> {

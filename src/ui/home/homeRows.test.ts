@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Site, User, Vehicle } from "../models";
-import { setCurrentUser } from "../utils/session";
+import { Site, User, Vehicle } from "../../models";
+import { setCurrentUser } from "../../utils/session";
 import { ageColor, ageOf, MAX_SHOWN_FIELD, reportTime, rowLines, rowTexts } from "./homeRows";
 
 const now = new Date("2026-03-05T12:00:00Z");

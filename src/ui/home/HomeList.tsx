@@ -2,10 +2,10 @@ import { memo, useEffect, useRef, useState } from "react";
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
 import { locate, play } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
-import type { Vehicle } from "../models";
-import { CourseIcon } from "./CourseIcon";
+import type { Vehicle } from "../../models";
+import { CourseIcon } from "../CourseIcon";
+import { SiteLine } from "../SiteText";
 import { ageColor, ageOf, reportTime, rowLines } from "./homeRows";
-import { SiteLine } from "./SiteText";
 
 // age labels must stay true while the list is open
 const AGE_TICK_MS = 5_000;
