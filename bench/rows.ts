@@ -39,9 +39,10 @@ function round(n: number, digits = 1): number {
 /** The table that `npm run bench` prints and the README shows. */
 export function table(rows: readonly BenchRow[]): string {
   const head = "| Row | Ours | Limit | Ratio | Goal | |\n|---|---:|---:|---:|---:|---|";
+  const n = (v: number, digits = 1) => String(round(v, digits));
   const lines = rows.map(
     (r) =>
-      `| ${r.name} | ${r.ours_ms} | ${r.limit_ms} | ${r.ratio} | ≤ ${r.goal} | ${misses(r) ? "**MISSED**" : "ok"} |`,
+      `| ${r.name} | ${n(r.ours_ms)} | ${n(r.limit_ms)} | ${n(r.ratio, 2)} | ≤ ${r.goal} | ${misses(r) ? "**MISSED**" : "ok"} |`,
   );
   return [head, ...lines].join("\n");
 }
