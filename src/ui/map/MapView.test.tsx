@@ -3,8 +3,15 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useLeafletMap } from "./context";
 import { LatLng } from "./LatLng";
-import { MapView, type MapMarker, type MapPolygon, type MapViewProps } from "./MapView";
+import {
+  ClusteredMarkers,
+  MapView,
+  type MapMarker,
+  type MapPolygon,
+  type MapViewProps,
+} from "./MapView";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,6 +47,12 @@ const markerNames = () =>
   Array.from(host.querySelectorAll<HTMLElement>(".leaflet-marker-icon")).map((el) =>
     el.getAttribute("alt"),
   );
+
+let grabbed: L.Map | undefined;
+function Grab() {
+  grabbed = useLeafletMap();
+  return null;
+}
 
 describe("MapView", () => {
   it("draws one focusable marker per entry, named for people, and follows a redraw in place", () => {
@@ -135,6 +148,43 @@ describe("MapView", () => {
       expect(onReady).toHaveBeenCalledTimes(1);
     } finally {
       vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("groups a large fleet into counted clusters, keeps only the view in the page, and zooms into a tap", () => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => 400);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => 800);
+    try {
+      // two towns far apart: zoomed in on one, the other is out of view
+      const fleet = [
+        ...Array.from({ length: 400 }, (_, i) => pin(`a${i}`, `A ${i}`, 14.6 + i * 0.0005)),
+        ...Array.from({ length: 400 }, (_, i) => ({
+          ...pin(`b${i}`, `B ${i}`),
+          position: new LatLng(40 + i * 0.0005, -3.7),
+        })),
+      ];
+      act(() =>
+        root.render(
+          <MapView initialCamera={{ target: new LatLng(14.7, -90.5), zoom: 9 }}>
+            <ClusteredMarkers markers={fleet} />
+            <Grab />
+          </MapView>,
+        ),
+      );
+      const shown = () => Array.from(host.querySelectorAll<HTMLElement>(".leaflet-marker-icon"));
+      const clusters = shown().filter((el) => el.title.startsWith("Grupo de"));
+      expect(clusters.length).toBeGreaterThan(0);
+      expect(shown().length).toBeLessThan(50);
+      const counted = clusters.reduce((n, el) => n + Number(el.textContent), 0);
+      const singles = shown().length - clusters.length;
+      expect(counted + singles).toBe(400);
+      expect(clusters[0]!.title).toBe(`Grupo de ${clusters[0]!.textContent} unidades`);
+      expect(clusters[0]!.getAttribute("role")).toBe("button");
+
+      act(() => clusters[0]!.click());
+      expect(grabbed!.getZoom()).toBeGreaterThan(9);
+    } finally {
       vi.restoreAllMocks();
     }
   });
