@@ -3,6 +3,8 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../../platform/fake";
+import { PlatformProvider } from "../frame/PlatformContext";
 import { useLeafletMap } from "./context";
 import { LatLng } from "./LatLng";
 import {
@@ -19,6 +21,7 @@ let host: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
+  fake = createFakePlatform("web");
   host = document.createElement("div");
   document.body.appendChild(host);
   root = createRoot(host);
@@ -31,8 +34,18 @@ afterEach(() => {
 
 const camera = { target: new LatLng(14.6, -90.5), zoom: 8 };
 
+let fake = createFakePlatform("web");
+
 function draw(props: Partial<MapViewProps>) {
-  act(() => root.render(<MapView initialCamera={camera} {...props} />));
+  act(() =>
+    root.render(
+      <PlatformProvider services={fake}>
+        <MapView initialCamera={camera} {...props}>
+          <Grab />
+        </MapView>
+      </PlatformProvider>,
+    ),
+  );
 }
 
 const pin = (id: string, name: string, lat = 14.6): MapMarker => ({
@@ -117,6 +130,18 @@ describe("MapView", () => {
     expect(host.querySelector('[role="img"][aria-label^="Brújula"]')).not.toBeNull();
     draw({ myLocationButton: false, compass: false });
     expect(host.querySelector('[aria-label="Mi ubicación"]')).toBeNull();
+  });
+
+  it("my location moves the camera to the device's last known position, zoomed in", async () => {
+    fake.location.position = { latitude: 40.4, longitude: -3.7 };
+    draw({ myLocationButton: true });
+    await act(async () => {
+      host.querySelector<HTMLElement>('button[aria-label="Mi ubicación"]')!.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const center = grabbed!.getCenter();
+    expect([center.lat, center.lng].map((n) => n.toFixed(3))).toEqual(["40.400", "-3.700"]);
+    expect(grabbed!.getZoom()).toBe(15);
   });
 
   it("sizes itself when its host is resized and is ready only once it has a size", () => {
