@@ -112,6 +112,17 @@ export async function run(): Promise<BenchRow[]> {
     const oursLabels = await labels(page, "labelsOurs");
     const canvasLabels = await labels(page, "labelsCanvas");
 
+    const still = await browser.newPage({ viewport: { width: 412, height: 839 } });
+    await still.addInitScript("globalThis.__name = (f) => f;");
+    await still.goto(`${url}/bench/map.html`);
+    await still.waitForFunction(() => "mapBench" in window);
+    await still.evaluate(() => window.mapBench.showLabel());
+    const onPage = await still.locator(".zul-vehicle-label").screenshot();
+    const fidelity = await still.evaluate(
+      (bytes) => window.mapBench.labelFidelity(new Uint8Array(bytes)),
+      Array.from(onPage),
+    );
+
     const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
     console.log(
       `  ${VEHICLES} vehicles, first draw: ours ${ms(ours.draw)}  canvas circles ${ms(canvas.draw)}`,
@@ -122,6 +133,10 @@ export async function run(): Promise<BenchRow[]> {
     );
     console.log(
       `  ${LABELS} labels to PNG:        ours ${ms(oursLabels)}  canvas fillText ${ms(canvasLabels)}`,
+    );
+    console.log(
+      `  a ${fidelity.size} label against the page's own pixels: ` +
+        `${(fidelity.differing * 100).toFixed(2)} % of pixels differ`,
     );
     return [
       row("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),

@@ -172,6 +172,54 @@ async function labelsOurs(count: number): Promise<number> {
   return performance.now() - start;
 }
 
+async function pixels(png: Uint8Array): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]));
+  const c = document.createElement("canvas");
+  c.width = bitmap.width;
+  c.height = bitmap.height;
+  const ctx = c.getContext("2d")!;
+  // as the page shows it: over white
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height);
+}
+
+const SAMPLE = ["Camión Ñandú 7", "1000007"] as const;
+
+/** Shows one label on the page at the top-left corner, for a screenshot of it. */
+function showLabel(): void {
+  reset();
+  root = createRoot(stage);
+  root.render(
+    <div style={{ position: "fixed", left: 0, top: 0 }}>{_getMarkerWidget(...SAMPLE)}</div>,
+  );
+}
+
+/** The rendered label against the page's own pixels of the same element (a PNG screenshot). */
+async function labelFidelity(page: Uint8Array): Promise<{ size: string; differing: number }> {
+  reset();
+  const [ours] = await new Promise<Uint8Array[]>((resolve) =>
+    new MarkerGenerator([_getMarkerWidget(...SAMPLE)], resolve).generate(),
+  );
+  const a = await pixels(ours!);
+  const b = await pixels(page);
+  const size = `${a.width}x${a.height}`;
+  if (a.width !== b.width || a.height !== b.height)
+    return { size: `${size} vs ${b.width}x${b.height}`, differing: 1 };
+  // inside the border's anti-aliased edge, where a fractional box size may round either way
+  let differing = 0;
+  for (let y = 2; y < a.height - 2; y++) {
+    for (let x = 2; x < a.width - 2; x++) {
+      const i = (y * a.width + x) * 4;
+      let d = 0;
+      for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(a.data[i + k]! - b.data[i + k]!));
+      if (d > 32) differing++;
+    }
+  }
+  return { size, differing: differing / ((a.width - 4) * (a.height - 4)) };
+}
+
 declare global {
   interface Window {
     mapBench: typeof api;
@@ -185,6 +233,8 @@ const api = {
   panned: () => pan!,
   labelsCanvas,
   labelsOurs,
+  showLabel,
+  labelFidelity,
   markersInPage: () => stage.querySelectorAll(".leaflet-marker-icon").length,
 };
 window.mapBench = api;

@@ -153,6 +153,8 @@ test.describe("geofences", () => {
     await expect(screenTitle(page, "Zona sin trazar")).toBeVisible();
     await expect(page.getByText("Esta geocerca no tiene vértices")).toBeVisible();
     await expect(page.locator("path.zul-polygon")).toHaveCount(0);
+    await expect(page.getByRole("region", { name: "Mapa" })).toBeVisible();
+    await shot(page, "maps-geofence-empty");
     expect(errors).toEqual([]);
   });
 

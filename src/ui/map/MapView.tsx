@@ -154,6 +154,8 @@ export function MapView({
         className="zul-map"
         data-testid="map"
         data-map-type={mapType}
+        role="region"
+        aria-label="Mapa"
         style={{ position: "absolute", inset: 0 }}
       />
       {map && (
