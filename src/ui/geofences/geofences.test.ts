@@ -99,6 +99,12 @@ describe("the map of one geofence", () => {
     ["an empty vertex list", [], site, [14.634915, -90.506882]],
     ["no vertex list at all", undefined, site, [14.634915, -90.506882]],
     ["no site position", [], Object.assign(new Site(), { LAT: "", LON: "x" }), [40.4, -3.7]],
+    [
+      "a site position out of range",
+      [],
+      Object.assign(new Site(), { LAT: "1e400", LON: "2" }),
+      [40.4, -3.7],
+    ],
     ["no site", undefined, undefined, [40.4, -3.7]],
   ] as const)("opens a geofence with %s without a polygon", (_, vertices, s, [lat, lng]) => {
     const view = geofenceView(

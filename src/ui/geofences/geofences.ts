@@ -3,7 +3,7 @@ import type { Geo } from "../../models/Geo";
 import type { Point } from "../../models/Point";
 import type { RspArr } from "../../models/RspArr";
 import type { Site } from "../../models/Site";
-import { parseRealText } from "../../models/transformers/Transformers";
+import { degreesOf } from "../../models/position";
 import { Util } from "../../utils/Util";
 import { LatLng } from "../map/LatLng";
 import { boundsOf, type CameraPosition, type LatLngBounds, type MapPolygon } from "../map/types";
@@ -46,8 +46,8 @@ export interface GeofenceView {
 }
 
 function sitePosition(site: Site | undefined): LatLng | undefined {
-  const lat = site && parseRealText(site.LAT);
-  const lon = site && parseRealText(site.LON);
+  const lat = site && degreesOf(site.LAT);
+  const lon = site && degreesOf(site.LON);
   return lat === undefined || lon === undefined ? undefined : new LatLng(lat, lon);
 }
 
