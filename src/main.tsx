@@ -1,11 +1,15 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
 import { platform, setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
 import { AppTheme } from "./utils/AppTheme";
+import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
+import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
+import { showOpenElsewhere } from "./ui/frame/openElsewhere";
+import { forgetSession } from "./ui/signOut";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import "./providers/PVehicle";
 
@@ -26,13 +30,30 @@ export async function main(
     createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }),
 ): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
+  let root: Root | undefined;
+  let stopListening = () => {};
+  let hide = () => {};
+  // nothing is opened or sent before this tab owns the session
+  await claimTab({
+    blocked: (useHere) => (hide = showOpenElsewhere(useHere)),
+    lost: (useHere) => {
+      // another tab took over: nothing of this page may save or send any more
+      endSession();
+      stopListening();
+      root?.unmount();
+      root = undefined;
+      showOpenElsewhere(useHere);
+    },
+  });
+  hide();
   setPlatform(await services());
   await platform().push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
-  const root = createRoot(rootEl);
+  root = createRoot(rootEl);
+  stopListening = onSignOutElsewhere(() => void forgetSession(null));
   window.addEventListener(EXIT_EVENT, () => {
-    root.unmount();
+    root?.unmount();
     showEnded();
   });
   root.render(<ZulApp onThemeModel={setThemeNotifier} />);

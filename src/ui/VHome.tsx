@@ -16,6 +16,7 @@ import { platform } from "../platform";
 import { FCM } from "../utils/FCM";
 import { Nav } from "../utils/Nav";
 import { currentUser } from "../utils/session";
+import { oneAtATime } from "../utils/oneAtATime";
 import { filterVehicles } from "../utils/vehicleSearch";
 import { useBackInterceptor } from "./frame/NavHost";
 import { loadCloudVehicles } from "./homeRefresh";
@@ -66,13 +67,16 @@ export function VHome() {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  const refreshNow = useCallback(
+  // one refresh at a time: a slow site must not pile up requests on the timer
+  const refreshNow = useMemo(
     () =>
-      loadCloudVehicles(startUsername, {
-        alive: () => alive.current,
-        setFooter,
-        reload: loadVehicles,
-      }),
+      oneAtATime(() =>
+        loadCloudVehicles(startUsername, {
+          alive: () => alive.current,
+          setFooter,
+          reload: loadVehicles,
+        }),
+      ),
     [startUsername, loadVehicles],
   );
 
