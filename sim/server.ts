@@ -8,6 +8,13 @@ import { PushChannel, type PushMessage } from "./push";
 import { Random, hashText } from "./random";
 import { ACCOUNTS, EVENTS, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
+import {
+  CONNECTION_FAULTS,
+  TEXT_FAULTS,
+  hostileMessage,
+  hostileVehicles,
+  sendWithConnectionFault,
+} from "./faults";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -39,10 +46,14 @@ export const FAULT_MODES = [
   "badLatitude",
   "cmdRefused",
   "directoryDown",
+  ...CONNECTION_FAULTS,
+  ...TEXT_FAULTS,
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 const CORS = { "Access-Control-Allow-Origin": "*" };
+// the answers and the URLs that asked for them carry credentials: nothing may keep them
+const NO_STORE = { "Cache-Control": "no-store" };
 const JSON_TYPE = "application/json; charset=utf-8";
 const REFUSED = { ok: false, msg: "Usuario o contraseña incorrectos" };
 const ERROR_PAGE =
@@ -103,7 +114,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     contentType: string,
     body: string | Buffer,
   ): void {
-    res.writeHead(status, { "Content-Type": contentType, ...CORS });
+    res.writeHead(status, { "Content-Type": contentType, ...NO_STORE, ...CORS });
     res.end(body);
   }
 
@@ -114,6 +125,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   /** A web-service answer, bent by the fault in force. */
   function sendService(res: ServerResponse, value: unknown): void {
     const text = JSON.stringify(value);
+    const headers = { "Content-Type": JSON_TYPE, ...NO_STORE, ...CORS };
+    if (sendWithConnectionFault(fault, res, headers, Buffer.from(text, "utf8"))) return;
     switch (fault) {
       case "http500":
         return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
@@ -158,6 +171,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if ((fault === "types" || fault === "badLatitude") && list.length > 0) {
           (list[1] ?? list[0])!.Latitude = "abc";
         }
+        if (fault === "hostile") hostileVehicles(list);
         return sendService(res, list);
       }
       case "VehicleHistory": {
@@ -184,7 +198,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           return sendService(res, { ok: false, msg: "Unidad no encontrada" });
         }
         if (!COMMANDS.has(cmd)) return sendService(res, { ok: false, msg: "Comando no válido" });
-        return sendService(res, { ok: true, msg: "Comando enviado" });
+        const sent = "Comando enviado";
+        return sendService(res, {
+          ok: true,
+          msg: fault === "hostile" ? hostileMessage(sent) : sent,
+        });
       }
       case "UserInfo":
         return sendService(res, {
