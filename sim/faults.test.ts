@@ -75,7 +75,7 @@ describe("hostile text", () => {
       ok: boolean;
       msg: string;
     };
-    expect(command.ok).toBe(true);
+    expect(command.ok).toBe(false);
     expect(command.msg).toContain("<script>");
   });
 });

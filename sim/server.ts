@@ -198,11 +198,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           return sendService(res, { ok: false, msg: "Unidad no encontrada" });
         }
         if (!COMMANDS.has(cmd)) return sendService(res, { ok: false, msg: "Comando no válido" });
-        const sent = "Comando enviado";
-        return sendService(res, {
-          ok: true,
-          msg: fault === "hostile" ? hostileMessage(sent) : sent,
-        });
+        // the site's refusal is the message an app shows: there it carries the markup
+        if (fault === "hostile") {
+          return sendService(res, { ok: false, msg: hostileMessage("Unidad sin comunicación") });
+        }
+        return sendService(res, { ok: true, msg: "Comando enviado" });
       }
       case "UserInfo":
         return sendService(res, {

@@ -83,7 +83,7 @@ describe("Content-Security-Policy", () => {
 
   it("runs only the page's own scripts, with WebAssembly and nothing evaluated", () => {
     const csp = directives(HTTPS);
-    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
     expect(csp.get("default-src")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("frame-src")).toEqual(["'none'"]);

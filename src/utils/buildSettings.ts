@@ -86,7 +86,8 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const unique = (list: string[]) => [...new Set(list)].join(" ");
   const directives: [string, string][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self' 'wasm-unsafe-eval'"],
+    // a violation report carries the start of what was refused
+    ["script-src", "'self' 'wasm-unsafe-eval' 'report-sample'"],
     ["style-src", "'self' 'unsafe-inline'"],
     // rendered markers and the toolkit's icons are data: and blob: images of our own
     ["img-src", unique(["'self'", "data:", "blob:", ...tileOrigins, "http:", "https:"])],
