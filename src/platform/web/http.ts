@@ -37,6 +37,12 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
  * cache, not in the resource-timing buffer (both would hold the password-bearing URL).
  */
 export class FetchHttp implements HttpTransport {
+  constructor() {
+    // An entry is added when its fetch has fully ended, which may be after we are done with
+    // it; a buffer of no room keeps none at all.
+    globalThis.performance?.setResourceTimingBufferSize?.(0);
+  }
+
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
     try {
       const response = await fetch(url, {
