@@ -1,3 +1,4 @@
+import { Config } from "../../utils/Config";
 import "./openElsewhere.css";
 
 export const OPEN_ELSEWHERE_TEXT = "La aplicación está abierta en otra pestaña.";
@@ -15,6 +16,8 @@ export function showOpenElsewhere(useHere: () => void): () => void {
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = USE_HERE;
+  // shown before the theme is applied to the page
+  button.style.background = Config.colorPrimary;
   button.addEventListener("click", () => {
     button.disabled = true;
     useHere();
