@@ -1,17 +1,23 @@
 import { createRoot, type Root } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { platform, setPlatform, type PlatformServices } from "./platform";
+import { registerVehicleDb } from "./models";
+import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
+import { PVehicle } from "./providers/PVehicle";
+import { VLogin } from "./ui/auth/VLogin";
+import { VSplash } from "./ui/auth/VSplash";
+import { forgetSession } from "./ui/auth/signOut";
+import { showOpenElsewhere } from "./ui/frame/openElsewhere";
+import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
+import type { Restart } from "./ui/frame/start";
+import { VHome } from "./ui/home/VHome";
 import { AppTheme } from "./utils/AppTheme";
+import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
 import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
-import { showOpenElsewhere } from "./ui/frame/openElsewhere";
-import { forgetSession } from "./ui/signOut";
-import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
-import "./providers/PVehicle";
 
 export { ThemeModel };
 export { themeNotifier } from "./ui/frame/ZulApp";
@@ -22,6 +28,18 @@ export const isIOS: boolean = detectOS() === "ios";
 function showEnded(): void {
   document.body.innerHTML =
     '<main class="zul-ended" role="main"><p>La aplicación se ha cerrado.</p></main>';
+}
+
+/**
+ * The start screens, wired here so none of them imports another to go back to the splash:
+ * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in.
+ */
+function startScreens() {
+  const restart: Restart = (context) => Nav.replace(context, splash());
+  const home = () => <VHome restart={restart} />;
+  const login = () => <VLogin onSignedIn={restart} />;
+  const splash = () => <VSplash home={home} login={login} />;
+  return { splash, restart };
 }
 
 /** Entry point: toolkit, then the push client (awaited), then the frame. */
@@ -46,17 +64,22 @@ export async function main(
     },
   });
   hide();
-  setPlatform(await services());
-  await platform().push.initialize();
+  const platform = await services();
+  setPlatform(platform);
+  registerVehicleDb(() => new PVehicle());
+  await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
   root = createRoot(rootEl);
-  stopListening = onSignOutElsewhere(() => void forgetSession(null));
+  const screens = startScreens();
+  stopListening = onSignOutElsewhere(() => void forgetSession(null, screens.restart));
   window.addEventListener(EXIT_EVENT, () => {
     root?.unmount();
     showEnded();
   });
-  root.render(<ZulApp onThemeModel={setThemeNotifier} />);
+  root.render(
+    <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
+  );
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -1,4 +1,4 @@
-import { VEHICLE_REPORT_FIELDS, Vehicle, registerVehicleDb, type VehicleDb } from "../models";
+import { VEHICLE_REPORT_FIELDS, Vehicle, type VehicleDb } from "../models";
 import { platform, type SqlDatabase, type SqlRow, type SqlValue } from "../platform";
 import { isCurrentSession } from "../utils/session";
 import { Util } from "../utils/Util";
@@ -176,5 +176,3 @@ export class PVehicle implements VehicleDb {
     return turn;
   }
 }
-
-registerVehicleDb(() => new PVehicle());

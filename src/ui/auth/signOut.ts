@@ -1,12 +1,12 @@
-import { Vehicle } from "../models";
-import { Alert } from "../utils/Alert";
-import { Api } from "../utils/Api";
-import type { NavContext } from "../utils/Nav";
-import { Pref } from "../utils/Pref";
-import { endSession, setCurrentUser } from "../utils/session";
-import { announceSignOut } from "../utils/tabOwner";
-import { Util } from "../utils/Util";
-import { VSplash } from "./VSplash";
+import { Vehicle } from "../../models";
+import { Alert } from "../../utils/Alert";
+import { Api } from "../../utils/Api";
+import type { NavContext } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
+import { endSession, setCurrentUser } from "../../utils/session";
+import { announceSignOut } from "../../utils/tabOwner";
+import { Util } from "../../utils/Util";
+import type { Restart } from "../frame/start";
 
 export const SIGN_OUT_TITLE = "Cerrar sesión";
 export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
@@ -16,16 +16,16 @@ export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
  * session goes: settings, the stored position, the events and the push token stay.
  * Gives whether the user signed out.
  */
-export async function signOut(context: NavContext): Promise<boolean> {
+export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {
   const answer = await Alert.confirm(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
   if (answer !== true) return false;
-  await forgetSession(context);
+  await forgetSession(context, restart);
   announceSignOut();
   return true;
 }
 
 /** Sign-out without asking: confirmed here, or done in another tab. */
-export async function forgetSession(context: NavContext): Promise<void> {
+export async function forgetSession(context: NavContext, restart: Restart): Promise<void> {
   // Ended first, so no answer still on its way is saved into the emptied cache.
   endSession();
   try {
@@ -37,5 +37,5 @@ export async function forgetSession(context: NavContext): Promise<void> {
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
   Api.ins.clearCredentials();
-  void VSplash.show(context);
+  void restart(context);
 }
