@@ -40,7 +40,7 @@ function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
             action.run(props);
           }}
         >
-          <IonIcon slot="icon-only" icon={action.icon} />
+          <IonIcon slot="icon-only" aria-hidden icon={action.icon} />
         </IonItemOption>
       ))}
     </IonItemOptions>
