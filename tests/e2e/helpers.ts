@@ -163,7 +163,7 @@ export function footerWithTime(page: Page) {
 
 /** The footer after a failed refresh. */
 export function footerFailed(page: Page) {
-  return page.getByRole("status").filter({ hasText: /^\.\.\.$/ });
+  return page.getByRole("status").filter({ hasText: /^(\.\.\.|Sin conexión)/ });
 }
 
 /**
@@ -180,7 +180,7 @@ export async function signInWithAllSelected(
   const boxes = page.getByRole("checkbox");
   await expect(async () => {
     // the first refresh may still be saving: open the selection again until it lists them
-    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
     try {
       await expect(boxes.first()).toBeVisible({ timeout: 1000 });
     } catch (e) {

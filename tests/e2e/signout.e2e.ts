@@ -123,7 +123,7 @@ test("an answer that comes back during sign-out is dropped: the next account see
 
   await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
   await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   const own = await simVehicles(request, ESPECIAL);
   await expect(page.getByRole("checkbox")).toHaveCount(own.length);
   expect([...faults.errors, ...(await faults.inPage())]).toEqual([]);
@@ -153,7 +153,7 @@ test("100 refreshes fired back to back while the selection changes and the user 
 
   const firing = fire(60);
   // unselect the first three while the refreshes run
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   const boxes = page.getByRole("checkbox");
   for (let i = 0; i < 3; i++) await boxes.nth(i).click();
   await page.getByRole("button", { name: "LISTO" }).click();
@@ -179,7 +179,7 @@ test("100 refreshes fired back to back while the selection changes and the user 
   await signInWithAllSelected(page, ESPECIAL);
   const own = await simVehicles(request, ESPECIAL);
   await expect.poll(() => homeRowTitles(page)).toEqual(own.map((v) => `${v.Name} - ${v.Plate}`));
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await expect(page.getByRole("checkbox")).toHaveCount(own.length);
   const file = await cacheFile(page);
   for (const v of demo) expect(file).not.toContain(v.Plate);

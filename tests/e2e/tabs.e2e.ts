@@ -27,7 +27,7 @@ test("one tab owns the session: a second one waits, takes over on request, and a
   const faultsA = await watchFaults(a);
   await signInWithAllSelected(a);
   // A's own choice: the first two vehicles unselected
-  await a.getByRole("button", { name: "Elegir unidades" }).click();
+  await a.getByRole("button", { name: "Elegir unidades" }).first().click();
   for (const i of [0, 1]) await a.getByRole("checkbox").nth(i).click();
   await a.getByRole("button", { name: "LISTO" }).click();
   await expect.poll(async () => (await homeRowTitles(a)).length).toBeGreaterThan(0);
