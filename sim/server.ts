@@ -7,6 +7,7 @@ import { Fleet, historyRecords, recentEvents, siteTime, vehicleRecord } from "./
 import { PushChannel, type PushMessage } from "./push";
 import { Random, hashText } from "./random";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
+import { createVehiclePatches } from "./patches";
 import { courseIcon } from "./icons";
 import {
   CONNECTION_FAULTS,
@@ -78,6 +79,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const madeAt = nowSeconds();
 
   let fault: FaultMode = "none";
+  const patches = createVehiclePatches();
   let slowMs = 3000;
   const recorded: Recorded = { commands: [], registrations: [], requests: [] };
   const fleets = new Map<string, Fleet>();
@@ -171,6 +173,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if ((fault === "types" || fault === "badLatitude") && list.length > 0) {
           (list[1] ?? list[0])!.Latitude = "abc";
         }
+        patches.apply(list);
         if (fault === "hostile") hostileVehicles(list);
         return sendService(res, list);
       }
@@ -282,6 +285,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         slowMs = Number.isFinite(ms) && ms >= 0 ? ms : 3000;
         return sendJson(res, { ok: true, mode: fault, ms: slowMs });
       }
+      case "patch": {
+        const result = patches.set(q);
+        return sendJson(res, result, result.ok ? 200 : 400);
+      }
       case "commands":
         return sendJson(res, recorded.commands);
       case "registrations":
@@ -303,6 +310,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
       case "reset":
         fault = "none";
+        patches.clear();
         slowMs = 3000;
         recorded.commands.length = 0;
         recorded.registrations.length = 0;

@@ -19,6 +19,7 @@ import {
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { CourseIcon } from "../CourseIcon";
 import { SearchField } from "../SearchField";
+import { SiteText } from "../SiteText";
 import "./choose.css";
 
 const CONTEXT = "VChooseVehicles";
@@ -54,8 +55,12 @@ const Row = memo(function Row({
     >
       <CourseIcon url={vehicle.CourseIcon} size={38} />
       <span className="zul-choose-texts">
-        <span className="zul-choose-title">{vehicle.Name}</span>
-        <span className="zul-choose-subtitle">{vehicle.Fleet + " - " + vehicle.Plate}</span>
+        <span className="zul-choose-title">
+          <SiteText text={vehicle.Name} />
+        </span>
+        <span className="zul-choose-subtitle">
+          <SiteText text={vehicle.Fleet} /> - <SiteText text={vehicle.Plate} />
+        </span>
       </span>
       <Check on={selected} />
     </button>
