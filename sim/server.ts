@@ -10,6 +10,13 @@ import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite
 import { createVehiclePatches } from "./patches";
 import { courseIcon } from "./icons";
 import { geofences } from "./geofences";
+import {
+  CONNECTION_FAULTS,
+  TEXT_FAULTS,
+  hostileMessage,
+  hostileVehicles,
+  sendWithConnectionFault,
+} from "./faults";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -42,10 +49,14 @@ export const FAULT_MODES = [
   "cmdRefused",
   "directoryDown",
   "geosDown",
+  ...CONNECTION_FAULTS,
+  ...TEXT_FAULTS,
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 const CORS = { "Access-Control-Allow-Origin": "*" };
+// the answers and the URLs that asked for them carry credentials: nothing may keep them
+const NO_STORE = { "Cache-Control": "no-store" };
 const JSON_TYPE = "application/json; charset=utf-8";
 const REFUSED = { ok: false, msg: "Usuario o contraseña incorrectos" };
 const ERROR_PAGE =
@@ -107,7 +118,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     contentType: string,
     body: string | Buffer,
   ): void {
-    res.writeHead(status, { "Content-Type": contentType, ...CORS });
+    res.writeHead(status, { "Content-Type": contentType, ...NO_STORE, ...CORS });
     res.end(body);
   }
 
@@ -118,6 +129,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   /** A web-service answer, bent by the fault in force. */
   function sendService(res: ServerResponse, value: unknown): void {
     const text = JSON.stringify(value);
+    const headers = { "Content-Type": JSON_TYPE, ...NO_STORE, ...CORS };
+    if (sendWithConnectionFault(fault, res, headers, Buffer.from(text, "utf8"))) return;
     switch (fault) {
       case "http500":
         return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
@@ -163,6 +176,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           (list[1] ?? list[0])!.Latitude = "abc";
         }
         patches.apply(list);
+        if (fault === "hostile") hostileVehicles(list);
         return sendService(res, list);
       }
       case "VehicleHistory": {
@@ -189,6 +203,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           return sendService(res, { ok: false, msg: "Unidad no encontrada" });
         }
         if (!COMMANDS.has(cmd)) return sendService(res, { ok: false, msg: "Comando no válido" });
+        // the site's refusal is the message an app shows: there it carries the markup
+        if (fault === "hostile") {
+          return sendService(res, { ok: false, msg: hostileMessage("Unidad sin comunicación") });
+        }
         return sendService(res, { ok: true, msg: "Comando enviado" });
       }
       case "UserInfo":

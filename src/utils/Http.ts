@@ -1,6 +1,6 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { platform } from "../platform";
+import { AnswerTooLarge, platform } from "../platform";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
@@ -55,6 +55,21 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
+/** No answer within the time-out. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`sin respuesta en ${ms / 1000} s`);
+    this.name = "RequestTimeout";
+  }
+}
+
+/** Rejects once the signal aborts, with its reason; for transports that do not listen to it. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true });
+  });
+}
+
 /** Envelopes of requests that got no answer from a tracking site at all. */
 const unanswered = new WeakSet<object>();
 
@@ -70,6 +85,11 @@ function notFromSite(body: string): boolean {
 
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
+  /** A server that never ends its answer must not hold a connection (or a screen) for ever. */
+  static timeoutMs = 20_000;
+  /** Far beyond any real fleet; a bigger answer would freeze the page and exhaust memory. */
+  static maxBodyBytes = 64 * 1024 * 1024;
+
   /**
    * True when the envelope failed because no tracking site answered (no network, a time-out,
    * or a page that is not a site's answer), as opposed to a site that said no.
@@ -121,14 +141,29 @@ export class Http {
     Util.log("Http.send.url: " + base + Http.query(masked));
     Util.log("Http.send.params: " + Http.mapText(masked));
     this.afterSend();
+    const ms = Http.timeoutMs;
+    const limit = Http.maxBodyBytes;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestTimeout(ms)), ms);
     try {
-      const answer = await platform().http.get(new URL(target).href);
+      const answer = await Promise.race([
+        platform().http.get(new URL(target).href, {
+          signal: controller.signal,
+          timeoutMs: ms,
+          maxBytes: limit,
+        }),
+        whenAborted(controller.signal),
+      ]);
+      if (answer.body.byteLength > limit) throw new AnswerTooLarge(limit);
       const body = decodeBody(answer.body, answer.contentType);
       Util.log("Http.send.response.body: " + body);
       return body;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
       return undefined;
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
     }
   }
 

@@ -116,4 +116,7 @@ export function readSettings(env: {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// The build's own checks load this module outside Vite, where there is no import.meta.env.
+export const settings: Settings = readSettings(
+  (import.meta.env as ImportMetaEnv | undefined) ?? {},
+);

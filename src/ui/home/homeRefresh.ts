@@ -1,6 +1,6 @@
 import { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
-import { currentUser } from "../../utils/session";
+import { currentUser, isCurrentSession, sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 import type { RefreshFooter } from "./homeFooter";
@@ -26,8 +26,10 @@ export async function reloadLogged(reload: () => Promise<void> | void): Promise<
 
 /** One refresh of the vehicle list from the tracking site. */
 export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
+  const session = sessionNumber();
   const answer = await Api.ins.getVehicles();
-  if (!hooks.alive()) return;
+  // an answer that comes back after sign-out belongs to nobody
+  if (!hooks.alive() || !isCurrentSession(session)) return;
   if (answer.ok !== true) {
     hooks.setFooter(hooks.footer.failed());
     return;
@@ -39,7 +41,9 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
     return;
   }
   const vehicles: Vehicle[] = answer.items;
-  const saving = Vehicle.db.saveAll(vehicles);
+  // again right before the save: whatever comes between it and the answer may take a while
+  if (!isCurrentSession(session)) return;
+  const saving = Vehicle.db.saveAll(vehicles, session);
   onVehiclesUpdated?.(vehicles);
   try {
     await saving;
