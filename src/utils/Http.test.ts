@@ -238,7 +238,7 @@ describe("failures", () => {
     ['{"OTHER":[]}', false, 0, "Http.getArrKey.error: no es list}"],
     ['{"SITES":{"a":1}}', false, 0, "Http.getArrKey.error: no es list}"],
     ["not json", false, 0, "Http.getArrKey.error: SyntaxError"],
-    [JSON.stringify({ SITES: [SITE_JSON, null] }), true, 0, "Http.getArrKey.error: TypeError"],
+    [JSON.stringify({ SITES: [SITE_JSON, null] }), false, 0, "Http.getArrKey.error: TypeError"],
     [JSON.stringify({ SITES: [SITE_JSON, SITE_JSON] }), true, 2, undefined],
   ])("getArrKey of %s: ok %s, %i items", async (body, ok, count, logged) => {
     answer = { body };

@@ -209,13 +209,14 @@ export class Http {
         Util.log("Http.getArrKey.error: no es list");
         return envelope;
       }
-      envelope.ok = true;
       const items: T[] = [];
       for (const element of list) {
         const item = serializer.decode(type, writeJson(element));
         if (item === undefined || item === null) throw new Error("elemento sin valor");
         items.push(item);
       }
+      // an element that does not decode fails the whole list: an empty list must not read as success
+      envelope.ok = true;
       envelope.items = items;
     } catch (error) {
       Util.log("Http.getArrKey.error: " + errorText(error));
