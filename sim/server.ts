@@ -3,7 +3,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Fleet, historyRecords, recentEvents, siteTime, vehicleRecord } from "./fleet";
+import { Fleet, recentEvents, siteTime, vehicleRecord } from "./fleet";
+import { dayHistory } from "./history";
 import { PushChannel, type PushMessage } from "./push";
 import { Random, hashText } from "./random";
 import { ACCOUNTS, EVENTS, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
@@ -164,7 +165,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         const v = fleet.vehicles.find((x) => x.ID === q.get("veh"));
         const range = parseDay(q.get("dat") ?? "", site);
         if (!v || !range) return sendService(res, []);
-        const records = historyRecords(fleet, v, range[0], Math.min(range[1], now));
+        const records = dayHistory(fleet, v, range[0], Math.min(range[1], now), seed);
         if (fault === "types" && records[0]) records[0].Latitude = "abc";
         return sendService(res, records);
       }
