@@ -3,6 +3,7 @@ import { VehicleHistory } from "../src/models";
 import { serializer } from "../src/models/serializer";
 import { Fleet } from "./fleet";
 import { SPEEDING_EVENT, SPEEDING_KMH, dayHistory } from "./history";
+import { startSimulator } from "./server";
 import { makeSites } from "./sites";
 
 const site = makeSites(8787)[0]!;
@@ -69,6 +70,40 @@ describe("a unit's day of history", () => {
       expect(bad.length).toBeGreaterThan(0);
       expect(bad.length).toBeLessThan(records.length / 30);
       expect(readable(records[0]!.Latitude) && readable(records[0]!.Longitude)).toBe(true);
+    }
+  });
+});
+
+describe("the simulated clock", () => {
+  it("moves ahead on request, so units drive and today's history grows; reset puts it back", async () => {
+    const now = Date.UTC(2024, 2, 5, 18, 0, 0);
+    const sim = await startSimulator({ port: 0, vehicles: 8, seed: 7, now: () => now });
+    try {
+      const key = `127.0.0.1:${sim.port}`;
+      const ws = (q: string) =>
+        fetch(`${sim.url}/ws/?&sitekey=${key}&usr=demo&pwd=demo123&version=9&app=true&${q}`).then(
+          (r) => r.json() as Promise<Record<string, string>[]>,
+        );
+      const control = (q: string) => fetch(`${sim.url}/__control/${q}`);
+      const history = (id: string) =>
+        ws(`api=VehicleHistory&veh=${id}&dat=2024-03-05_00:00%202024-03-05_23:59`);
+      const before = await ws("api=Vehicles");
+      const id = before[0]!.ID!;
+      const dayBefore = await history(id);
+
+      expect((await control("clock?advance=3600")).status).toBe(200);
+      const after = await ws("api=Vehicles");
+      const moved = after.filter((v, i) => v.Date !== before[i]!.Date);
+      expect(moved.length).toBeGreaterThan(0);
+      expect((await history(id)).length).toBeGreaterThan(dayBefore.length);
+
+      for (const bad of ["-5", "1.5", "abc", String(8 * 86400)]) {
+        expect((await control(`clock?advance=${bad}`)).status).toBe(400);
+      }
+      await control("reset");
+      expect(await ws("api=Vehicles")).toEqual(before);
+    } finally {
+      await sim.close();
     }
   });
 });

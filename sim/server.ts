@@ -62,7 +62,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seed = options.seed ?? 1;
   const demoVehicles = options.vehicles ?? 25;
   const host = options.host ?? "127.0.0.1";
-  const clock = options.now ?? (() => Date.now());
+  const baseClock = options.now ?? (() => Date.now());
+  // tests move the simulated time ahead to see units drive
+  let clockShiftMs = 0;
+  const clock = () => baseClock() + clockShiftMs;
   const nowSeconds = () => Math.floor(clock() / 1000);
   const pushEvery = options.pushEveryMs ?? [20_000, 40_000];
   const madeAt = nowSeconds();
@@ -284,7 +287,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if (q.get("dataOnly") === "1") delete message.notification;
         return sendJson(res, { ok: true, delivered: push.send(token, message) });
       }
+      case "clock": {
+        const advance = Number(q.get("advance") ?? "");
+        if (!Number.isInteger(advance) || advance < 0 || advance > 7 * 86400) {
+          return sendJson(
+            res,
+            { ok: false, msg: "advance must be whole seconds, 0 to 7 days" },
+            400,
+          );
+        }
+        clockShiftMs += advance * 1000;
+        return sendJson(res, { ok: true, shiftMs: clockShiftMs });
+      }
       case "reset":
+        clockShiftMs = 0;
         fault = "none";
         slowMs = 3000;
         recorded.commands.length = 0;

@@ -1,5 +1,6 @@
 import type { LatLng } from "../../models/LatLng";
 import type { VehicleHistory } from "../../models/VehicleHistory";
+import { latLngOfText } from "../../models/position";
 import { Util } from "../../utils/Util";
 
 /** The stored history step; none stored, or one below 1, keeps every record. */
@@ -39,9 +40,9 @@ export function isWholeDay(selected: globalThis.Date, now: globalThis.Date): boo
 }
 
 /** A record's position, or undefined when its coordinates do not read. */
-export function historyPosition(record: VehicleHistory): LatLng | undefined {
+export function positionOf(record: { Latitude: string; Longitude: string }): LatLng | undefined {
   try {
-    return record.toLatLng();
+    return latLngOfText(record.Latitude, record.Longitude);
   } catch {
     return undefined;
   }
@@ -103,7 +104,7 @@ export class HistoryLoader {
     deps.setEntries(
       thinByStep(records, step).map((record) => ({
         record,
-        position: historyPosition(record),
+        position: positionOf(record),
         time: deps.readTime(record),
       })),
     );
