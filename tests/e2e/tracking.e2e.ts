@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { homeRow, resetSim, screenTitle, selectAllVehicles, shot, signIn } from "./helpers";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { homeRow, resetSim, screenTitle, shot, signIn } from "./helpers";
 import {
   advanceSimClock,
   cameraState,
@@ -9,6 +9,7 @@ import {
   mapZoom,
   nextAnswer,
   readable,
+  selectEveryVehicle,
   stayLocal,
   vehicleMarker,
   watchVehicles,
@@ -60,9 +61,12 @@ interface Opened {
 async function openDrivingVehicle(page: Page): Promise<Opened> {
   const vehicles = watchVehicles(page);
   await signIn(page);
-  await selectAllVehicles(page);
+  // the cache holds the account's vehicles once the first refresh has answered
   await expect.poll(() => vehicles.latest().length).toBeGreaterThan(0);
-  const v = vehicles.latest().find((x) => x.Mnemonic === "MOV") ?? vehicles.latest()[0]!;
+  await selectEveryVehicle(page);
+  // a unit that is driving and still reporting (silent ones keep an old date)
+  const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
+  const v = newest.find((x) => x.Mnemonic === "MOV") ?? newest[0]!;
   const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
     homeRow(page, v).locator("ion-item").click(),
   );
@@ -77,6 +81,22 @@ async function refreshNow(page: Page): Promise<SiteVehicle[]> {
     page.clock.fastForward(60_000),
   );
   return body;
+}
+
+/** Moves the simulated time on and refreshes until the unit has moved in both coordinates. */
+async function driveOn(
+  page: Page,
+  request: APIRequestContext,
+  from: SiteVehicle,
+): Promise<SiteVehicle> {
+  let shown = from;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    await advanceSimClock(request, 300);
+    const record = (await refreshNow(page)).find((x) => x.ID === from.ID)!;
+    if (record.Latitude !== shown.Latitude && record.Longitude !== shown.Longitude) return record;
+    shown = record;
+  }
+  throw new Error(`${from.Name} did not drive on`);
 }
 
 test("a vehicle's summary and 24 rows; a refresh that moves it updates them and the map follows", async ({
@@ -103,17 +123,7 @@ test("a vehicle's summary and 24 rows; a refresh that moves it updates them and 
   await expectMarkerCentred(page, v.Name);
   await shot(page, "tracking-info");
 
-  // drive on until the unit has moved in both coordinates
-  let shown = v;
-  let fresh: SiteVehicle | undefined;
-  for (let attempt = 0; attempt < 5 && !fresh; attempt++) {
-    await advanceSimClock(request, 300);
-    const list = await refreshNow(page);
-    const record = list.find((x) => x.ID === v.ID)!;
-    if (record.Latitude !== shown.Latitude && record.Longitude !== shown.Longitude) fresh = record;
-    shown = record;
-  }
-  expect(fresh, "the unit drove on").toBeDefined();
+  const fresh = await driveOn(page, request, v);
   await expect(infoValue(page, "Velocidad")).toHaveText(fresh!.Speed + " km");
   await expect(infoValue(page, "Dirección")).toHaveText(fresh!.Address);
   await expect(infoValue(page, "Kilometraje")).toHaveText(fresh!.OdometerHW + " km");
@@ -122,6 +132,25 @@ test("a vehicle's summary and 24 rows; a refresh that moves it updates them and 
     new RegExp(`:${fresh!.Date.slice(-5)}$`),
   );
   await expectMarkerCentred(page, v.Name);
+
+  // on the history tab a move updates the card but leaves camera and marker
+  await page.getByRole("tab", { name: "HISTORIAL" }).click();
+  await expectMarkerCentred(page, v.Name);
+  const camera = await cameraState(page);
+  const later = await driveOn(page, request, fresh);
+  await expect(summary.getByText(later.Address, { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await cameraState(page)).toBe(camera);
+  await expectMarkerCentred(page, v.Name);
+
+  // the map type switches and switches back
+  const map = page.getByTestId("map");
+  // the round button's host takes the press; its icon would hide the inner button from a click
+  const switchType = page.getByLabel("Tipo de mapa", { exact: true }).first();
+  await switchType.click();
+  await expect(map).toHaveAttribute("data-map-type", "satellite");
+  await switchType.click();
+  await expect(map).toHaveAttribute("data-map-type", "normal");
 });
 
 /** The entries' "Event, Address" as the list shows them. */

@@ -120,3 +120,12 @@ export async function stayLocal(page: Page): Promise<void> {
     (route) => route.abort(),
   );
 }
+
+/** Selects every vehicle once the selection screen has listed them, and comes back to the list. */
+export async function selectEveryVehicle(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await expect(page.getByRole("checkbox").first()).toBeVisible();
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await expect(page.locator("ion-item-sliding").first()).toBeVisible();
+}

@@ -4,24 +4,16 @@ import { calendar } from "ionicons/icons";
 import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
-import { setOnVehiclesUpdated, onVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { BackTitleBar } from "../BackTitleBar";
 import { reportTime } from "../homeRows";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
-import {
-  HistoryLoader,
-  changedDay,
-  followsRefresh,
-  positionOf,
-  routePoints,
-  trackedIn,
-  type HistoryEntry,
-} from "./history";
+import { HistoryLoader, changedDay, positionOf, routePoints, type HistoryEntry } from "./history";
 import { DayBox, HistoryEntries, HistoryLoading } from "./HistoryTab";
 import { InfoTab } from "./InfoTab";
 import { ReplayBar } from "./ReplayBar";
+import { listenToRefreshes, refreshListener } from "./refreshListener";
 import { SummaryCard } from "./SummaryCard";
 import { buildTabs, tabZoom, type TabId } from "./tabs";
 import { TrackingMap } from "./TrackingMap";
@@ -85,25 +77,28 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     });
     loader.current = history;
     void history.load(new globalThis.Date());
-    const listener = (list: Vehicle[]) => {
-      const current = latest.current.vehicle;
-      const fresh = trackedIn(list, current.ID);
-      if (!fresh) return;
-      latest.current.vehicle = fresh;
-      if (followsRefresh(latest.current.tab, current, fresh)) {
-        const to = positionOf(fresh);
-        if (to) map.current?.animateCameraTo(to);
-        moveMarker(to);
-      }
-      setVehicle(fresh);
-    };
-    setOnVehiclesUpdated(listener);
+    const stopListening = listenToRefreshes(
+      refreshListener({
+        current: () => latest.current.vehicle,
+        tab: () => latest.current.tab,
+        follow: (fresh) => {
+          const to = positionOf(fresh);
+          if (to) map.current?.animateCameraTo(to);
+          latest.current.vehicle = fresh;
+          moveMarker(to);
+        },
+        update: (fresh) => {
+          latest.current.vehicle = fresh;
+          setVehicle(fresh);
+        },
+      }),
+    );
     renderMarker(opened.CourseIcon);
     const ticker = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
     return () => {
       history.close();
       clearInterval(ticker);
-      if (onVehiclesUpdated === listener) setOnVehiclesUpdated(undefined);
+      stopListening();
     };
   }, [opened, moveMarker, renderMarker]);
 
