@@ -7,7 +7,7 @@ import { Fleet, recentEvents, siteTime, vehicleRecord } from "./fleet";
 import { dayHistory } from "./history";
 import { PushChannel, type PushMessage } from "./push";
 import { Random, hashText } from "./random";
-import { ACCOUNTS, EVENTS, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
+import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
 
 export interface SimulatorOptions {
@@ -221,7 +221,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   function simulatedPush(token: string): PushMessage | undefined {
     const reg = recorded.registrations.filter((r) => r.t === token).at(-1);
     if (!reg) return undefined;
-    const codes = (reg.ev ?? "").split(",").filter((c) => EVENTS.some((e) => e.nemo === c));
+    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
     const site = sites.find((s) => s.CODE === reg.c);
     const account = findAccount(reg.u ?? null, reg.p ?? null);
     if (codes.length === 0 || !site || !account) return undefined;
@@ -230,7 +230,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const v = pushRandom.pick(fleet.vehicles);
     const state = fleet.state(v, nowSeconds());
     const nemo = codes.includes(state.nemo) ? state.nemo : pushRandom.pick(codes);
-    const event = EVENTS.find((e) => e.nemo === nemo)!;
+    const event = eventByNemo(nemo)!;
     const title = `${event.desc}: ${v.Name}`;
     return {
       notification: { title, body: `${v.Plate} - ${siteTime(site, state.time)}` },
