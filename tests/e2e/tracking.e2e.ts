@@ -67,6 +67,8 @@ async function openDrivingVehicle(page: Page): Promise<Opened> {
   // a unit that is driving and still reporting (silent ones keep an old date)
   const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
   const v = newest.find((x) => x.Mnemonic === "MOV") ?? newest[0]!;
+  // the list draws only the rows in view: find the unit by its plate
+  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
   const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
     homeRow(page, v).locator("ion-item").click(),
   );

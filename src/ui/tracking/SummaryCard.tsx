@@ -1,6 +1,6 @@
 import type { Vehicle } from "../../models";
 import { CourseIcon } from "../CourseIcon";
-import { ageColor, ageOf, reportTime } from "../homeRows";
+import { ageColor, ageOf, reportTime } from "../home/homeRows";
 import { summaryTexts } from "./infoRows";
 
 /** The tracked vehicle at a glance: course icon with the report's age, name, time and address. */

@@ -5,7 +5,7 @@ import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { BackTitleBar } from "../BackTitleBar";
-import { reportTime } from "../homeRows";
+import { reportTime } from "../home/homeRows";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Site, User } from "../../models";
-import { makeVehicle } from "../../providers/testing";
+import { makeSite, makeUser, makeVehicle } from "../../testing/fixtures";
 import { Date as SiteDate } from "../../utils/Date";
 import { setCurrentUser } from "../../utils/session";
 import { engineStatus, infoRows, messageAge, odometerKm, summaryTexts } from "./infoRows";
 
 // a site in the device's own zone, so site times read as local times
-beforeEach(() =>
-  setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT: String(SiteDate.getGMT()) }))),
-);
+beforeEach(() => setCurrentUser(makeUser("u", "p", makeSite({ GMT: String(SiteDate.getGMT()) }))));
 afterEach(() => setCurrentUser(undefined));
 
 const REPORT = "2024/03/05 14:07:09";

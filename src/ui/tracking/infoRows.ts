@@ -3,7 +3,7 @@ import { parseRealText } from "../../models/transformers/Transformers";
 import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
-import { ageOf } from "../homeRows";
+import { ageOf } from "../home/homeRows";
 
 export const NONE = "---";
 

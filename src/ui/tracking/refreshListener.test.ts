@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Vehicle } from "../../models";
-import { makeVehicle } from "../../providers/testing";
+import { makeVehicle } from "../../testing/fixtures";
 import { onVehiclesUpdated, setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { listenToRefreshes, refreshListener } from "./refreshListener";
 
