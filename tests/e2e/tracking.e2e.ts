@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { homeRow, resetSim, screenTitle, shot, signIn } from "./helpers";
+import { homeRow, resetSim, screenTitle, setSimFault, shot, signIn } from "./helpers";
 import {
   advanceSimClock,
   cameraState,
@@ -61,8 +61,11 @@ interface Opened {
 async function openDrivingVehicle(page: Page): Promise<Opened> {
   const vehicles = watchVehicles(page);
   await signIn(page);
-  // the cache holds the account's vehicles once the first refresh has answered
-  await expect.poll(() => vehicles.latest().length).toBeGreaterThan(0);
+  // the sign-in and the list's first refresh have answered; a choice made while that refresh is
+  // still being saved can be lost, so let the save end first
+  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
+  await page.waitForTimeout(1000);
   await selectEveryVehicle(page);
   // a unit that is driving and still reporting (silent ones keep an old date)
   const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
@@ -167,6 +170,23 @@ function dayText(d: Date): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
+/** Chooses a day in the picker from the title bar, at most one month back. */
+async function pickDay(page: Page, day: Date): Promise<void> {
+  const shownMonth = Number((await page.locator(".zul-day-box").innerText()).split("/")[1]);
+  await page.getByRole("button", { name: "Elegir día" }).click();
+  await expect(page.locator("ion-datetime.datetime-ready")).toBeVisible();
+  if (day.getMonth() + 1 !== shownMonth) {
+    await page.getByRole("button", { name: /previous month|mes anterior/i }).click();
+  }
+  const cell = page.locator(
+    `ion-datetime .calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  // a real click scrolls the calendar first, which makes it swipe to the next month
+  await cell.dispatchEvent("click");
+  await expect(cell).toHaveClass(/calendar-day-active/);
+  await page.getByRole("button", { name: "Aceptar" }).click();
+}
+
 test("history: today's route, another day from the picker, a tapped entry, and back to the vehicle", async ({
   page,
 }) => {
@@ -200,19 +220,7 @@ test("history: today's route, another day from the picker, a tapped entry, and b
 
   // the day before: a bare date, that day's records
   const before = new Date(y, m - 1, d - 1);
-  await page.getByRole("button", { name: "Elegir día" }).click();
-  await expect(page.locator("ion-datetime.datetime-ready")).toBeVisible();
-  if (before.getMonth() !== m - 1) {
-    await page.getByRole("button", { name: /previous month|mes anterior/i }).click();
-  }
-  await page
-    .locator(
-      `ion-datetime .calendar-day[data-day="${before.getDate()}"][data-month="${before.getMonth() + 1}"][data-year="${before.getFullYear()}"]`,
-    )
-    .click();
-  const past = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
-    page.getByRole("button", { name: "Aceptar" }).click(),
-  );
+  const past = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () => pickDay(page, before));
   const pastDay = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, "0")}-${String(before.getDate()).padStart(2, "0")}`;
   expect(past.url.searchParams.get("dat")).toBe(pastDay);
   await expect(page.locator(".zul-day-box")).toHaveText(dayText(before));
@@ -285,4 +293,37 @@ test("replay: play at 60x from near the end runs to the last record, highlightin
   expect(paused).toBeLessThan(max);
   await page.getByRole("tab", { name: "INFORMACIÓN" }).click();
   await expectMarkerCentred(page, v.Name);
+});
+
+test("a failed history answer shows the day alone; a slow one shows the spinner until it arrives", async ({
+  page,
+  request,
+}) => {
+  await openDrivingVehicle(page);
+  await page.getByRole("tab", { name: "HISTORIAL" }).click();
+  await expect(historyEntries(page).first()).toBeVisible();
+  const [d, m, y] = (await page.locator(".zul-day-box").innerText()).split("/").map(Number) as [
+    number,
+    number,
+    number,
+  ];
+
+  await setSimFault(request, "http500");
+  const failed = new Date(y, m - 1, d - 2);
+  await pickDay(page, failed);
+  await expect(page.locator(".zul-day-box")).toHaveText(dayText(failed));
+  await expect(page.getByRole("progressbar", { name: "Cargando recorrido" })).toHaveCount(0);
+  await expect(historyEntries(page)).toHaveCount(0);
+  await expect(page.getByRole("group", { name: "Reproducción del recorrido" })).toHaveCount(0);
+  await expect(page.locator('path[data-id="poly_01"]')).not.toHaveAttribute("d", /L/);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+  await setSimFault(request, "slow", 2500);
+  const slow = new Date(y, m - 1, d - 3);
+  await pickDay(page, slow);
+  await expect(page.getByRole("progressbar", { name: "Cargando recorrido" })).toBeVisible();
+  await shot(page, "tracking-loading");
+  await expect(historyEntries(page).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("progressbar", { name: "Cargando recorrido" })).toHaveCount(0);
+  await expect(page.locator(".zul-day-box")).toHaveText(dayText(slow));
 });

@@ -45,18 +45,21 @@ export async function nextAnswer<T>(page: Page, api: string, start: () => Promis
 }
 
 /** Keeps the latest list of vehicles the app received. */
-export function watchVehicles(page: Page): { latest(): SiteVehicle[] } {
+export function watchVehicles(page: Page): { latest(): SiteVehicle[]; answers(): number } {
   let latest: SiteVehicle[] = [];
+  let answers = 0;
   page.on("response", (r) => {
     if (!isService(r, "Vehicles")) return;
     r.json().then(
       (body: unknown) => {
-        if (Array.isArray(body)) latest = body as SiteVehicle[];
+        if (!Array.isArray(body)) return;
+        latest = body as SiteVehicle[];
+        answers++;
       },
       () => {},
     );
   });
-  return { latest: () => latest };
+  return { latest: () => latest, answers: () => answers };
 }
 
 /** The tracking map's vehicle marker, by its accessible name. */
