@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { Util } from "../../utils/Util";
 import { ENTRY_ICONS } from "./entryIcons";
@@ -69,14 +69,31 @@ export const HistoryEntries = memo(function HistoryEntries({
   );
 });
 
-export function DayBox({ day }: { day: globalThis.Date }) {
-  return <div className="zul-day-box">{Util.dateFormat(day, "dd/MM/yyyy")}</div>;
-}
-
-export function HistoryLoading() {
+/** The day box, then the spinner while loading, else the replay bar and the entries. */
+export function HistoryPanel({
+  day,
+  loading,
+  replayBar,
+  children,
+}: {
+  day: globalThis.Date;
+  loading: boolean;
+  replayBar: ReactNode;
+  children: ReactNode;
+}) {
   return (
-    <div className="zul-history-loading">
-      <IonSpinner name="crescent" role="progressbar" aria-label="Cargando recorrido" />
-    </div>
+    <>
+      <div className="zul-day-box">{Util.dateFormat(day, "dd/MM/yyyy")}</div>
+      {loading ? (
+        <div className="zul-history-loading">
+          <IonSpinner name="crescent" role="progressbar" aria-label="Cargando recorrido" />
+        </div>
+      ) : (
+        <>
+          {replayBar}
+          {children}
+        </>
+      )}
+    </>
   );
 }

@@ -10,11 +10,12 @@ import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
 import { HistoryLoader, changedDay, positionOf, routePoints, type HistoryEntry } from "./history";
-import { DayBox, HistoryEntries, HistoryLoading } from "./HistoryTab";
+import { HistoryEntries, HistoryPanel } from "./HistoryTab";
 import { InfoTab } from "./InfoTab";
 import { ReplayBar } from "./ReplayBar";
 import { listenToRefreshes, refreshListener } from "./refreshListener";
 import { SummaryCard } from "./SummaryCard";
+import { TabRow } from "./TabRow";
 import { buildTabs, tabZoom, type TabId } from "./tabs";
 import { TrackingMap } from "./TrackingMap";
 import { replayTrack } from "./replay";
@@ -185,42 +186,23 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
           <div className="zul-divider" />
-          <div className="zul-tabs" role="tablist">
-            {TABS.map((t) => (
-              <button
-                key={t.id}
-                type="button"
-                role="tab"
-                id={`tab-${t.id}`}
-                aria-selected={tab === t.id}
-                aria-controls={`panel-${t.id}`}
-                className="zul-tab"
-                onClick={() => chooseTab(t.id as TabId)}
-              >
-                {t.name}
-              </button>
-            ))}
-          </div>
+          <TabRow tabs={TABS} selected={tab} onChoose={(id) => chooseTab(id as TabId)} />
           <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
             {tab === "info" ? (
               <InfoTab vehicle={vehicle} opened={opened} now={now} />
             ) : (
-              <>
-                <DayBox day={selectedDate} />
-                {loading ? (
-                  <HistoryLoading />
-                ) : (
-                  <>
-                    {track.length > 1 && <ReplayBar replay={replay} />}
-                    <HistoryEntries
-                      entries={entries}
-                      current={replay.active ? replayedEntry : tapped}
-                      follow={replay.playing}
-                      onTap={tapEntry}
-                    />
-                  </>
-                )}
-              </>
+              <HistoryPanel
+                day={selectedDate}
+                loading={loading}
+                replayBar={track.length > 1 && <ReplayBar replay={replay} />}
+              >
+                <HistoryEntries
+                  entries={entries}
+                  current={replay.active ? replayedEntry : tapped}
+                  follow={replay.playing}
+                  onTap={tapEntry}
+                />
+              </HistoryPanel>
             )}
           </div>
         </div>
