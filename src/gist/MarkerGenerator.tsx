@@ -14,6 +14,12 @@ export interface MarkerGeneratorOptions {
   overlay?: () => HTMLElement | undefined;
 }
 
+/** The canvas painter, with one style cache for the contents of one request. */
+function sharedCapture(): (el: HTMLElement) => Promise<Uint8Array> {
+  const known = new Map<string, boolean>();
+  return (el) => captureElement(el, known);
+}
+
 function bodyOverlay(): HTMLElement | undefined {
   return typeof document === "undefined" ? undefined : document.body;
 }
@@ -112,7 +118,7 @@ export class MarkerGenerator {
     root.render(
       <MarkerHelper
         contents={this.markerWidgets}
-        capture={this.options.capture ?? captureElement}
+        capture={this.options.capture ?? sharedCapture()}
         done={done}
       />,
     );

@@ -61,8 +61,39 @@ function borderOf(cs: CSSStyleDeclaration): { width: number; color: string } | u
   return { width: widths[0]!, color: colors[0]! };
 }
 
-/** Whether the painter draws this element exactly; otherwise the whole capture takes the slow road. */
-function paintable(el: Element, root: Element): boolean {
+/** An element's place and markup: elements with the same key have the same computed style. */
+function styleKey(el: Element, parentKey: string, index: number): string {
+  let key = `${parentKey}>${index}:${el.tagName}`;
+  for (const name of el.getAttributeNames()) {
+    if (name !== "src" && name !== "alt") key += ` ${name}=${el.getAttribute(name) ?? ""}`;
+  }
+  return key;
+}
+
+/**
+ * Whether the painter draws this element exactly; otherwise the whole capture takes the slow
+ * road. Contents made alike (a thousand labels) are checked once through `known`.
+ */
+function paintable(
+  el: Element,
+  root: Element,
+  known: Map<string, boolean>,
+  parentKey = "",
+  index = 0,
+): boolean {
+  const key = styleKey(el, parentKey, index);
+  const cached = known.get(key);
+  if (cached === false) return false;
+  if (cached === undefined) {
+    const own = paintableSelf(el, root);
+    known.set(key, own);
+    if (!own) return false;
+  }
+  const children = Array.from(el.children);
+  return children.every((child, i) => paintable(child, root, known, key, i));
+}
+
+function paintableSelf(el: Element, root: Element): boolean {
   if (UNSUPPORTED_TAGS.has(el.tagName.toUpperCase())) return false;
   if (!(el instanceof HTMLElement)) return false;
   const cs = getComputedStyle(el);
@@ -90,9 +121,7 @@ function paintable(el: Element, root: Element): boolean {
     const content = getComputedStyle(el, pseudo).content;
     if (content !== "none" && content !== "normal") return false;
   }
-  if (!radiiOf(cs) || !borderOf(cs)) return false;
-  for (const child of Array.from(el.children)) if (!paintable(child, root)) return false;
-  return true;
+  return radiiOf(cs) !== undefined && borderOf(cs) !== undefined;
 }
 
 function roundedRect(ctx: CanvasRenderingContext2D, box: Box, radii: Radii): void {
@@ -176,6 +205,9 @@ function textLines(node: Text): { rect: DOMRect; text: string }[] {
 }
 
 async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
+  const images = new Map<HTMLImageElement, HTMLImageElement | undefined>();
+  for (const img of Array.from(root.querySelectorAll("img"))) images.set(img, await drawable(img));
+  if (root instanceof HTMLImageElement) images.set(root, await drawable(root));
   const origin = root.getBoundingClientRect();
   const canvas = document.createElement("canvas");
   canvas.width = Math.max(1, Math.ceil(origin.width));
@@ -189,7 +221,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
     h: r.height,
   });
 
-  const draw = async (el: HTMLElement): Promise<void> => {
+  const draw = (el: HTMLElement): void => {
     const cs = getComputedStyle(el);
     if (cs.display === "none") return;
     const box = rel(el.getBoundingClientRect());
@@ -215,7 +247,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
       ctx.fill("evenodd");
     }
     if (visible && el instanceof HTMLImageElement) {
-      const image = await drawable(el);
+      const image = images.get(el);
       const left = (px(cs.paddingLeft) ?? 0) + border.width;
       const top = (px(cs.paddingTop) ?? 0) + border.width;
       const right = (px(cs.paddingRight) ?? 0) + border.width;
@@ -225,7 +257,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
       }
     }
     for (const child of Array.from(el.childNodes)) {
-      if (child instanceof HTMLElement) await draw(child);
+      if (child instanceof HTMLElement) draw(child);
       else if (child instanceof Text && visible) {
         ctx.font = fontOf(cs);
         ctx.fillStyle = cs.color;
@@ -243,7 +275,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
       }
     }
   };
-  await draw(root);
+  draw(root);
   return canvas;
 }
 
@@ -260,9 +292,15 @@ export function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   });
 }
 
-/** The element as PNG bytes, as large in pixels as it is in CSS pixels. */
-export async function captureElement(el: HTMLElement): Promise<Uint8Array> {
-  if (paintable(el, el)) return canvasToPng(await paint(el));
+/**
+ * The element as PNG bytes, as large in pixels as it is in CSS pixels. Captures of one request
+ * share `known`, so alike contents have their styles checked once.
+ */
+export async function captureElement(
+  el: HTMLElement,
+  known: Map<string, boolean> = new Map(),
+): Promise<Uint8Array> {
+  if (paintable(el, el, known)) return canvasToPng(await paint(el));
   const rect = el.getBoundingClientRect();
   const canvas = await toCanvas(el, {
     pixelRatio: 1,

@@ -41,6 +41,8 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
   const opened = useRef(vehicles);
 
   useEffect(() => {
+    // the pins need no labels: rendering thousands of them for nothing would stall the map
+    if (!showLabels) return undefined;
     let alive = true;
     const atOpening = [...opened.current];
     new MarkerGenerator(markerWidgets(atOpening), (pngs) => {
@@ -49,7 +51,7 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [showLabels]);
 
   const pins = useMemo(() => (showLabels ? [] : getMapMarkers(vehicles)), [showLabels, vehicles]);
   const markers = showLabels ? labelMarkers : pins;

@@ -148,7 +148,16 @@ export function MapView({
 
   return (
     <div className="zul-map-frame">
-      <div ref={host} className="zul-map" data-testid="map" data-map-type={mapType} />
+      {/* inline: Leaflet reads the position when the map is made, before style sheets may apply */}
+      <div
+        ref={host}
+        className="zul-map"
+        data-testid="map"
+        data-map-type={mapType}
+        role="region"
+        aria-label="Mapa"
+        style={{ position: "absolute", inset: 0 }}
+      />
       {map && (
         <MapContext.Provider value={map}>
           {compass && <CompassControl />}

@@ -44,7 +44,7 @@ export class MarkerIndex {
     options: { radius?: number; maxZoom?: number } = {},
   ) {
     this.index = new Supercluster<{ i: number }>({
-      radius: options.radius ?? 80,
+      radius: options.radius ?? 120,
       maxZoom: options.maxZoom ?? 17,
     });
     this.index.load(

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import L from "leaflet";
-import { platform } from "../../platform";
 import { Toast } from "../../utils/Toast";
 import { Util } from "../../utils/Util";
+import { usePlatform } from "../frame/PlatformContext";
 import { useLeafletMap } from "./context";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -46,6 +46,7 @@ function useControl(make: () => HTMLElement, position: L.ControlPosition): void 
 /** Moves the camera to the device's last known position. */
 export function MyLocationControl() {
   const map = useLeafletMap();
+  const { location } = usePlatform();
   useControl(() => {
     const button = document.createElement("button");
     button.type = "button";
@@ -54,8 +55,8 @@ export function MyLocationControl() {
     button.setAttribute("aria-label", "Mi ubicación");
     button.appendChild(icon(MY_LOCATION, "#666666"));
     button.addEventListener("click", () => {
-      platform()
-        .location.getLastKnownPosition()
+      location
+        .getLastKnownPosition()
         .then((position) => {
           if (!map.getContainer().isConnected) return;
           if (!position) return Toast.show("Ubicación no disponible");
