@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import importX from "eslint-plugin-import-x";
 import globals from "globals";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
 const capacitorOutsidePlatform = {
   group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
@@ -29,9 +30,17 @@ export default tseslint.config(
   },
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { "react-hooks": reactHooks, "import-x": importX },
-    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    settings: {
+      // without the TypeScript resolver no import resolves, and no-cycle never fires
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })],
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "react-hooks/exhaustive-deps": "error",
@@ -41,6 +50,44 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "import-x/no-cycle": "error",
+      "import-x/first": "error",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      // layers point one way: ui -> utils, providers, models -> platform
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./src/platform",
+              from: "./src",
+              except: ["./platform", "./testing"],
+              message: "The platform layer stands alone.",
+            },
+            {
+              target: ["./src/!(testing)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"],
+              from: "./src/testing",
+              message: "Test fixtures stay out of the shipped code.",
+            },
+            {
+              target: ["./src/models", "./src/utils", "./src/providers"],
+              from: "./src/ui",
+              message: "Screens use these layers, never the other way round.",
+            },
+            {
+              target: "./src/utils/serdex",
+              from: "./src/models",
+              message: "The serializer knows no entity.",
+            },
+            {
+              target: "./src/utils/serdex",
+              from: "./src/utils",
+              except: ["./serdex"],
+              message: "The serializer stands alone within utils.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -13,7 +13,7 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173 },
   build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
     // the request log is loud; show it only for failing tests

@@ -10,7 +10,7 @@ import { createFakePlatform } from "../src/platform/fake";
 import { createNodeSqliteDriver } from "../src/platform/sqlite/node";
 import { createWebSqliteDriver } from "../src/platform/sqlite/web";
 import { PVehicle } from "../src/providers/PVehicle";
-import { makeVehicle } from "../src/providers/testing";
+import { makeVehicle } from "../src/testing/fixtures";
 
 const COUNT = 5000;
 

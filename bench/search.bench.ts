@@ -1,6 +1,6 @@
 // The vehicle search over a large account: it runs on every keystroke of the search box.
 import { filterVehicles } from "../src/utils/vehicleSearch";
-import { makeVehicle } from "../src/providers/testing";
+import { makeVehicle } from "../src/testing/fixtures";
 
 const COUNT = 5000;
 const ROUNDS = 200;

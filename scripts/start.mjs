@@ -1,10 +1,21 @@
 // Starts the tracking-site simulator and the app's dev server together; Ctrl-C stops both.
+// Both run as direct children (no npx or shell in between), so a signal to this process ends them.
 import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 
 const simPort = process.env.SIM_PORT ?? "8787";
+const appPort = process.env.APP_PORT;
+const vite = fileURLToPath(new URL("../node_modules/vite/bin/vite.js", import.meta.url));
+
 const children = [
-  spawn("npx", ["tsx", "sim/main.ts", "--port", simPort], { stdio: "inherit" }),
-  spawn("npx", ["vite", "--host", "127.0.0.1"], { stdio: "inherit" }),
+  spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", simPort], {
+    stdio: "inherit",
+  }),
+  spawn(
+    process.execPath,
+    [vite, "--host", "127.0.0.1", ...(appPort ? ["--port", appPort, "--strictPort"] : [])],
+    { stdio: "inherit" },
+  ),
 ];
 
 function stop(code = 0) {

@@ -2,7 +2,7 @@
 // moment is a closed-form function of the time (fast for large fleets, and deterministic).
 
 import { Random, hashText } from "./random";
-import { EVENTS, type SimSite } from "./sites";
+import { eventByNemo, type SimSite } from "./sites";
 
 const KINDS = ["Camión", "Pickup", "Panel", "Moto", "Bus", "Cisterna", "Furgoneta"] as const;
 const FLEETS = ["Flota Norte", "Flota Sur", "Distribución", "Ventas", "Mantenimiento"];
@@ -347,7 +347,7 @@ function address(site: SimSite, s: VehicleState): string {
 }
 
 function eventDesc(nemo: string): string {
-  return EVENTS.find((e) => e.nemo === nemo)?.desc ?? "";
+  return eventByNemo(nemo)?.desc ?? "";
 }
 
 function odometer(v: SimVehicle, distance: number, epochDistance: number): number {

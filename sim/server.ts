@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { Fleet, historyRecords, recentEvents, vehicleRecord } from "./fleet";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { Random, hashText } from "./random";
-import { ACCOUNTS, EVENTS, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
+import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
 
 export interface SimulatorOptions {
@@ -221,7 +221,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const site = sites.find((s) => s.CODE === reg.c);
     const account = findAccount(reg.u ?? null, reg.p ?? null);
     if (!site || !account) return undefined;
-    const codes = (reg.ev ?? "").split(",").filter((c) => EVENTS.some((e) => e.nemo === c));
+    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
     return { codes, fleet: fleetFor(site, account.usr) };
   }
 

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { Vehicle } from "./models";
 import { createFakePlatform } from "./platform/fake";
+import { PVehicle } from "./providers/PVehicle";
 import { main, themeNotifier } from "./main";
 
 describe("start-up", () => {
-  it("shows nothing until the push client is initialised, then the frame with the splash", async () => {
+  it("shows nothing until the push client is initialised, then the frame with the splash and one cache", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const fake = createFakePlatform("web");
     // the location answer never comes, so the splash screen stays
@@ -19,5 +21,7 @@ describe("start-up", () => {
     await expect.poll(() => document.querySelector(".zul-splash") !== null).toBe(true);
     expect(themeNotifier).toBeDefined();
     expect(document.title).toBe("App");
+    expect(Vehicle.db).toBeInstanceOf(PVehicle);
+    expect(Vehicle.db).toBe(Vehicle.db);
   });
 });

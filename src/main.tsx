@@ -1,13 +1,19 @@
 import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { platform, setPlatform, type PlatformServices } from "./platform";
+import { registerVehicleDb } from "./models";
+import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
-import { AppTheme } from "./utils/AppTheme";
-import { settings } from "./utils/settings";
+import { PVehicle } from "./providers/PVehicle";
+import { VLogin } from "./ui/auth/VLogin";
+import { VSplash } from "./ui/auth/VSplash";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
-import "./providers/PVehicle";
+import type { Restart } from "./ui/frame/start";
+import { VHome } from "./ui/home/VHome";
+import { AppTheme } from "./utils/AppTheme";
+import { Nav } from "./utils/Nav";
+import { settings } from "./utils/settings";
 
 export { ThemeModel };
 export { themeNotifier } from "./ui/frame/ZulApp";
@@ -20,14 +26,28 @@ function showEnded(): void {
     '<main class="zul-ended" role="main"><p>La aplicación se ha cerrado.</p></main>';
 }
 
+/**
+ * The start screens, wired here so none of them imports another to go back to the splash:
+ * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in.
+ */
+function splashScreen() {
+  const restart: Restart = (context) => Nav.replace(context, splash());
+  const home = () => <VHome restart={restart} />;
+  const login = () => <VLogin onSignedIn={restart} />;
+  const splash = () => <VSplash home={home} login={login} />;
+  return splash;
+}
+
 /** Entry point: toolkit, then the push client (awaited), then the frame. */
 export async function main(
   services: () => Promise<PlatformServices> = () =>
     createPlatform({ pushStreamUrl: settings.notificationUrl + "stream" }),
 ): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
-  setPlatform(await services());
-  await platform().push.initialize();
+  const platform = await services();
+  setPlatform(platform);
+  registerVehicleDb(() => new PVehicle());
+  await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
   const root = createRoot(rootEl);
@@ -35,7 +55,9 @@ export async function main(
     root.unmount();
     showEnded();
   });
-  root.render(<ZulApp onThemeModel={setThemeNotifier} />);
+  root.render(
+    <ZulApp services={platform} first={splashScreen()} onThemeModel={setThemeNotifier} />,
+  );
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -47,21 +47,122 @@ export function checkSchemaVersion(version: number): void {
 }
 
 /**
+ * The one transaction scope of every driver: nesting, commit and rollback.
+ * A batch begun while another is open joins it, and the outermost one commits; a write outside
+ * any batch counts as committed at once. `exec` may be synchronous: then BEGIN, COMMIT and the
+ * `committed` call that follows happen in one synchronous step, with no await in between.
+ */
+export class TransactionScope {
+  private depth = 0;
+
+  constructor(
+    private readonly exec: (sql: string) => void | Promise<void>,
+    private readonly committed: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  /** A write outside any batch is final; tell whoever keeps the file. */
+  written(): Promise<void> {
+    return this.depth === 0 ? this.committed() : Promise.resolve();
+  }
+
+  /** What `work` wrote before it threw is committed too, as separate statements would be. */
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.scope(work, false);
+  }
+
+  /** All or nothing: a throw rolls the whole transaction back (the outermost scope only). */
+  atomic<T>(work: () => Promise<T>): Promise<T> {
+    return this.scope(work, true);
+  }
+
+  private async scope<T>(work: () => Promise<T>, rollbackOnError: boolean): Promise<T> {
+    // Counted before BEGIN is awaited, so a batch started meanwhile joins this one.
+    const outermost = this.depth++ === 0;
+    if (outermost) {
+      try {
+        const begun = this.run("BEGIN");
+        if (begun) await begun;
+      } catch (error) {
+        this.depth--;
+        throw error;
+      }
+    }
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: await work() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    if (--this.depth > 0) {
+      if (!outcome.ok) throw outcome.error;
+      return outcome.value;
+    }
+    if (!outcome.ok && rollbackOnError) {
+      await this.rollbackQuietly();
+      throw outcome.error;
+    }
+    try {
+      const done = this.run("COMMIT");
+      if (done) await done;
+    } catch (commitError) {
+      await this.rollbackQuietly();
+      throw outcome.ok ? commitError : outcome.error;
+    }
+    await this.committed();
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
+  // Awaits only an asynchronous exec, so a synchronous one gets no gap after COMMIT.
+  private run(sql: string): Promise<void> | undefined {
+    const done = this.exec(sql);
+    return done instanceof Promise ? done : undefined;
+  }
+
+  private async rollbackQuietly(): Promise<void> {
+    try {
+      const done = this.run("ROLLBACK");
+      if (done) await done;
+    } catch {
+      // SQLite already ended the transaction itself
+    }
+  }
+}
+
+/** Runs `onCreate` and stamps the version all or nothing, when the file holds no version yet. */
+export async function createSchema(
+  db: SqlDatabase,
+  scope: TransactionScope,
+  version: number,
+  onCreate: (db: SqlDatabase) => Promise<void>,
+): Promise<void> {
+  checkSchemaVersion(version);
+  const [row] = await db.query("PRAGMA user_version");
+  if (Number(row?.user_version ?? 0) !== 0) return;
+  await scope.atomic(async () => {
+    await onCreate(db);
+    await db.execute(`PRAGMA user_version = ${version}`);
+  });
+}
+
+/**
  * The driver contract over a synchronous binding. `committed` is called in the same
  * synchronous step as each write that ends outside a transaction, so a snapshot taken at
  * its start never sees a transaction half-done.
  */
 export class SyncSqlDatabase implements SqlDatabase {
-  private depth = 0;
+  private readonly scope: TransactionScope;
 
   constructor(
     private readonly engine: SyncSqlEngine,
-    private readonly committed: () => Promise<void> = () => Promise.resolve(),
-  ) {}
+    committed: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    this.scope = new TransactionScope((sql) => engine.exec(sql), committed);
+  }
 
   async execute(sql: string): Promise<void> {
     this.engine.exec(sql);
-    await this.written();
+    await this.scope.written();
   }
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
@@ -70,63 +171,16 @@ export class SyncSqlDatabase implements SqlDatabase {
 
   async run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
     const result = this.engine.run(sql, params);
-    await this.written();
+    await this.scope.written();
     return result;
   }
 
-  async batch<T>(work: () => Promise<T>): Promise<T> {
-    if (this.depth === 0) this.engine.exec("BEGIN");
-    this.depth++;
-    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
-    try {
-      outcome = { ok: true, value: await work() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    this.depth--;
-    if (this.depth === 0) {
-      try {
-        this.engine.exec("COMMIT");
-      } catch (commitError) {
-        this.rollbackQuietly();
-        throw outcome.ok ? commitError : outcome.error;
-      }
-      await this.committed();
-    }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.scope.batch(work);
   }
 
-  /** Runs `onCreate` and stamps the version all or nothing, when the file is new. */
-  async create(version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<void> {
-    checkSchemaVersion(version);
-    const [row] = this.engine.query("PRAGMA user_version", []);
-    if (Number(row?.user_version ?? 0) !== 0) return;
-    this.engine.exec("BEGIN");
-    this.depth++;
-    try {
-      await onCreate(this);
-      this.engine.exec(`PRAGMA user_version = ${version}`);
-    } catch (error) {
-      this.depth--;
-      this.rollbackQuietly();
-      throw error;
-    }
-    this.depth--;
-    this.engine.exec("COMMIT");
-    await this.committed();
-  }
-
-  private written(): Promise<void> {
-    return this.depth === 0 ? this.committed() : Promise.resolve();
-  }
-
-  private rollbackQuietly(): void {
-    try {
-      this.engine.exec("ROLLBACK");
-    } catch {
-      // SQLite already ended the transaction itself
-    }
+  create(version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<void> {
+    return createSchema(this, this.scope, version, onCreate);
   }
 }
 

@@ -7,7 +7,7 @@ import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
-import { makeFuel, makeTemp, makeVehicle } from "./testing";
+import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
 let cache: PVehicle;
 let log: ReturnType<typeof vi.spyOn>;
@@ -52,12 +52,19 @@ describe("vehicles table", () => {
   it("is created with the 46 columns in order", async () => {
     const db = await cache.database();
     const columns = await db.query("PRAGMA table_info(vehicles)");
+    // the order of a file already on a phone: never reorder
+    const text = (
+      "Name Plate Fleet Date SystemDate Latitude Longitude Speed Course CourseVal " +
+      "CourseIcon Address Event Mnemonic OdometerSW OdometerHW Model Color Serial " +
+      "Installed ExID IMEI Phone Brand VIN Description Observ Driver Battery Email " +
+      "Cellphone Protocol Year Kind UserStatus VehBattery Temperature Satellites " +
+      "Altitude FuelDateTime TempS1 TempS2 TempS3 TempS4"
+    ).split(" ");
     expect(columns.map((c) => [c.name, c.type, c.dflt_value, c.pk])).toEqual([
       ["ID", "TEXT", null, 1],
-      ...VEHICLE_TEXT_COLUMNS.slice(1).map((name) => [name, "TEXT", null, 0]),
+      ...text.map((name) => [name, "TEXT", null, 0]),
       ["selected", "INTEGER", "0", 0],
     ]);
-    expect(VEHICLE_TEXT_COLUMNS).toHaveLength(45);
     expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
   });
 
@@ -82,11 +89,6 @@ describe("vehicles table", () => {
     useDriver(driver);
     await expect(cache.getAll(false)).rejects.toThrow("no storage");
     expect(await cache.getAll(false)).toEqual([]);
-  });
-
-  it("is the one instance behind Vehicle.db", () => {
-    expect(Vehicle.db).toBeInstanceOf(PVehicle);
-    expect(Vehicle.db).toBe(Vehicle.db);
   });
 });
 

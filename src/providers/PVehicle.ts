@@ -1,4 +1,4 @@
-import { VEHICLE_REPORT_FIELDS, Vehicle, registerVehicleDb, type VehicleDb } from "../models";
+import { VEHICLE_REPORT_FIELDS, Vehicle, type VehicleDb } from "../models";
 import { platform, type SqlDatabase, type SqlRow, type SqlValue } from "../platform";
 import { Util } from "../utils/Util";
 
@@ -165,5 +165,3 @@ export class PVehicle implements VehicleDb {
     return turn;
   }
 }
-
-registerVehicleDb(() => new PVehicle());

@@ -1,6 +1,7 @@
 import { alertCircle, notifications } from "ionicons/icons";
 import { Config } from "./Config";
 import { Nav, type NavContext } from "./Nav";
+import { createStore } from "./store";
 import { Translator } from "./translation/Translator";
 
 export type AlertResult = boolean | undefined;
@@ -22,14 +23,8 @@ export interface OpenDialog {
   close(result: AlertResult): void;
 }
 
-type Listener = () => void;
-let dialogs: OpenDialog[] = [];
+const dialogs = createStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<Listener>();
-
-function emit(): void {
-  listeners.forEach((l) => l());
-}
 
 export const AlertIcons = { error: alertCircle, notifications } as const;
 
@@ -56,14 +51,12 @@ export class Alert {
           if (done) return;
           done = true;
           removeOverlay();
-          dialogs = dialogs.filter((d) => d !== dialog);
-          emit();
+          dialogs.set((open) => open.filter((d) => d !== dialog));
           resolve(result);
         },
       };
       const removeOverlay = Nav.addOverlay({ close: () => dialog.close(undefined) });
-      dialogs = [...dialogs, dialog];
-      emit();
+      dialogs.set((open) => [...open, dialog]);
     });
   }
 
@@ -94,11 +87,10 @@ export class Alert {
   }
 
   static open(): readonly OpenDialog[] {
-    return dialogs;
+    return dialogs.get();
   }
 
-  static subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  static subscribe(listener: () => void): () => void {
+    return dialogs.subscribe(listener);
   }
 }

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { platform } from "../platform";
+import { createStore } from "./store";
 
 /** Screen context handed to navigation calls; the app has one frame, so it only names the caller. */
 export type NavContext = unknown;
@@ -15,37 +16,28 @@ export interface Overlay {
   close(result?: unknown): void;
 }
 
-type Listener = () => void;
-
-let entries: NavEntry[] = [];
+const stack = createStore<readonly NavEntry[]>([]);
 let nextKey = 1;
-const listeners = new Set<Listener>();
 const overlays: Overlay[] = [];
 const interceptors = new Map<number, (() => boolean)[]>();
-
-function emit(): void {
-  listeners.forEach((l) => l());
-}
 
 /** Opens and closes screens; every screen is a full page on one stack. */
 export class Nav {
   static push<T>(_context: NavContext, screen: ReactElement): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      entries = [
+      stack.set((entries) => [
         ...entries,
         { key: nextKey++, screen, resolve: (r) => resolve(r as T | undefined) },
-      ];
-      emit();
+      ]);
     });
   }
 
   /** The screen becomes the only one; covered screens end without a result. */
   static async replace(_context: NavContext, screen: ReactElement): Promise<void> {
-    const old = entries;
-    entries = [{ key: nextKey++, screen, resolve: () => {} }];
+    const old = stack.get();
+    stack.set([{ key: nextKey++, screen, resolve: () => {} }]);
     while (overlays.length) overlays.pop()?.close(undefined);
     old.forEach((e) => e.resolve(undefined));
-    emit();
   }
 
   /** Closes the topmost dialog, drawer or screen, handing the result to whoever opened it. */
@@ -59,11 +51,11 @@ export class Nav {
   }
 
   private static popScreen(result?: unknown): void {
+    const entries = stack.get();
     if (entries.length <= 1) return;
     const top = entries[entries.length - 1];
-    entries = entries.slice(0, -1);
     interceptors.delete(top.key);
-    emit();
+    stack.set(entries.slice(0, -1));
     top.resolve(result);
   }
 
@@ -74,6 +66,7 @@ export class Nav {
       overlay.close(undefined);
       return;
     }
+    const entries = stack.get();
     const top = entries[entries.length - 1];
     if (!top) return;
     const own = interceptors.get(top.key);
@@ -88,12 +81,11 @@ export class Nav {
   }
 
   static entries(): readonly NavEntry[] {
-    return entries;
+    return stack.get();
   }
 
-  static subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  static subscribe(listener: () => void): () => void {
+    return stack.subscribe(listener);
   }
 
   static addOverlay(overlay: Overlay): () => void {
@@ -119,9 +111,8 @@ export class Nav {
 
   /** Tests only: forget every screen and overlay. */
   static resetForTests(): void {
-    entries = [];
     overlays.length = 0;
     interceptors.clear();
-    emit();
+    stack.set([]);
   }
 }

@@ -1,3 +1,5 @@
+import { createStore } from "./store";
+
 export interface ToastNotice {
   id: number;
   message: string;
@@ -5,14 +7,8 @@ export interface ToastNotice {
   background: string;
 }
 
-type Listener = () => void;
-let notices: ToastNotice[] = [];
+const notices = createStore<readonly ToastNotice[]>([]);
 let nextId = 1;
-const listeners = new Set<Listener>();
-
-function emit(): void {
-  listeners.forEach((l) => l());
-}
 
 /** The platform's short duration. */
 export const TOAST_SHORT_MS = 1000;
@@ -33,20 +29,15 @@ export class Toast {
       color: style.color ?? "#ffffff",
       background: style.background ?? "#323232",
     };
-    notices = [...notices, notice];
-    emit();
-    setTimeout(() => {
-      notices = notices.filter((n) => n !== notice);
-      emit();
-    }, durationMs);
+    notices.set((shown) => [...shown, notice]);
+    setTimeout(() => notices.set((shown) => shown.filter((n) => n !== notice)), durationMs);
   }
 
   static shown(): readonly ToastNotice[] {
-    return notices;
+    return notices.get();
   }
 
-  static subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  static subscribe(listener: () => void): () => void {
+    return notices.subscribe(listener);
   }
 }

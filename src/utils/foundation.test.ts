@@ -95,15 +95,35 @@ describe("Nav", () => {
     expect(fake.exit.codes).toEqual(codes);
   });
 
-  it("a screen's own back rule runs before the screen closes", () => {
-    void Nav.replace(null, null as never);
-    const key = Nav.entries()[0].key;
-    let handled = 0;
-    const remove = Nav.addBackInterceptor(key, () => ++handled > 0);
-    Nav.back();
-    expect(handled).toBe(1);
-    remove();
-  });
+  it.each([
+    // the list with its map open: back closes the map, never the app
+    ["the only screen, rule handles it", 1, true, 1, []],
+    ["the only screen, rule declines", 1, false, 1, [0]],
+    ["a pushed screen, rule handles it", 2, true, 2, []],
+    ["a pushed screen, rule declines", 2, false, 1, []],
+  ] as const)(
+    "a screen's own back rule answers first on android: %s",
+    (_case, depth, handles, left, codes) => {
+      const fake = createFakePlatform("android");
+      setPlatform(fake);
+      void Nav.replace(null, null as never);
+      if (depth === 2) void Nav.push(null, null as never);
+      const key = Nav.entries()[depth - 1].key;
+      let asked = 0;
+      const remove = Nav.addBackInterceptor(key, () => {
+        asked++;
+        return handles;
+      });
+      Nav.back();
+      expect(asked).toBe(1);
+      expect(Nav.entries()).toHaveLength(left);
+      expect(fake.exit.codes).toEqual(codes);
+      remove();
+      Nav.back();
+      // without the rule, back goes on as usual
+      expect(asked).toBe(1);
+    },
+  );
 });
 
 describe("Translator", () => {

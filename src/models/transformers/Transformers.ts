@@ -1,4 +1,4 @@
-import { numberText, writeJson, type JsonValue } from "../../utils/serdex/src/json";
+import { kindOf, numberText, writeJson, type JsonValue } from "../../utils/serdex/src/json";
 import { TypeTransformer } from "../../utils/serdex/src/type_transformer";
 
 const INT64_MIN = -(2n ** 63n);
@@ -25,12 +25,6 @@ function textOf(value: JsonValue): string {
   if (typeof value === "number" || typeof value === "bigint") return numberText(value);
   // lists and objects: their JSON text
   return writeJson(value);
-}
-
-function kindOf(value: JsonValue): string {
-  if (Array.isArray(value)) return "list";
-  if (typeof value === "number") return "real";
-  return typeof value === "object" ? "object" : typeof value;
 }
 
 class StringTransformer extends TypeTransformer<string> {

@@ -5,7 +5,9 @@ import {
   type SQLiteDBConnection,
 } from "@capacitor-community/sqlite";
 import {
+  TransactionScope,
   checkSchemaVersion,
+  createSchema,
   openOnce,
   type RunResult,
   type SqlDatabase,
@@ -14,11 +16,19 @@ import {
   type SqliteDriver,
 } from "../sqlite";
 
+/** The plugin calls this code uses; a test hands in its own. */
+export type SqliteConnectionLike = Pick<
+  SQLiteConnection,
+  "checkConnectionsConsistency" | "isConnection" | "retrieveConnection" | "createConnection"
+>;
+
+type ConnectionLike = Pick<SQLiteDBConnection, "open" | "execute" | "query" | "run">;
+
 /** The plugin queues calls natively in order; BEGIN/COMMIT are ours, so it must not add its own. */
 class CapacitorDatabase implements SqlDatabase {
-  private depth = 0;
+  readonly scope = new TransactionScope((sql) => this.execute(sql));
 
-  constructor(private readonly conn: SQLiteDBConnection) {}
+  constructor(private readonly conn: ConnectionLike) {}
 
   async execute(sql: string): Promise<void> {
     await this.conn.execute(sql, false);
@@ -37,54 +47,14 @@ class CapacitorDatabase implements SqlDatabase {
     };
   }
 
-  async batch<T>(work: () => Promise<T>): Promise<T> {
-    // Counted before BEGIN is awaited, so a batch started meanwhile joins this one.
-    const outermost = this.depth++ === 0;
-    try {
-      if (outermost) await this.execute("BEGIN");
-    } catch (error) {
-      this.depth--;
-      throw error;
-    }
-    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
-    try {
-      outcome = { ok: true, value: await work() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (--this.depth === 0) {
-      try {
-        await this.execute("COMMIT");
-      } catch (commitError) {
-        await this.execute("ROLLBACK").catch(() => undefined);
-        throw outcome.ok ? commitError : outcome.error;
-      }
-    }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
-  }
-
-  /** Runs `onCreate` and stamps the version all or nothing, when the file is new. */
-  async create(version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<void> {
-    const [row] = await this.query("PRAGMA user_version");
-    if (Number(row?.user_version ?? 0) !== 0) return;
-    await this.execute("BEGIN");
-    this.depth++;
-    try {
-      await onCreate(this);
-      await this.execute(`PRAGMA user_version = ${version}`);
-      await this.execute("COMMIT");
-    } catch (error) {
-      await this.execute("ROLLBACK").catch(() => undefined);
-      throw error;
-    } finally {
-      this.depth--;
-    }
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.scope.batch(work);
   }
 }
 
-export function createCapacitorSqliteDriver(): SqliteDriver {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+export function createCapacitorSqliteDriver(
+  sqlite: SqliteConnectionLike = new SQLiteConnection(CapacitorSQLite),
+): SqliteDriver {
   return openOnce(async (fileName, version, onCreate) => {
     checkSchemaVersion(version);
     // The plugin keeps the file in the app's own database folder, named from fileName.
@@ -97,7 +67,7 @@ export function createCapacitorSqliteDriver(): SqliteDriver {
         : await sqlite.createConnection(fileName, false, "no-encryption", version, readonly);
     await conn.open();
     const db = new CapacitorDatabase(conn);
-    await db.create(version, onCreate);
+    await createSchema(db, db.scope, version, onCreate);
     return db;
   });
 }

@@ -11,19 +11,26 @@ import {
 } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, location, lockClosed, person } from "ionicons/icons";
 import type { Site } from "../../models";
-import { platform } from "../../platform";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
-import { Nav, type NavContext } from "../../utils/Nav";
-import { Util } from "../../utils/Util";
-import { VSplash } from "../VSplash";
+import { usePlatform } from "../frame/PlatformContext";
+import type { Restart } from "../frame/start";
 import { signIn } from "./loginFlow";
+import {
+  hasErrors,
+  loadSiteList,
+  submitSignIn,
+  validateLogin,
+  type LoginErrors,
+} from "./loginForm";
 import "./login.css";
 
 const CONTEXT = "VLogin";
 
-export function VLogin() {
+/** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
+export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
+  const { exit } = usePlatform();
   const [sites, setSites] = useState<Site[]>([]);
   const [site, setSite] = useState<Site | undefined>(undefined);
   const [loadingSites, setLoadingSites] = useState(false);
@@ -31,32 +38,28 @@ export function VLogin() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const [errors, setErrors] = useState<LoginErrors>({});
   const alive = useRef(true);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
-  const loadSites = useCallback(async (): Promise<void> => {
-    setLoadingSites(true);
-    const answer = await Api.ins.getSites();
-    if (!alive.current) return;
-    setLoadingSites(false);
-    if (answer.ok === true) {
-      setSites(answer.items);
-      setSite(answer.items[0]);
-      return;
-    }
-    const retry = await Alert.confirm(
-      CONTEXT,
-      "Se produjo un error",
-      "¿Quieres intentarlo de nuevo?",
-      {
-        optAccept: "Reintentar",
-      },
-    );
-    if (!alive.current) return;
-    if (retry === true) void loadSites();
-    else platform().exit.exit(0);
-  }, []);
+  const loadSites = useCallback(
+    (): Promise<void> =>
+      loadSiteList({
+        getSites: () => Api.ins.getSites(),
+        askRetry: () =>
+          Alert.confirm(CONTEXT, "Se produjo un error", "¿Quieres intentarlo de nuevo?", {
+            optAccept: "Reintentar",
+          }),
+        exit: () => exit.exit(0),
+        alive: () => alive.current,
+        setLoading: setLoadingSites,
+        show: (items) => {
+          setSites(items);
+          setSite(items[0]);
+        },
+      }),
+    [exit],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -69,22 +72,20 @@ export function VLogin() {
 
   const login = async (): Promise<void> => {
     if (signingIn) return;
-    const found = {
-      username: Util.emptyValidator(username),
-      password: password === "" ? "Ingrese su contraseña" : undefined,
-    };
+    const found = validateLogin(username, password);
     setErrors(found);
-    if (found.username || found.password || !site) return;
+    if (hasErrors(found) || !site) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    setSigningIn(true);
-    const ok = await signIn(username, password, site);
-    if (!alive.current) return;
-    setSigningIn(false);
-    if (ok) void VSplash.show(CONTEXT);
-    else
-      void Alert.error(CONTEXT, "Se ha producido un error", {
-        message: "Por favor revise sus datos y vuelva a intentarlo.",
-      });
+    await submitSignIn({
+      signIn: () => signIn(username, password, site),
+      alive: () => alive.current,
+      setSigningIn,
+      signedIn: () => void onSignedIn(CONTEXT),
+      refused: () =>
+        void Alert.error(CONTEXT, "Se ha producido un error", {
+          message: "Por favor revise sus datos y vuelva a intentarlo.",
+        }),
+    });
   };
 
   return (
@@ -186,5 +187,3 @@ export function VLogin() {
     </IonPage>
   );
 }
-
-VLogin.show = (context: NavContext): Promise<void> => Nav.replace(context, <VLogin />);

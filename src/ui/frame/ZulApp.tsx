@@ -1,22 +1,16 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import { IonApp } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { platform } from "../../platform";
+import type { PlatformServices } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
-import { VSplash } from "../VSplash";
-import { VHome } from "../VHome";
-import { VLogin } from "../auth/VLogin";
-import { startScreens } from "../startScreens";
-
-startScreens.home = () => <VHome />;
-startScreens.login = () => <VLogin />;
 import { AlertHost } from "./AlertHost";
 import { NavHost } from "./NavHost";
+import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
@@ -49,12 +43,13 @@ function applyTheme(): void {
   for (const [name, value] of Object.entries(theme.cssVariables)) root.setProperty(name, value);
 }
 
-function Frame() {
+function Frame({ first }: { first: () => ReactElement }) {
+  const { backButton } = usePlatform();
   useEffect(() => {
     applyTheme();
-    if (Nav.entries().length === 0) void Nav.replace(null, <VSplash />);
-    return platform().backButton.onBack(() => Nav.back());
-  }, []);
+    if (Nav.entries().length === 0) void Nav.replace(null, first());
+    return backButton.onBack(() => Nav.back());
+  }, [backButton, first]);
   return (
     <IonApp>
       <NavHost />
@@ -64,7 +59,16 @@ function Frame() {
   );
 }
 
-export function ZulApp({ onThemeModel }: { onThemeModel?: (model: ThemeModel) => void }) {
+export function ZulApp({
+  services,
+  first,
+  onThemeModel,
+}: {
+  services: PlatformServices;
+  /** The first screen, built by the composition root. */
+  first: () => ReactElement;
+  onThemeModel?: (model: ThemeModel) => void;
+}) {
   const [model] = useState(() => {
     const created = new ThemeModel();
     void created.getPreferences();
@@ -80,5 +84,9 @@ export function ZulApp({ onThemeModel }: { onThemeModel?: (model: ThemeModel) =>
       model.dispose();
     };
   }, [model]);
-  return <Frame />;
+  return (
+    <PlatformProvider services={services}>
+      <Frame first={first} />
+    </PlatformProvider>
+  );
 }

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Site, User, registerVehicleDb, type VehicleDb } from "../models";
-import { setPlatform } from "../platform";
-import { createFakePlatform } from "../platform/fake";
-import { Alert } from "../utils/Alert";
-import { Api } from "../utils/Api";
-import { Nav } from "../utils/Nav";
-import { Pref } from "../utils/Pref";
-import { currentUser, setCurrentUser } from "../utils/session";
+import { registerVehicleDb, type VehicleDb } from "../../models";
+import { setPlatform } from "../../platform";
+import { createFakePlatform } from "../../platform/fake";
+import { makeUser } from "../../testing/fixtures";
+import { Alert } from "../../utils/Alert";
+import { Api } from "../../utils/Api";
+import { Nav } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
+import { currentUser, setCurrentUser } from "../../utils/session";
 import { createElement } from "react";
-import { SIGN_OUT_MESSAGE, SIGN_OUT_TITLE, signOut } from "./signOut";
-import { VSplash } from "./VSplash";
-
-function signedInUser(): User {
-  const site = Object.assign(new Site(), {
-    SITE: "Guatemala",
-    URL: "gt.example:80",
-    PROTOCOL: "HTTP",
-  });
-  return new User("demo", "demo123", site);
-}
+import type { NavContext } from "../../utils/Nav";
+import { signOut } from "./signOut";
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
 function fakeCache() {
@@ -46,8 +38,8 @@ async function answerDialog(result: boolean | undefined): Promise<void> {
   await Promise.resolve();
   const [dialog] = Alert.open();
   expect([dialog.title, dialog.message, dialog.cancel, dialog.accept]).toEqual([
-    SIGN_OUT_TITLE,
-    SIGN_OUT_MESSAGE,
+    "Cerrar sesión",
+    "¿Seguro que quieres desconectar?",
     "Cancelar",
     "Aceptar",
   ]);
@@ -56,6 +48,11 @@ async function answerDialog(result: boolean | undefined): Promise<void> {
 
 describe("signOut", () => {
   let cache: ReturnType<typeof fakeCache>;
+  let restarts: { context: NavContext; user: string | undefined }[];
+  const restart = (context: NavContext) => {
+    restarts.push({ context, user: currentUser?.username });
+    return Promise.resolve();
+  };
 
   beforeEach(async () => {
     setPlatform(createFakePlatform());
@@ -63,11 +60,12 @@ describe("signOut", () => {
     Api.resetForTests();
     Nav.resetForTests();
     await Pref.ins.load();
-    Pref.ins.setUser(signedInUser());
+    Pref.ins.setUser(makeUser());
     Pref.ins.setBool("show_info_ve", true);
     Pref.ins.setGMT("-6");
     setCurrentUser(Pref.ins.getUser());
     cache = fakeCache();
+    restarts = [];
     void Nav.replace(null, createElement("div", null, "list"));
   });
 
@@ -81,7 +79,7 @@ describe("signOut", () => {
     ["the back action", undefined],
   ])("%s leaves everything as it was", async (_case, result) => {
     const before = credentials();
-    const out = signOut(null);
+    const out = signOut("VMenu", restart);
     await answerDialog(result);
 
     expect(await out).toBe(false);
@@ -90,17 +88,19 @@ describe("signOut", () => {
     expect(Pref.ins.getUser()?.username).toBe("demo");
     expect(credentials()).toEqual(before);
     expect(Nav.entries().map((e) => e.screen.type)).toEqual(["div"]);
+    expect(restarts).toEqual([]);
   });
 
   it("Aceptar empties the cache first, then the session, and starts over at the splash screen", async () => {
     expect(credentials()).toEqual(["gt.example:80", "demo", "demo123", "9"]);
-    const out = signOut(null);
+    const out = signOut("VMenu", restart);
     await answerDialog(true);
     await new Promise((r) => setTimeout(r, 0));
 
     // nothing of the session goes before the cache is empty
     expect(cache.deletes).toBe(1);
     expect(currentUser?.username).toBe("demo");
+    expect(restarts).toEqual([]);
     cache.finishDelete();
 
     expect(await out).toBe(true);
@@ -111,7 +111,8 @@ describe("signOut", () => {
     // the base URL and the user the API last knew stay, as the sign-out leaves them
     expect(Api.ins.http.baseUrl).toMatch(/\/ws\/$/);
     expect(Api.ins.me?.username).toBe("demo");
-    expect(Nav.entries().map((e) => e.screen.type)).toEqual([VSplash]);
+    // the start-over comes last, with the session already gone
+    expect(restarts).toEqual([{ context: "VMenu", user: undefined }]);
     // settings and the rest of the store stay
     expect(Pref.ins.getBool("show_info_ve")).toBe(true);
     expect(Pref.ins.prefs.get("gmt")).toEqual({ kind: "string", value: "-6" });

@@ -1,9 +1,9 @@
-import { Pair } from "../models/Pair";
-import type { Rsp } from "../models/Rsp";
-import { Alert } from "../utils/Alert";
-import { Nav, type NavContext } from "../utils/Nav";
-import { Toast } from "../utils/Toast";
-import { Util } from "../utils/Util";
+import { Pair } from "../../models/Pair";
+import type { Rsp } from "../../models/Rsp";
+import { Alert } from "../../utils/Alert";
+import { Nav, type NavContext } from "../../utils/Nav";
+import { Toast } from "../../utils/Toast";
+import { Util } from "../../utils/Util";
 
 export const SENT_NOTICE = "Enviado correctamente";
 export const NOT_SENT_TITLE = "No se pudo enviar el comando";

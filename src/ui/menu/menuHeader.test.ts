@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Site, User } from "../models";
+import { makeSite, makeUser } from "../../testing/fixtures";
 import { menuHeader } from "./menuHeader";
 
 describe("menuHeader", () => {
@@ -7,7 +7,7 @@ describe("menuHeader", () => {
     ["Guatemala", "demo", "GUATEMALA / DEMO"],
     ["Sitio Ñandú", "José.Pérez@correo.com", "SITIO ÑANDÚ / JOSÉ.PÉREZ@CORREO.COM"],
   ])("%s and %s", (siteName, username, header) => {
-    const user = new User(username, "x", Object.assign(new Site(), { SITE: siteName }));
+    const user = makeUser(username, "x", makeSite({ SITE: siteName }));
     expect(menuHeader(user)).toBe(header);
   });
 });

@@ -1,6 +1,6 @@
-import type { Vehicle } from "../models";
-import { Date as SiteDate } from "../utils/Date";
-import { Util } from "../utils/Util";
+import type { Vehicle } from "../../models";
+import { Date as SiteDate } from "../../utils/Date";
+import { Util } from "../../utils/Util";
 
 export interface Age {
   label: string;

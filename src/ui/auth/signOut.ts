@@ -1,10 +1,10 @@
-import { Vehicle } from "../models";
-import { Alert } from "../utils/Alert";
-import { Api } from "../utils/Api";
-import type { NavContext } from "../utils/Nav";
-import { Pref } from "../utils/Pref";
-import { setCurrentUser } from "../utils/session";
-import { VSplash } from "./VSplash";
+import { Vehicle } from "../../models";
+import { Alert } from "../../utils/Alert";
+import { Api } from "../../utils/Api";
+import type { NavContext } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
+import { setCurrentUser } from "../../utils/session";
+import type { Restart } from "../frame/start";
 
 export const SIGN_OUT_TITLE = "Cerrar sesión";
 export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
@@ -14,13 +14,13 @@ export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
  * session goes: settings, the stored position, the events and the push token stay.
  * Gives whether the user signed out.
  */
-export async function signOut(context: NavContext): Promise<boolean> {
+export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {
   const answer = await Alert.confirm(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
   if (answer !== true) return false;
   await Vehicle.db.deleteAll();
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
   Api.ins.clearCredentials();
-  void VSplash.show(context);
+  void restart(context);
   return true;
 }

@@ -1,8 +1,8 @@
-import { Vehicle } from "../models";
-import { Api } from "../utils/Api";
-import { currentUser } from "../utils/session";
-import { Util } from "../utils/Util";
-import { onVehiclesUpdated } from "../utils/vehicleUpdates";
+import { Vehicle } from "../../models";
+import { Api } from "../../utils/Api";
+import { currentUser } from "../../utils/session";
+import { Util } from "../../utils/Util";
+import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 
 export interface RefreshHooks {
   /** The screen that started the refresh is still open. */
@@ -10,6 +10,15 @@ export interface RefreshHooks {
   setFooter(text: string): void;
   /** Re-read the selected vehicles from the cache. */
   reload(): Promise<void> | void;
+}
+
+/** Re-reads the list from the cache; an unreadable cache leaves the list as it was, logged. */
+export async function reloadLogged(reload: () => Promise<void> | void): Promise<void> {
+  try {
+    await reload();
+  } catch (error) {
+    Util.log("loadVehicles.error: " + String(error));
+  }
 }
 
 /** One refresh of the vehicle list from the tracking site. */
@@ -36,10 +45,5 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
     Util.log("saveAll.error: " + String(error));
   }
   if (!hooks.alive()) return;
-  try {
-    await hooks.reload();
-  } catch (error) {
-    // an unreadable cache leaves the list as it was
-    Util.log("loadVehicles.error: " + String(error));
-  }
+  await reloadLogged(hooks.reload);
 }

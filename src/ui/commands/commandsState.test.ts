@@ -1,17 +1,10 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Rsp } from "../models/Rsp";
-import { Alert } from "../utils/Alert";
-import { Nav } from "../utils/Nav";
-import { Toast } from "../utils/Toast";
-import {
-  NOT_SENT_TITLE,
-  SENT_NOTICE,
-  buildCommands,
-  commandRowLook,
-  sendCommand,
-  type CommandRun,
-} from "./commandsState";
+import { Rsp } from "../../models/Rsp";
+import { Alert } from "../../utils/Alert";
+import { Nav } from "../../utils/Nav";
+import { Toast } from "../../utils/Toast";
+import { buildCommands, commandRowLook, sendCommand, type CommandRun } from "./commandsState";
 
 function rsp(ok: boolean, msg = ""): Rsp {
   const r = new Rsp();
@@ -96,7 +89,7 @@ describe("sendCommand", () => {
     await run.done;
 
     expect(run.underWay).toEqual(["ENGON", undefined]);
-    expect(toastTexts()).toContain(SENT_NOTICE);
+    expect(toastTexts()).toContain("Enviado correctamente");
     expect(Nav.entries()).toHaveLength(1);
     await expect(screen.closedWith).resolves.toBeUndefined();
     expect(alertTexts()).toEqual([]);
@@ -118,7 +111,7 @@ describe("sendCommand", () => {
     await run.done;
 
     expect(run.underWay).toEqual(["ENGON", undefined]);
-    expect(alertTexts()).toEqual([[NOT_SENT_TITLE, message]]);
+    expect(alertTexts()).toEqual([["No se pudo enviar el comando", message]]);
     expect(toastTexts()).toHaveLength(before);
     expect(Nav.entries()).toHaveLength(2);
   });

@@ -2,8 +2,8 @@ import { memo, useEffect, useRef, useState } from "react";
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
 import { locate, play } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
-import type { Vehicle } from "../models";
-import { CourseIcon } from "./CourseIcon";
+import type { Vehicle } from "../../models";
+import { CourseIcon } from "../CourseIcon";
 import { ageColor, ageOf, reportTime, rowTexts } from "./homeRows";
 
 // age labels must stay true while the list is open

@@ -1,4 +1,4 @@
-import type { User } from "../models/User";
+import type { User } from "../../models/User";
 
 /** The drawer's header line: the site's name and the user name, in upper case. */
 export function menuHeader(user: User | undefined): string {

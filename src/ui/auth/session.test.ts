@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startSimulator } from "../../sim/server";
-import { Site, User, Vehicle, registerVehicleDb } from "../models";
-import { setPlatform, type LocationPermission } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { createNodeSqliteDriver } from "../platform/sqlite/node";
-import { makeVehicle } from "../providers/testing";
-import { Api } from "../utils/Api";
-import { Pref } from "../utils/Pref";
-import { currentUser, setCurrentUser } from "../utils/session";
-import { settings } from "../utils/settings";
-import { PVehicle } from "../providers/PVehicle";
-import { setOnVehiclesUpdated } from "../utils/vehicleUpdates";
-import { signIn } from "./auth/loginFlow";
-import { loadCloudVehicles } from "./homeRefresh";
+import { startSimulator } from "../../../sim/server";
+import { Site, User, Vehicle, registerVehicleDb } from "../../models";
+import { setPlatform, type LocationPermission } from "../../platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { createNodeSqliteDriver } from "../../platform/sqlite/node";
+import { makeVehicle } from "../../testing/fixtures";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { currentUser, setCurrentUser } from "../../utils/session";
+import { settings } from "../../utils/settings";
+import { PVehicle } from "../../providers/PVehicle";
+import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
+import { signIn } from "./loginFlow";
+import { loadCloudVehicles } from "../home/homeRefresh";
 import { runSplashSetup } from "./splashSetup";
 
 let sim: { url: string; close(): Promise<void> };
@@ -70,16 +70,18 @@ describe("splash set-up", () => {
   ])("%s", async (_name, os, permission, answer, outcome, explained) => {
     fresh(os).location.permission = permission;
     const explain = vi.fn(async () => answer);
-    await expect(runSplashSetup({ explainLocation: explain })).resolves.toBe(outcome);
+    await expect(runSplashSetup({ services: fake, explainLocation: explain })).resolves.toBe(
+      outcome,
+    );
     expect(explain).toHaveBeenCalledTimes(explained);
   });
 
   it("stores the last known position without waiting, and keeps the old one on failure", async () => {
     fake.location.position = { latitude: 14.5, longitude: -90.25 };
-    await runSplashSetup({ explainLocation: async () => true });
+    await runSplashSetup({ services: fake, explainLocation: async () => true });
     await vi.waitFor(() => expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 }));
     fake.location.failPosition = true;
-    await runSplashSetup({ explainLocation: async () => true });
+    await runSplashSetup({ services: fake, explainLocation: async () => true });
     await new Promise((r) => setTimeout(r, 10));
     expect(Pref.ins.getPoint()).toMatchObject({ lat: 14.5, lng: -90.25 });
   });
@@ -97,13 +99,17 @@ describe("splash set-up", () => {
   ] as const)("%s with stored user %j leads to %s", async (os, username, outcome, calls) => {
     fresh(os);
     await storeUser(username, "demo123");
-    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe(outcome);
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe(outcome);
     expect(fake.native.calls).toEqual(calls);
   });
 
   it("a failing native service does not stop the start", async () => {
     fake.native.failing.add("stopService");
-    await expect(runSplashSetup({ explainLocation: async () => true })).resolves.toBe("login");
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe("login");
   });
 });
 
@@ -191,6 +197,27 @@ describe("vehicle list refresh", () => {
     expect(h.footer).toHaveLength(1);
     expect(h.reload).not.toHaveBeenCalled();
     expect(await Vehicle.db.getAll(false)).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it.each([
+    ["while the answer was on its way: nothing is shown, saved or reloaded", 1, 0, 0],
+    ["while the answer was being saved: the cache keeps it, nothing reloads", 2, 1, 4],
+  ])("a screen that ended %s", async (_case, endsAtCheck, footers, saved) => {
+    const h = hooks();
+    let checks = 0;
+    await loadCloudVehicles("demo", { ...h.hooks, alive: () => ++checks < endsAtCheck });
+    expect(h.footer).toHaveLength(footers);
+    expect(h.reload).not.toHaveBeenCalled();
+    expect(await Vehicle.db.getAll(false)).toHaveLength(saved);
+  });
+
+  it("an unreadable cache on reload is logged and the list stays", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const h = hooks();
+    h.reload.mockRejectedValue(new Error("disk I/O error"));
+    await expect(loadCloudVehicles("demo", h.hooks)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: disk I/O error}");
     log.mockRestore();
   });
 

@@ -1,20 +1,21 @@
-import { Point } from "../models";
-import { platform } from "../platform";
-import { Api } from "../utils/Api";
-import { Pref } from "../utils/Pref";
-import { currentUser, setCurrentUser } from "../utils/session";
+import { Point } from "../../models";
+import type { PlatformServices } from "../../platform";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { currentUser, setCurrentUser } from "../../utils/session";
 
 export type SplashOutcome = "home" | "login" | "stay";
 
 export interface SplashDeps {
+  services: PlatformServices;
   /** Opens the location explanation screen and gives its result. */
   explainLocation(): Promise<boolean | undefined>;
 }
 
 /** Stores the phone's last known position when there is one; never waited for. */
-function detectLocation(): void {
-  platform()
-    .location.getLastKnownPosition()
+function detectLocation({ location }: PlatformServices): void {
+  location
+    .getLastKnownPosition()
     .then((position) => {
       if (position) Pref.ins.setPoint(new Point(position.latitude, position.longitude));
     })
@@ -23,9 +24,13 @@ function detectLocation(): void {
     });
 }
 
-async function native(method: string, args?: Record<string, unknown>): Promise<void> {
+async function native(
+  services: PlatformServices,
+  method: string,
+  args?: Record<string, unknown>,
+): Promise<void> {
   try {
-    await platform().native.invokeMethod(method, args);
+    await services.native.invokeMethod(method, args);
   } catch {
     // the host may be missing or fail; the start goes on
   }
@@ -34,20 +39,21 @@ async function native(method: string, args?: Record<string, unknown>): Promise<v
 /** The splash set-up, in its order; says where the start leads. */
 export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   await Pref.ins.load();
-  const { os, location } = platform();
+  const { os, location } = deps.services;
   if ((await location.checkPermission()) === "denied") {
     const granted = await deps.explainLocation();
     // only Android waits on the splash screen; iOS and the browser go on without it
     if (granted !== true && os === "android") return "stay";
   }
-  detectLocation();
+  detectLocation(deps.services);
   const stored = Pref.ins.getUser();
   if (stored) setCurrentUser(stored);
   const user = currentUser;
   if (user && user.logged()) {
-    if (os === "android") await native("startService", { url: Api.ins.getEventsUrl() });
+    if (os === "android")
+      await native(deps.services, "startService", { url: Api.ins.getEventsUrl() });
     return "home";
   }
-  if (os === "android") await native("stopService");
+  if (os === "android") await native(deps.services, "stopService");
   return "login";
 }

@@ -1,5 +1,5 @@
-// Fixtures for tests: vehicles as the tracking site sends them, with overrides.
-import { FuelC, TempC, Vehicle } from "../models";
+// Fixtures for tests: entities as the servers send them, with overrides.
+import { FuelC, RspArr, Site, TempC, User, Vehicle } from "../models";
 
 let next = 0;
 
@@ -84,4 +84,25 @@ export function makeVehicle(overrides: Partial<Vehicle> = {}): Vehicle {
     TempS4: "",
   };
   return Object.assign(v, fields, overrides);
+}
+
+/** A site of the directory, reached over plain HTTP. */
+export function makeSite(overrides: Partial<Site> = {}): Site {
+  return Object.assign(new Site(), {
+    SITE: "Guatemala",
+    URL: "gt.example:80",
+    PROTOCOL: "HTTP",
+    GMT: "-6",
+    ...overrides,
+  });
+}
+
+/** A signed-in user of `makeSite()` unless another site is given. */
+export function makeUser(username = "demo", password = "demo123", site: Site = makeSite()): User {
+  return new User(username, password, site);
+}
+
+/** A list answer; `ok` is true unless told. */
+export function makeRspArr<T>(items: T[] = [], ok = true): RspArr<T> {
+  return Object.assign(new RspArr<T>(), { items, ok });
 }

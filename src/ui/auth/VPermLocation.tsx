@@ -1,0 +1,76 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import type { LocationService } from "../../platform";
+import { Config } from "../../utils/Config";
+import { Nav, type NavContext } from "../../utils/Nav";
+import { usePlatform } from "../frame/PlatformContext";
+import "./splash.css";
+
+async function onContinue(location: LocationService): Promise<void> {
+  let granted = false;
+  try {
+    const answer = await location.requestPermission();
+    granted = answer === "always" || answer === "whileInUse";
+  } catch {
+    granted = false;
+  }
+  Nav.pop("VPermLocation", granted);
+}
+
+/** Explains why the app asks for the location before the system asks. */
+export function VPermLocation() {
+  const { os, location } = usePlatform();
+  const android = os === "android";
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Uso de ubicación</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zul-perm">
+        <div className="zul-perm-body">
+          <div>
+            <p>
+              Para poder rastrear automáticamente su ruta y brindarle viajes cercanos, permita que
+              utilicemos su ubicación todo el tiempo.
+            </p>
+            <p style={{ marginTop: 8 }}>
+              Solo utilizaremos tu ubicación en segundo plano para brindarte viajes cercanos y
+              mostrar la ruta real a tu pasajero.
+            </p>
+          </div>
+          <img
+            src="assets/perm_location.png"
+            alt=""
+            style={{ height: 140, objectFit: "contain" }}
+          />
+          <div>
+            <IonButton
+              expand="block"
+              style={{
+                "--background": Config.colorAccent,
+                "--color": "#fff",
+                textTransform: "none",
+              }}
+              onClick={() => void onContinue(location)}
+            >
+              Continuar
+            </IonButton>
+            {android && (
+              <IonButton
+                expand="block"
+                fill="clear"
+                onClick={() => Nav.pop("VPermLocation", false)}
+              >
+                Después
+              </IonButton>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+VPermLocation.open = (context: NavContext): Promise<boolean | undefined> =>
+  Nav.push<boolean>(context, <VPermLocation />);

@@ -1,0 +1,75 @@
+import type { RspArr, Site } from "../../models";
+import { Util } from "../../utils/Util";
+
+export interface LoginErrors {
+  username?: string;
+  password?: string;
+}
+
+/** The form's messages for what was typed; nothing is trimmed, the texts go as typed. */
+export function validateLogin(username: string, password: string): LoginErrors {
+  return {
+    username: Util.emptyValidator(username),
+    password: password === "" ? "Ingrese su contraseña" : undefined,
+  };
+}
+
+export function hasErrors(errors: LoginErrors): boolean {
+  return errors.username !== undefined || errors.password !== undefined;
+}
+
+export interface SiteListSteps {
+  getSites(): Promise<RspArr<Site>>;
+  /** Offers a retry; true means try again. */
+  askRetry(): Promise<boolean | undefined>;
+  /** Ends the app: without sites there is nothing to sign in to. */
+  exit(): void;
+  /** The screen is still open. */
+  alive(): boolean;
+  setLoading(loading: boolean): void;
+  show(sites: Site[]): void;
+}
+
+/** Loads the site list until it comes, or until the user declines a retry and the app ends. */
+export async function loadSiteList(steps: SiteListSteps): Promise<void> {
+  for (;;) {
+    steps.setLoading(true);
+    const answer = await steps.getSites();
+    if (!steps.alive()) return;
+    steps.setLoading(false);
+    if (answer.ok === true) {
+      steps.show(answer.items);
+      return;
+    }
+    const retry = await steps.askRetry();
+    if (!steps.alive()) return;
+    if (retry !== true) {
+      steps.exit();
+      return;
+    }
+  }
+}
+
+export interface SignInSteps {
+  signIn(): Promise<boolean>;
+  alive(): boolean;
+  setSigningIn(signingIn: boolean): void;
+  signedIn(): void;
+  refused(): void;
+}
+
+/** One sign-in attempt; the spinner always stops, and a failure that throws counts as refused. */
+export async function submitSignIn(steps: SignInSteps): Promise<void> {
+  steps.setSigningIn(true);
+  let ok = false;
+  try {
+    ok = await steps.signIn();
+  } catch (error) {
+    Util.log("login.error: " + String(error));
+  } finally {
+    if (steps.alive()) steps.setSigningIn(false);
+  }
+  if (!steps.alive()) return;
+  if (ok) steps.signedIn();
+  else steps.refused();
+}

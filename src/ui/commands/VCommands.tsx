@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from "react";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { send } from "ionicons/icons";
+import type { Vehicle } from "../../models";
+import { Api } from "../../utils/Api";
+import { Config } from "../../utils/Config";
+import { BackTitleBar } from "../BackTitleBar";
+import { buildCommands, commandRowLook, sendCommand } from "./commandsState";
+import "./commands.css";
+
+const CONTEXT = "VCommands";
+
+/** Remote commands for one vehicle; a command the site accepted closes the screen. */
+export function VCommands({ vehicle }: { vehicle: Vehicle }) {
+  const [commands] = useState(buildCommands);
+  const [underWay, setUnderWay] = useState<string | undefined>(undefined);
+  // a second tap can land before the redraw that disables the rows
+  const busy = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const run = (code: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    void sendCommand({
+      context: CONTEXT,
+      vehicleId: vehicle.ID,
+      code,
+      send: (id, c) => Api.ins.sendVehicleCommand(id, c),
+      alive: () => alive.current,
+      setUnderWay,
+    }).finally(() => {
+      busy.current = false;
+    });
+  };
+
+  return (
+    <IonPage>
+      <BackTitleBar title="COMANDOS" context={CONTEXT} />
+      <IonContent>
+        {commands.map((c) => {
+          const look = commandRowLook(c.id, underWay);
+          return (
+            <button
+              key={c.id}
+              type="button"
+              className="zul-commands-row"
+              aria-disabled={!look.tappable}
+              aria-busy={look.spinner}
+              style={{ opacity: look.dimmed ? 0.2 : 1, borderBottomColor: Config.colorDivider }}
+              onClick={() => look.tappable && run(c.id)}
+            >
+              <span className="zul-commands-label" style={{ fontWeight: look.bold ? 700 : 400 }}>
+                {c.name}
+              </span>
+              <span className="zul-commands-end">
+                {look.spinner ? (
+                  <IonSpinner name="circular" role="progressbar" aria-label="Enviando" />
+                ) : (
+                  <IonIcon icon={send} aria-hidden />
+                )}
+              </span>
+            </button>
+          );
+        })}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useRef, useState } from "react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import { exitOutline, home, location, settings } from "ionicons/icons";
+import { Config } from "../../utils/Config";
+import { Nav } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
+import { currentUser, setCurrentUser } from "../../utils/session";
+import { menuHeader } from "./menuHeader";
+import { signOut } from "../auth/signOut";
+import type { Restart } from "../frame/start";
+import { VGeocercas } from "../VGeocercas";
+import { VSettings } from "../VSettings";
+import "./menu.css";
+
+const CONTEXT = "VMenu";
+
+/** The side drawer of the vehicle list. */
+export function VMenu({ contentId, restart }: { contentId: string; restart: Restart }) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const removeOverlay = useRef<(() => void) | undefined>(undefined);
+  const [header, setHeader] = useState(() => menuHeader(currentUser));
+
+  const forgetOverlay = () => {
+    removeOverlay.current?.();
+    removeOverlay.current = undefined;
+  };
+  useEffect(() => forgetOverlay, []);
+
+  const willOpen = () => {
+    setCurrentUser(Pref.ins.getUser());
+    setHeader(menuHeader(currentUser));
+    forgetOverlay();
+    // the back action closes the drawer before it touches the screens
+    removeOverlay.current = Nav.addOverlay({ close: () => void menu.current?.close() });
+  };
+
+  const closeThen = async (open?: () => void) => {
+    forgetOverlay();
+    await menu.current?.close();
+    open?.();
+  };
+
+  const entries = [
+    { text: "Unidades", icon: home, action: () => void closeThen() },
+    {
+      text: "Geocercas",
+      icon: location,
+      action: () => void closeThen(() => void Nav.push(CONTEXT, <VGeocercas />)),
+    },
+    {
+      text: "Configuraciones",
+      icon: settings,
+      action: () => void closeThen(() => void Nav.push(CONTEXT, <VSettings />)),
+    },
+    { text: "Desconectarme", icon: exitOutline, action: () => void signOut(CONTEXT, restart) },
+  ];
+
+  return (
+    <IonMenu
+      ref={menu}
+      contentId={contentId}
+      onIonWillOpen={willOpen}
+      onIonDidClose={forgetOverlay}
+    >
+      <div className="zul-menu-header" style={{ background: Config.colorPrimary }}>
+        <div className="zul-menu-header-text">{header}</div>
+      </div>
+      <IonContent>
+        <IonList lines="none">
+          {entries.map((e) => (
+            <IonItem
+              key={e.text}
+              button
+              detail={false}
+              className="zul-menu-entry"
+              onClick={e.action}
+            >
+              <IonIcon icon={e.icon} slot="start" aria-hidden />
+              <IonLabel>{e.text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
