@@ -222,14 +222,26 @@ describe("commands, geofences, events", () => {
     ]);
   });
 
-  it("answers geofences as polygons of several vertices under Geos", async () => {
+  it("answers geofences as polygons of several vertices under Geos, one without any", async () => {
     const geos = decodeEach(Geo, await fetchText(ws("api=UserInfo")), "Geos");
     expect(geos.length).toBeGreaterThanOrEqual(3);
-    expect(geos.map(([g]) => g.Name)).toContain("Bodega");
-    for (const [g] of geos) {
+    expect(geos.map(([g]) => g.Name)).toEqual(
+      expect.arrayContaining(["Bodega", "Almacén Petén", "Zona sin trazar"]),
+    );
+    const empty = geos.filter(([g]) => g.Coordinates?.length === 0);
+    expect(empty.map(([g]) => g.Name)).toEqual(["Zona sin trazar"]);
+    for (const [g] of geos.filter(([g]) => g.Coordinates?.length !== 0)) {
       expect(g.Coordinates!.length).toBeGreaterThanOrEqual(4);
       expect(g.getLatLngs().every((p) => Math.abs(p.latitude - 14.63) < 0.1)).toBe(true);
     }
+  });
+
+  it("fails only the geofence call under its fault switch", async () => {
+    await fetch(`${sim.url}/__control/fault?mode=geosDown`);
+    const failed = await fetchRaw(ws("api=UserInfo"));
+    expect([failed.status, failed.contentType]).toEqual([500, "text/html; charset=utf-8"]);
+    const vehicles = JSON.parse(await fetchText(ws("api=Vehicles"))) as unknown[];
+    expect(vehicles).toHaveLength(25);
   });
 
   it("answers the events of the last minutes", async () => {

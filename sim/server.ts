@@ -8,6 +8,7 @@ import { EventPusher, PushChannel, type PushMessage, type Registered } from "./p
 import { Random, hashText } from "./random";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
+import { geofences } from "./geofences";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -39,6 +40,7 @@ export const FAULT_MODES = [
   "badLatitude",
   "cmdRefused",
   "directoryDown",
+  "geosDown",
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -188,6 +190,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return sendService(res, { ok: true, msg: "Comando enviado" });
       }
       case "UserInfo":
+        if (fault === "geosDown") return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
         return sendService(res, {
           ok: true,
           msg: "",
@@ -388,27 +391,4 @@ export function parseDay(dat: string, site: SimSite): [number, number] | undefin
   if (!range) return undefined;
   const [, d1, h1, m1, d2, h2, m2] = range;
   return [toUnix(d1!, h1!, m1!), toUnix(d2!, h2!, m2!) + 59];
-}
-
-function geofences(site: SimSite, seed: number): Record<string, unknown>[] {
-  const names =
-    site.gmtHours < 0
-      ? ["Bodega", "Oficina central", "Cliente Zona 10", "Gasolinera Roosevelt", "Aduana Central"]
-      : ["Bodega", "Oficina central", "Polígono Industrial", "Mercamadrid", "Aeropuerto"];
-  return names.map((Name, i) => {
-    const rnd = new Random(hashText(`geo|${seed}|${site.CODE}|${i}`));
-    const cLat = site.center.lat + rnd.between(-0.05, 0.05);
-    const cLon = site.center.lon + rnd.between(-0.05, 0.05);
-    const k = rnd.int(4, 8);
-    const radius = rnd.between(0.001, 0.004);
-    const Coordinates = Array.from({ length: k }, (_, j) => {
-      const angle = (2 * Math.PI * j) / k;
-      const r = radius * rnd.between(0.7, 1.2);
-      return {
-        Lat: (cLat + r * Math.sin(angle)).toFixed(6),
-        Lon: (cLon + r * Math.cos(angle)).toFixed(6),
-      };
-    });
-    return { Name, Type: "Poligono", Radio: "0", Coordinates };
-  });
 }

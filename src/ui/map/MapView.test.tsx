@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import L from "leaflet";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LatLng } from "./LatLng";
+import { MapView, type MapMarker, type MapPolygon, type MapViewProps } from "./MapView";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const camera = { target: new LatLng(14.6, -90.5), zoom: 8 };
+
+function draw(props: Partial<MapViewProps>) {
+  act(() => root.render(<MapView initialCamera={camera} {...props} />));
+}
+
+const pin = (id: string, name: string, lat = 14.6): MapMarker => ({
+  id,
+  position: new LatLng(lat, -90.5),
+  title: name,
+  snippet: id,
+  label: name,
+});
+
+const markerNames = () =>
+  Array.from(host.querySelectorAll<HTMLElement>(".leaflet-marker-icon")).map((el) =>
+    el.getAttribute("alt"),
+  );
+
+describe("MapView", () => {
+  it("draws one focusable marker per entry, named for people, and follows a redraw in place", () => {
+    draw({ markers: [pin("vehicle_1", "Camión 1"), pin("vehicle_2", "Grúa 2")] });
+    expect(markerNames()).toEqual(["Camión 1", "Grúa 2"]);
+    const first = host.querySelector(".leaflet-marker-icon")!;
+    expect(first.getAttribute("role")).toBe("button");
+    const container = host.querySelector(".leaflet-container");
+
+    draw({ markers: [pin("vehicle_2", "Grúa 2"), pin("vehicle_3", "Pickup 3")] });
+    expect(markerNames().sort()).toEqual(["Grúa 2", "Pickup 3"]);
+    expect(host.querySelector(".leaflet-container")).toBe(container);
+  });
+
+  it("opens the info window with the title and snippet on a tap, as text", () => {
+    draw({ markers: [pin("vehicle_7", "<b>Camión</b> 7")] });
+    act(() => host.querySelector<HTMLElement>(".leaflet-marker-icon")!.click());
+    const popup = host.querySelector(".leaflet-popup-content");
+    expect(popup?.textContent).toBe("<b>Camión</b> 7vehicle_7");
+    expect(popup?.querySelector("b")).toBeNull();
+    expect(popup?.querySelector("strong")?.textContent).toBe("<b>Camión</b> 7");
+  });
+
+  it("gives a marker without a title no info window", () => {
+    draw({ markers: [{ id: "vehicle_8", position: new LatLng(1, 1), label: "Camión 8" }] });
+    act(() => host.querySelector<HTMLElement>(".leaflet-marker-icon")!.click());
+    expect(host.querySelector(".leaflet-popup")).toBeNull();
+    expect(markerNames()).toEqual(["Camión 8"]);
+  });
+
+  it("adds polygons and lines as shapes and removes them with their entries", () => {
+    const polygon: MapPolygon = {
+      id: "poly_Bodega",
+      points: [new LatLng(14.6, -90.5), new LatLng(14.61, -90.5), new LatLng(14.61, -90.49)],
+    };
+    draw({ polygons: [polygon], polylines: [{ id: "poly_01", points: polygon.points }] });
+    expect(host.querySelectorAll("path.zul-polygon")).toHaveLength(1);
+    expect(host.querySelector("path.zul-polygon")?.getAttribute("data-id")).toBe("poly_Bodega");
+    expect(host.querySelectorAll("path.zul-polyline")).toHaveLength(1);
+    draw({ polygons: [] });
+    expect(host.querySelectorAll("path.zul-polygon, path.zul-polyline")).toHaveLength(0);
+  });
+
+  it("hands the controller to the ready handler once, and switches tiles with the type", () => {
+    const onReady = vi.fn();
+    draw({ onReady, mapType: "normal" });
+    draw({ onReady, mapType: "satellite" });
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(Object.keys(onReady.mock.calls[0]![0] as object).sort()).toEqual([
+      "animateCamera",
+      "animateCameraTo",
+      "moveCameraToBounds",
+    ]);
+    expect(host.querySelector("[data-map-type]")?.getAttribute("data-map-type")).toBe("satellite");
+  });
+
+  it("shows the my-location button and the compass only where asked", () => {
+    draw({});
+    expect(host.querySelector('[aria-label="Mi ubicación"]')).toBeNull();
+    draw({ myLocationButton: true, compass: true });
+    expect(host.querySelector('button[aria-label="Mi ubicación"]')).not.toBeNull();
+    expect(host.querySelector('[role="img"][aria-label^="Brújula"]')).not.toBeNull();
+    draw({ myLocationButton: false, compass: false });
+    expect(host.querySelector('[aria-label="Mi ubicación"]')).toBeNull();
+  });
+
+  it("sizes itself when its host is resized and is ready only once it has a size", () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observers.push(() => this.callback());
+        }
+        disconnect() {}
+      },
+    );
+    let width = 0;
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => width);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => width * 2);
+    const invalidate = vi.spyOn(L.Map.prototype, "invalidateSize");
+    const onReady = vi.fn();
+    try {
+      draw({ onReady });
+      expect(onReady).not.toHaveBeenCalled();
+      width = 360;
+      act(() => observers.forEach((o) => o()));
+      expect(invalidate).toHaveBeenCalled();
+      expect(onReady).toHaveBeenCalledTimes(1);
+      act(() => observers.forEach((o) => o()));
+      expect(invalidate).toHaveBeenCalledTimes(2);
+      expect(onReady).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});
