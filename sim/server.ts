@@ -5,7 +5,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { Fleet, historyRecords, recentEvents, vehicleRecord } from "./fleet";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
-import { Random, hashText } from "./random";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
 import { geofences } from "./geofences";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Point } from "../../models/Point";
-import { makeVehicle } from "../../providers/testing";
+import { makeVehicle } from "../../testing/fixtures";
 import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
 
 const png = (n: number) => new Uint8Array([n]);
