@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { dialog, resetSim, screenTitle, shot, signIn, simControl } from "./helpers";
+import { dialog, resetSim, screenTitle, shot, signIn, simControl, simVehicles } from "./helpers";
 
 test.use({ permissions: ["geolocation"] });
 
@@ -224,4 +224,50 @@ test("the push channel comes back after it drops and the service refuses it for 
     type: "APA",
   });
   await expect(screenTitle(page, "UNIDADES")).toBeVisible();
+});
+
+/** Chooses all `count` vehicles, once the first refresh has put them in the cache. */
+async function chooseAllVehicles(page: Page, count: number): Promise<void> {
+  const rows = page.getByRole("checkbox");
+  await expect(async () => {
+    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    try {
+      await expect(rows).toHaveCount(count, { timeout: 3000 });
+    } catch (e) {
+      await page.getByRole("button", { name: "Atrás" }).locator("visible=true").click();
+      throw e;
+    }
+  }).toPass({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await expect(page.locator(".zul-row-title").first()).toBeVisible();
+}
+
+test("Mostrar nombres de todos los vehículos turns the fleet map's pins into name labels", async ({
+  page,
+  request,
+}) => {
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await signIn(page);
+  const names = (await simVehicles(request)).map((v) => v.Name).sort();
+  await chooseAllVehicles(page, names.length);
+  const markers = page.locator(".leaflet-marker-icon");
+  const labels = page.locator(".leaflet-marker-icon.zul-marker-png");
+
+  await page.getByRole("button", { name: "Mostrar mapa" }).click();
+  await expect(markers).toHaveCount(names.length);
+  await expect(labels).toHaveCount(0);
+  await page.getByRole("button", { name: "Mostrar lista" }).click();
+
+  await openSettings(page);
+  await checkbox(page, "Mostrar nombres de todos los vehículos").click();
+  await leaveSettings(page);
+  await page.getByRole("button", { name: "Mostrar mapa" }).click();
+  await expect(labels).toHaveCount(names.length, { timeout: 20_000 });
+  expect((await labels.evaluateAll((els) => els.map((e) => e.getAttribute("alt")))).sort()).toEqual(
+    names,
+  );
+  await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+  await page.waitForTimeout(800);
+  await shot(page, "settings-fleet-labels");
 });
