@@ -3,7 +3,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Fleet, historyRecords, recentEvents, vehicleRecord } from "./fleet";
+import { Fleet, recentEvents, vehicleRecord } from "./fleet";
+import { dayHistory } from "./history";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { courseIcon } from "./icons";
@@ -62,7 +63,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seed = options.seed ?? 1;
   const demoVehicles = options.vehicles ?? 25;
   const host = options.host ?? "127.0.0.1";
-  const clock = options.now ?? (() => Date.now());
+  const baseClock = options.now ?? (() => Date.now());
+  // tests move the simulated time ahead to see units drive
+  let clockShiftMs = 0;
+  const clock = () => baseClock() + clockShiftMs;
   const nowSeconds = () => Math.floor(clock() / 1000);
   const madeAt = nowSeconds();
 
@@ -166,7 +170,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         const v = fleet.vehicles.find((x) => x.ID === q.get("veh"));
         const range = parseDay(q.get("dat") ?? "", site);
         if (!v || !range) return sendService(res, []);
-        const records = historyRecords(fleet, v, range[0], Math.min(range[1], now));
+        const records = dayHistory(fleet, v, range[0], Math.min(range[1], now), seed);
         if (fault === "types" && records[0]) records[0].Latitude = "abc";
         return sendService(res, records);
       }
@@ -276,7 +280,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         push.closeAll();
         return sendJson(res, { ok: true, refusing: refuseStreams });
       }
+      case "clock": {
+        const advance = Number(q.get("advance") ?? "");
+        if (!Number.isInteger(advance) || advance < 0 || advance > 7 * 86400) {
+          return sendJson(
+            res,
+            { ok: false, msg: "advance must be whole seconds, 0 to 7 days" },
+            400,
+          );
+        }
+        clockShiftMs += advance * 1000;
+        return sendJson(res, { ok: true, shiftMs: clockShiftMs });
+      }
       case "reset":
+        clockShiftMs = 0;
         fault = "none";
         slowMs = 3000;
         refuseStreams = 0;
