@@ -1,5 +1,22 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { dialog, resetSim, screenTitle, shot, signIn, simControl, simVehicles } from "./helpers";
+import {
+  dialog,
+  homeRow,
+  resetSim,
+  screenTitle,
+  shot,
+  signIn,
+  simControl,
+  simVehicles,
+  type SimVehicle,
+} from "./helpers";
+import {
+  advanceSimClock,
+  historyEntries,
+  nextAnswer,
+  stayLocal,
+  type SiteHistory,
+} from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });
 
@@ -209,6 +226,26 @@ test("pushes show over the current screen, stacking; driver_accept_race shows no
   await expect(page.getByText("Carrera aceptada")).toHaveCount(0);
 });
 
+test("the simulator pushes the chosen events as its units produce them", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await openSettings(page);
+  await checkbox(page, "Notificaciones").click();
+  await checkbox(page, "Parada").click();
+  await checkbox(page, "Apagado de Motor").click();
+  await expect
+    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+    .toEqual(["PAR,APA,"]);
+  await advanceSimClock(request, 1800);
+  await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
+  const titles = await dialog(page).locator(".zul-alert-title").allInnerTexts();
+  expect(titles.length).toBeGreaterThan(0);
+  for (const title of titles) expect(title).toMatch(/^(Parada|Apagado de Motor): \S/);
+});
+
 test("the push channel comes back after it drops and the service refuses it for a while", async ({
   page,
   request,
@@ -270,4 +307,41 @@ test("Mostrar nombres de todos los vehículos turns the fleet map's pins into na
   await page.getByRole("button", { name: "Ver todas las unidades" }).click();
   await page.waitForTimeout(800);
   await shot(page, "settings-fleet-labels");
+});
+
+test("a saved step of 7 makes the route history list every seventh record", async ({
+  page,
+  request,
+}) => {
+  await stayLocal(page);
+  await signIn(page);
+  // a unit still reporting has a full day of records (silent ones keep an old date)
+  const vehicles = (await simVehicles(request)) as (SimVehicle & { Date: string })[];
+  const v = [...vehicles].sort((a, b) => b.Date.localeCompare(a.Date))[0]!;
+  await chooseAllVehicles(page, vehicles.length);
+
+  await openSettings(page);
+  await page.locator("ion-content.zul-settings").getByText("Elegir Paso", { exact: true }).click();
+  const stepDialog = page.getByRole("alertdialog", { name: "Elegir una opción" });
+  await stepDialog.getByRole("radio", { name: "7", exact: true }).click();
+  await stepDialog.getByRole("button", { name: "Guardar" }).click();
+  await expect(stepDialog).toHaveCount(0);
+  await leaveSettings(page);
+
+  const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
+    homeRow(page, v).locator("ion-item").click(),
+  );
+  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  await page.getByRole("tab", { name: "HISTORIAL" }).click();
+  expect(history.body.length).toBeGreaterThan(14);
+  const every7th = history.body.filter((_, i) => i % 7 === 0);
+  await expect(historyEntries(page)).toHaveCount(every7th.length);
+  const labels = await historyEntries(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute("aria-label") ?? ""),
+  );
+  // each entry's name is its time, then "Event, Address"
+  expect(labels.map((l) => l.replace(/^\d{1,2}:\d{2} [AP]M /, ""))).toEqual(
+    every7th.map((r) => `${r.Event}, ${r.Address}`),
+  );
+  await shot(page, "settings-step-history");
 });
