@@ -328,6 +328,8 @@ test("a saved step of 7 makes the route history list every seventh record", asyn
   await expect(stepDialog).toHaveCount(0);
   await leaveSettings(page);
 
+  // the list draws only the rows in view: bring the unit's row up by its plate
+  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
   const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
     homeRow(page, v).locator("ion-item").click(),
   );
