@@ -28,6 +28,7 @@ test.beforeEach(async ({ request }) => {
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).click();
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
   await page.locator("ion-menu").getByText("Configuraciones").click();
   await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
 }
