@@ -7,6 +7,7 @@ import { Fleet, recentEvents, vehicleRecord } from "./fleet";
 import { dayHistory } from "./history";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
+import { createVehiclePatches } from "./patches";
 import { courseIcon } from "./icons";
 import { geofences } from "./geofences";
 
@@ -71,6 +72,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const madeAt = nowSeconds();
 
   let fault: FaultMode = "none";
+  const patches = createVehiclePatches();
   let slowMs = 3000;
   const recorded: Recorded = { commands: [], registrations: [], requests: [] };
   const fleets = new Map<string, Fleet>();
@@ -164,6 +166,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if ((fault === "types" || fault === "badLatitude") && list.length > 0) {
           (list[1] ?? list[0])!.Latitude = "abc";
         }
+        patches.apply(list);
         return sendService(res, list);
       }
       case "VehicleHistory": {
@@ -255,6 +258,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         slowMs = Number.isFinite(ms) && ms >= 0 ? ms : 3000;
         return sendJson(res, { ok: true, mode: fault, ms: slowMs });
       }
+      case "patch": {
+        const result = patches.set(q);
+        return sendJson(res, result, result.ok ? 200 : 400);
+      }
       case "commands":
         return sendJson(res, recorded.commands);
       case "registrations":
@@ -295,6 +302,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       case "reset":
         clockShiftMs = 0;
         fault = "none";
+        patches.clear();
         slowMs = 3000;
         refuseStreams = 0;
         recorded.commands.length = 0;

@@ -1,5 +1,5 @@
 import { LatLng } from "./LatLng";
-import { parseRealText } from "./transformers/Transformers";
+import { degreesOf } from "./position";
 
 /** One vertex of a geofence. */
 export class Coordinate {
@@ -7,8 +7,8 @@ export class Coordinate {
   Lat = "";
   Lon = "";
 
-  /** Text that is not a number counts as 0. */
+  /** Text that is not a finite number counts as 0. */
   toLatLng(): LatLng {
-    return new LatLng(parseRealText(this.Lat) ?? 0, parseRealText(this.Lon) ?? 0);
+    return new LatLng(degreesOf(this.Lat) ?? 0, degreesOf(this.Lon) ?? 0);
   }
 }

@@ -11,6 +11,7 @@ describe("Coordinate.toLatLng", () => {
     ["x", "-90", 0, -90],
     ["", "", 0, 0],
     ["100", "180", 90, -180],
+    ["1e400", "-1e400", 0, 0],
   ])("(%j, %j) gives (%d, %d)", (lat, lon, latitude, longitude) => {
     expect(vertex(lat, lon).toLatLng()).toEqual({ latitude, longitude });
   });

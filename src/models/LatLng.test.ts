@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { FormatException } from "../utils/serdex/src/exceptions";
 import { LatLng } from "./LatLng";
 
 it.each([
@@ -16,4 +17,13 @@ it.each([
   const p = new LatLng(lat, lng);
   expect(p.latitude).toBe(latitude);
   expect(p.longitude).toBeCloseTo(longitude, 9);
+});
+
+it.each([
+  [NaN, 0],
+  [0, NaN],
+  [Infinity, 0],
+  [0, -Infinity],
+])("LatLng(%d, %d) is refused: a map cannot place it", (lat, lng) => {
+  expect(() => new LatLng(lat, lng)).toThrow(FormatException);
 });

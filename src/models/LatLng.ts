@@ -1,9 +1,17 @@
-/** A map position in degrees: latitude clamped into [-90, 90], longitude wrapped into [-180, 180). */
+import { FormatException } from "../utils/serdex/src/exceptions";
+
+/**
+ * A map position in degrees: latitude clamped into [-90, 90], longitude wrapped into [-180, 180).
+ * Both are always finite: a map never sees NaN or an infinity (Leaflet throws on them).
+ */
 export class LatLng {
   readonly latitude: number;
   readonly longitude: number;
 
   constructor(latitude: number, longitude: number) {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      throw new FormatException(`(${latitude}, ${longitude}) is not a position`);
+    }
     this.latitude = Math.min(90, Math.max(-90, latitude));
     this.longitude =
       longitude >= -180 && longitude < 180

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FormatException } from "../utils/serdex/src/exceptions";
 import { Point } from "./Point";
 
 describe("Point", () => {
@@ -12,6 +13,10 @@ describe("Point", () => {
     const p = new Point(0, 0, address);
     p.name = name;
     expect(p.addressShort()).toBe(expected);
+  });
+
+  it("has no position for a coordinate beyond the double range", () => {
+    expect(() => new Point(Infinity, 0).toLatLng()).toThrow(FormatException);
   });
 
   it("makes a clamped, wrapped position", () => {

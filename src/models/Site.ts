@@ -17,6 +17,7 @@ export class Site extends Rsp {
 
   /** The site's offset from UTC in whole hours; 0 when "GMT" is not a decimal integer. */
   getGMT(): number {
-    return parseIntText(this.GMT) ?? 0;
+    // an offset beyond 2^53 hours is no offset either; Date.parse refuses it
+    return Number(parseIntText(this.GMT) ?? 0);
   }
 }

@@ -55,6 +55,10 @@ describe.each([
     ["", "1"],
     ["1", "abc"],
     ["1,5", "2"],
+    // numbers that no map can place
+    ["14.6", "1e400"],
+    ["-1e400", "2"],
+    ["1e309", "-1e309"],
   ])("(%j, %j) is a format error", (lat, lng) => {
     expect(() => make(lat, lng).toLatLng()).toThrow(FormatException);
   });

@@ -113,6 +113,8 @@ function encodeValue(
     case "optString":
       return value === undefined ? null : (value as string);
     case "int": {
+      // a bigint keeps every digit of a 64-bit value
+      if (typeof value === "bigint") return value;
       const n = value as number;
       if (!Number.isInteger(n)) throw new TypeError(`"${key}": ${n} is not an integer`);
       return BigInt(n);

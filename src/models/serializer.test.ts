@@ -350,3 +350,34 @@ describe("round trips", () => {
     },
   );
 });
+
+describe("fields that once failed a whole answer", () => {
+  it.each([
+    [Rsp, '{"ok":true,"msg":[1e400]}', (e: Rsp) => e.msg, "[Infinity]"],
+    [Point, '{"lat":[1e400],"lng":2}', (e: Point) => e.lat, 0],
+    [Vehicle, '{"ID":{"a":[1e999]},"Latitude":[1e400]}', (e: Vehicle) => e.ID, '{"a":[Infinity]}'],
+  ] as [EntityType<unknown>, string, (e: unknown) => unknown, unknown][])(
+    "%o decodes %s",
+    (type, text, field, expected) => {
+      expect(field(serializer.decode(type, text))).toBe(expected);
+    },
+  );
+
+  it("keeps every digit of a 64-bit id_race through decoding and encoding", () => {
+    const text = '{"user":null,"id_race":9223372036854775807,"ok":false,"msg":""}';
+    const verify = serializer.decode(Verify, text);
+    expect(verify.id_race).toBe(9223372036854775807n);
+    expect(serializer.encode(Verify, verify)).toBe(text);
+  });
+
+  it("takes RspArrTemp items over with their keys in the order they appear", () => {
+    const text = '{"items":[{"b":1,"0":2,"x":{"9":1,"a":2}}],"ok":true,"msg":""}';
+    expect(serializer.encode(RspArrTemp, serializer.decode(RspArrTemp, text))).toBe(text);
+  });
+
+  it("fails nested JSON past the depth limit with a format error, not a stack overflow", () => {
+    const deep = '{"msg":' + "[".repeat(10_000) + "]".repeat(10_000) + "}";
+    expect(() => serializer.decode(Rsp, deep)).toThrow(SyntaxError);
+    expect(() => serializer.decodeList(Vehicle, `[${deep}]`)).toThrow(/depth/);
+  });
+});

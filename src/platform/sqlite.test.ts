@@ -56,6 +56,23 @@ describe.each(drivers)("%s driver", (_name, makeDriver) => {
     expect(await ids(db)).toEqual(["a", "b'); DROP TABLE items; --"]);
   });
 
+  it.each([
+    ["a NUL", "a\u0000b"],
+    ["a lone high surrogate", "x\ud800y"],
+    ["a lone low surrogate at the start", "\udc00z"],
+    ["a lone surrogate at the end", "plate\ud83d"],
+    ["a surrogate pair", "\ud83d\ude9a camión"],
+    ["bidirectional controls", "\u202eABC\u2069"],
+  ])("stores and reads back text with %s exactly, also as a key", async (_what, text) => {
+    const db = await makeDriver().open("t.db", 1, createItems);
+    await db.run("INSERT INTO items VALUES (?, ?)", [text, 1]);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["next", 2]);
+    expect(await ids(db)).toEqual([text, "next"]);
+    expect(await db.query("SELECT n FROM items WHERE id = ?", [text])).toEqual([{ n: 1 }]);
+    await db.run("UPDATE items SET n = ? WHERE id = ?", [3, text]);
+    expect(await db.query("SELECT * FROM items WHERE n = ?", [3])).toEqual([{ id: text, n: 3 }]);
+  });
+
   it("keeps what a batch wrote before it threw, and passes the error on", async () => {
     const db = await makeDriver().open("t.db", 1, createItems);
     const failure = db.batch(async () => {

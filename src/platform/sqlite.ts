@@ -1,4 +1,5 @@
 // One small driver interface over the SQLite bindings of each target.
+import { readRows, storedParams } from "./sqlite/exactText";
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -166,11 +167,11 @@ export class SyncSqlDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.engine.query(sql, params);
+    return readRows(this.engine.query(sql, storedParams(params)));
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
-    const result = this.engine.run(sql, params);
+    const result = this.engine.run(sql, storedParams(params));
     await this.scope.written();
     return result;
   }

@@ -18,7 +18,7 @@ export function BackTitleBar({
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton aria-label="Atrás" onClick={() => Nav.pop(context)}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" aria-hidden icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -22,7 +22,7 @@ export function SearchField({ value, onChange }: { value: string; onChange(text:
           aria-label="Borrar búsqueda"
           onClick={() => onChange("")}
         >
-          <IonIcon slot="icon-only" icon={close} style={{ fontSize: 18 }} />
+          <IonIcon slot="icon-only" aria-hidden icon={close} style={{ fontSize: 18 }} />
         </IonButton>
       )}
     </>

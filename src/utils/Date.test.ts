@@ -111,6 +111,24 @@ describe("Date.parseME", () => {
     expect(Date.parseME(text)).toBeUndefined();
   });
 
+  it.each(["3000000000", "15", "-15", "9223372036854775807"])(
+    "gives undefined, never an invalid time, for the site offset %j",
+    (GMT) => {
+      signIn(GMT);
+      expect(Date.parseME("2024/03/05 14:07:09")).toBeUndefined();
+    },
+  );
+
+  it.each(["14", "-14"])("takes the extreme offset %j", (GMT) => {
+    signIn(GMT);
+    expect(Number.isNaN(Date.parseME("2024/03/05 14:07:09")?.getTime())).toBe(false);
+  });
+
+  it("gives undefined for a time pushed past the end of the time range", () => {
+    signIn("-12");
+    expect(Date.parseME("275760/09/13 00:00:00")).toBeUndefined();
+  });
+
   it("fails without a signed-in user with a site", () => {
     expect(() => Date.parseME("2024/03/05 14:07:09")).toThrow(Error);
     setCurrentUser(new User("u", "p"));

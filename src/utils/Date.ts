@@ -2,6 +2,8 @@ import { FormatException } from "./serdex/src/exceptions";
 import { currentUser } from "./session";
 
 const HOUR_MS = 3_600_000;
+// the offsets of the world's time zones; anything else is not a site offset
+const MAX_OFFSET_HOURS = 14;
 // "yyyy/MM/dd HH:mm:ss": each field a run of digits; whatever follows the seconds is ignored
 const SITE_TIME = /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)/;
 
@@ -29,6 +31,9 @@ export class Date {
 
   /** Reads a site time text as device-local time and moves it by the difference of the two offsets. */
   static parse(text: string, siteOffsetHours: number): globalThis.Date {
+    if (!(Math.abs(siteOffsetHours) <= MAX_OFFSET_HOURS)) {
+      throw new FormatException(`${siteOffsetHours} h is not an offset from UTC`, text);
+    }
     const m = SITE_TIME.exec(text);
     if (!m) throw new FormatException(`Trying to read yyyy/MM/dd HH:mm:ss from "${text}"`, text);
     const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
@@ -47,7 +52,11 @@ export class Date {
     local.setFullYear(year, month - 1, day);
     if (Number.isNaN(local.getTime()))
       throw new FormatException(`"${text}" is out of the time range`, text);
-    return new globalThis.Date(local.getTime() + (Date.getGMT() - siteOffsetHours) * HOUR_MS);
+    const time = new globalThis.Date(local.getTime() + (Date.getGMT() - siteOffsetHours) * HOUR_MS);
+    // the last days of the time range can move past its end
+    if (Number.isNaN(time.getTime()))
+      throw new FormatException(`"${text}" is out of the time range`, text);
+    return time;
   }
 
   /** `parse` with the signed-in user's site offset; undefined for a text that is not a site time. */

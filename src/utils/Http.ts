@@ -55,8 +55,29 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
+/** Envelopes of requests that got no answer from a tracking site at all. */
+const unanswered = new WeakSet<object>();
+
+/** A body that no tracking site sends: not JSON, or JSON that is neither a list nor an object. */
+function notFromSite(body: string): boolean {
+  try {
+    const json = readJson(body);
+    return !Array.isArray(json) && !isJsonObject(json);
+  } catch {
+    return true;
+  }
+}
+
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
+  /**
+   * True when the envelope failed because no tracking site answered (no network, a time-out,
+   * or a page that is not a site's answer), as opposed to a site that said no.
+   */
+  static unreachable(envelope: object): boolean {
+    return unanswered.has(envelope);
+  }
+
   baseUrl = "";
   readonly baseParams = new Map<string, ParamValue>();
   readonly callParams = new Map<string, ParamValue>();
@@ -132,6 +153,7 @@ export class Http {
       envelope.items = serializer.decodeList(type, body);
     } catch (error) {
       envelope.ok = false;
+      if (body === undefined || notFromSite(body)) unanswered.add(envelope);
       Util.log("Http.getArr2.error: " + errorText(error));
     }
     return envelope;

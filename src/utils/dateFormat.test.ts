@@ -39,3 +39,10 @@ it("formats in device local time", () => {
     Util.dateFormat(new globalThis.Date(Date.UTC(2024, 2, 5, 3, 0, 0)), "yyyy-MM-dd HH:mm:ss"),
   ).toBe("2024-03-04 21:00:00");
 });
+
+it.each(["yyyy-MM-dd", "h:mm a", "dd/MM/yyyy h:mm a"])(
+  "gives no text for an invalid time with %j, instead of a RangeError",
+  (format) => {
+    expect(Util.dateFormat(new globalThis.Date(NaN), format)).toBe("");
+  },
+);

@@ -149,7 +149,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** Selects every vehicle of the account from the vehicle list and comes back to it. */
 export async function selectAllVehicles(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  // the eye button; an empty list offers a second one
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
   await expect(page.locator("ion-item-sliding").first()).toBeVisible();

@@ -77,7 +77,7 @@ test("sign-out: Cancelar changes nothing, Aceptar forgets the session and keeps 
 }) => {
   const [vehicle] = await simVehicles(request);
   await signIn(page);
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await page
     .getByRole("checkbox", { name: new RegExp(`${vehicle.Fleet} - ${vehicle.Plate}`) })
     .click();

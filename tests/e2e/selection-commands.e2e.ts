@@ -21,7 +21,7 @@ function chooseRow(page: Page, v: SimVehicle) {
 }
 
 async function openChoose(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
 }
 
@@ -154,6 +154,7 @@ test("commands: a refusal by the site shows the error and keeps the screen open"
   await setSimFault(request, "cmdRefused");
   await page.locator(".zul-commands-row").filter({ hasText: "Apagado" }).click();
   const dialog = page.getByRole("alertdialog");
+  await dialog.getByRole("button", { name: "Apagar" }).click();
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("No se pudo enviar el comando");
   await expect(dialog).toContainText("Unidad sin comunicación");

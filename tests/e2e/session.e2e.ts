@@ -193,10 +193,10 @@ test.describe("vehicle list", () => {
     await expect(rows.first()).toBeVisible();
     const count = await rows.count();
 
-    // a wrongly typed fuel record fails the whole answer: "..." and the cache stays
+    // a wrongly typed fuel record fails the whole answer: the footer says so and the cache stays
     await setFault(request, "types");
     await page.getByRole("button", { name: "Actualizar" }).click();
-    await expect(page.getByRole("status").filter({ hasText: /^\.\.\.$/ })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: /^Sin conexión/ })).toBeVisible();
     await expect(rows).toHaveCount(count);
 
     // a latitude that is not a number is stored as sent; the map leaves that vehicle out
@@ -221,7 +221,7 @@ test.describe("vehicle list", () => {
   });
 
   for (const mode of ["http500", "truncated", "charset"]) {
-    test(`a refresh answered with ${mode} shows ... and keeps the screen`, async ({
+    test(`a refresh answered with ${mode} says so in the footer and keeps the screen`, async ({
       page,
       request,
     }) => {
@@ -231,7 +231,7 @@ test.describe("vehicle list", () => {
       await expect(footer).toBeVisible();
       await setFault(request, mode);
       await page.getByRole("button", { name: "Actualizar" }).click();
-      await expect(page.getByRole("status").filter({ hasText: /^\.\.\.$/ })).toBeVisible();
+      await expect(page.getByRole("status").filter({ hasText: /^Sin conexión/ })).toBeVisible();
       await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
       await expect(dialog(page)).toHaveCount(0);
     });

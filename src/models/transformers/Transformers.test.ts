@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { readJson, type JsonValue } from "../../utils/serdex/src/json";
-import { BoolParser, DoubleParser, IntParser, StringParser } from "./Transformers";
+import {
+  BoolParser,
+  DoubleParser,
+  IntParser,
+  MAX_REAL_TEXT,
+  parseIntText,
+  parseRealText,
+  StringParser,
+} from "./Transformers";
 
 // Values are written as JSON text so that integers and reals come from the reader, as in use.
 const v = (json: string): JsonValue => readJson(json);
@@ -88,5 +96,60 @@ describe("DoubleParser", () => {
     ["{}", 0],
   ])("%s gives %d", (json, expected) => {
     expect(DoubleParser.decode(v(json))).toBe(expected);
+  });
+});
+
+describe("the parsers are total", () => {
+  it.each([
+    [StringParser, ""],
+    [BoolParser, false],
+    [IntParser, 0],
+    [DoubleParser, 0],
+  ] as const)("%# takes an absent value as null", (parser, expected) => {
+    expect(parser.decode(undefined)).toBe(expected);
+  });
+
+  it.each([
+    ["[1e400]", "[Infinity]", 0],
+    ['{"a":[-1e400,2]}', '{"a":[-Infinity,2]}', 0],
+    ["1e400", "Infinity", Infinity],
+  ])("%s beyond the double range gives its text %j and the real %d", (json, text, real) => {
+    expect(StringParser.decode(v(json))).toBe(text);
+    expect(DoubleParser.decode(v(json))).toBe(real);
+  });
+});
+
+describe("64-bit integers", () => {
+  it.each([
+    ["9223372036854775807", 9223372036854775807n],
+    ['"9223372036854775807"', 9223372036854775807n],
+    ["-9223372036854775808", -9223372036854775808n],
+    ['"-0009007199254740993"', 9007199254740993n * -1n],
+    ["9007199254740991", 9007199254740991],
+    ['"000042"', 42],
+    ["9223372036854775808", 0],
+    ['"-9223372036854775809"', 0],
+  ])("IntParser of %s is %s, every digit kept", (json, expected) => {
+    expect(IntParser.decode(v(json))).toBe(expected);
+  });
+});
+
+// A real needs no more than a few hundred characters: longer text is not read at all, so
+// that no field can make its reading stall (the earlier pattern took seconds on these).
+describe("reals from long text", () => {
+  const digits = "9".repeat(20_000);
+  it.each([
+    [digits + "x", undefined],
+    [digits, undefined],
+    ["0." + "0".repeat(MAX_REAL_TEXT) + "1", undefined],
+    ["1." + "5".repeat(300), 1.5555555555555556],
+  ])("parseRealText of %# characters", (text, expected) => {
+    expect(parseRealText(text)).toBe(expected);
+    expect(DoubleParser.decode(text)).toBe(expected ?? 0);
+  });
+
+  it("parseIntText reads a megabyte of digits at once", () => {
+    expect(parseIntText("0".repeat(1_000_000) + "7")).toBe(7);
+    expect(parseIntText("7".repeat(1_000_000))).toBeUndefined();
   });
 });

@@ -15,6 +15,7 @@ import {
   type SqlValue,
   type SqliteDriver,
 } from "../sqlite";
+import { readRows, storedParams } from "./exactText";
 
 /** The plugin calls this code uses; a test hands in its own. */
 export type SqliteConnectionLike = Pick<
@@ -35,12 +36,12 @@ class CapacitorDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    const result = await this.conn.query(sql, params);
-    return (result.values ?? []) as SqlRow[];
+    const result = await this.conn.query(sql, storedParams(params));
+    return readRows((result.values ?? []) as SqlRow[]);
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
-    const result = await this.conn.run(sql, params, false);
+    const result = await this.conn.run(sql, storedParams(params), false);
     return {
       changes: result.changes?.changes ?? 0,
       lastInsertRowid: result.changes?.lastId ?? 0,

@@ -14,9 +14,11 @@ import type { Site } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
+import { Translator } from "../../utils/translation/Translator";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
-import { signIn } from "./loginFlow";
+import { lastSignIn, siteToOffer } from "./lastSignIn";
+import { SignInAttempt, signIn } from "./loginFlow";
 import {
   hasErrors,
   loadSiteList,
@@ -27,6 +29,7 @@ import {
 import "./login.css";
 
 const CONTEXT = "VLogin";
+export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
@@ -40,6 +43,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginErrors>({});
   const alive = useRef(true);
+  const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const loadSites = useCallback(
@@ -54,8 +58,10 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
         alive: () => alive.current,
         setLoading: setLoadingSites,
         show: (items) => {
+          const last = lastSignIn();
           setSites(items);
-          setSite(items[0]);
+          setSite(siteToOffer(items, last));
+          if (last) setUsername((typed) => typed || last.username);
         },
       }),
     [exit],
@@ -76,8 +82,10 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
     setErrors(found);
     if (hasErrors(found) || !site) return;
     (document.activeElement as HTMLElement | null)?.blur();
+    const mine = new SignInAttempt();
+    attempt.current = mine;
     await submitSignIn({
-      signIn: () => signIn(username, password, site),
+      signIn: () => signIn(username, password, site, mine),
       alive: () => alive.current,
       setSigningIn,
       signedIn: () => void onSignedIn(CONTEXT),
@@ -85,7 +93,19 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
         void Alert.error(CONTEXT, "Se ha producido un error", {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
+      unreachable: () => void offerRetry(),
     });
+  };
+
+  const offerRetry = async (): Promise<void> => {
+    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, Translator.ins.t("retry_after"), {
+      optAccept: Translator.ins.t("retry"),
+    });
+    if (retry === true && alive.current) void login();
+  };
+
+  const cancelSignIn = (): void => {
+    if (attempt.current?.cancel()) setSigningIn(false);
   };
 
   return (
@@ -169,7 +189,11 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
                 aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
                 onClick={() => setPasswordHidden((h) => !h)}
               >
-                <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
+                <IonIcon
+                  slot="icon-only"
+                  aria-hidden
+                  icon={passwordHidden ? eyeOutline : eyeOffOutline}
+                />
               </IonButton>
             </div>
             {errors.password && <div className="zul-login-error">{errors.password}</div>}
@@ -181,6 +205,11 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
                 "INGRESAR"
               )}
             </button>
+            {signingIn && (
+              <button type="button" className="zul-login-cancel" onClick={cancelSignIn}>
+                Cancelar
+              </button>
+            )}
           </form>
         )}
       </IonContent>

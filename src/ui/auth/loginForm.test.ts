@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RspArr, Site } from "../../models";
 import { makeRspArr, makeSite } from "../../testing/fixtures";
+import type { SignInOutcome } from "./loginFlow";
 import { hasErrors, loadSiteList, submitSignIn, validateLogin } from "./loginForm";
 
 describe("validateLogin", () => {
@@ -83,9 +84,17 @@ describe("loadSiteList", () => {
 });
 
 describe("submitSignIn", () => {
-  it.each<[string, () => Promise<boolean>, boolean, string[]]>([
-    ["accepted", () => Promise.resolve(true), true, ["spinner on", "spinner off", "signed in"]],
-    ["refused", () => Promise.resolve(false), true, ["spinner on", "spinner off", "refused"]],
+  it.each<[string, () => Promise<SignInOutcome>, boolean, string[]]>([
+    ["accepted", () => Promise.resolve("ok"), true, ["spinner on", "spinner off", "signed in"]],
+    ["refused", () => Promise.resolve("refused"), true, ["spinner on", "spinner off", "refused"]],
+    [
+      "no site answered",
+      () => Promise.resolve("unreachable"),
+      true,
+      ["spinner on", "spinner off", "unreachable"],
+    ],
+    // the cancel stopped the spinner already; a newer attempt may be spinning now
+    ["cancelled by the user", () => Promise.resolve("cancelled"), true, ["spinner on"]],
     [
       "a sign-in that throws stops the spinner and counts as refused",
       () => Promise.reject(new Error("secure store unavailable")),
@@ -94,7 +103,7 @@ describe("submitSignIn", () => {
     ],
     [
       "an answer after the screen ended is dropped",
-      () => Promise.resolve(true),
+      () => Promise.resolve("ok"),
       false,
       ["spinner on"],
     ],
@@ -116,6 +125,7 @@ describe("submitSignIn", () => {
       setSigningIn: (on) => steps.push(on ? "spinner on" : "spinner off"),
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
+      unreachable: () => steps.push("unreachable"),
     });
     expect(steps).toEqual(seen);
   });

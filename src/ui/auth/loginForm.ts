@@ -1,5 +1,6 @@
 import type { RspArr, Site } from "../../models";
 import { Util } from "../../utils/Util";
+import type { SignInOutcome } from "./loginFlow";
 
 export interface LoginErrors {
   username?: string;
@@ -51,25 +52,31 @@ export async function loadSiteList(steps: SiteListSteps): Promise<void> {
 }
 
 export interface SignInSteps {
-  signIn(): Promise<boolean>;
+  signIn(): Promise<SignInOutcome>;
   alive(): boolean;
   setSigningIn(signingIn: boolean): void;
   signedIn(): void;
   refused(): void;
+  /** No tracking site answered: offered a retry rather than blamed on the typed details. */
+  unreachable(): void;
 }
 
-/** One sign-in attempt; the spinner always stops, and a failure that throws counts as refused. */
+/**
+ * One sign-in attempt; the spinner always stops, and a failure that throws counts as refused.
+ * A cancelled attempt leaves the screen alone: the cancel already stopped the spinner, and a
+ * newer attempt may be under way.
+ */
 export async function submitSignIn(steps: SignInSteps): Promise<void> {
   steps.setSigningIn(true);
-  let ok = false;
+  let outcome: SignInOutcome = "refused";
   try {
-    ok = await steps.signIn();
+    outcome = await steps.signIn();
   } catch (error) {
     Util.log("login.error: " + String(error));
-  } finally {
-    if (steps.alive()) steps.setSigningIn(false);
   }
-  if (!steps.alive()) return;
-  if (ok) steps.signedIn();
+  if (!steps.alive() || outcome === "cancelled") return;
+  steps.setSigningIn(false);
+  if (outcome === "ok") steps.signedIn();
+  else if (outcome === "unreachable") steps.unreachable();
   else steps.refused();
 }

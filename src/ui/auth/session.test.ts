@@ -12,6 +12,7 @@ import { settings } from "../../utils/settings";
 import { PVehicle } from "../../providers/PVehicle";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { signIn } from "./loginFlow";
+import { RefreshFooter } from "../home/homeFooter";
 import { loadCloudVehicles } from "../home/homeRefresh";
 import { runSplashSetup } from "./splashSetup";
 
@@ -122,7 +123,7 @@ describe("sign-in", () => {
   it("stores the user, the offset and the time, and the API follows the new user", async () => {
     const s = await site();
     const before = Math.floor(Date.now() / 1000);
-    await expect(signIn("demo", "demo123", s)).resolves.toBe(true);
+    await expect(signIn("demo", "demo123", s)).resolves.toBe("ok");
     const stored = Pref.ins.getUser();
     expect(stored).toMatchObject({ username: "demo", password: "demo123" });
     expect(stored?.SITE?.SITE).toBe(s.SITE);
@@ -139,13 +140,13 @@ describe("sign-in", () => {
     ["wrong password", "demo", "x"],
     ["no vehicles", "vacio", "vacio"],
   ])("%s is refused and stores nothing", async (_name, user, password) => {
-    await expect(signIn(user, password, await site())).resolves.toBe(false);
+    await expect(signIn(user, password, await site())).resolves.toBe("refused");
     expect(Pref.ins.getUser()).toBeUndefined();
     expect(fake.preferences.get("gmt")).toBeUndefined();
   });
 
   it("sends the password exactly as typed", async () => {
-    await expect(signIn("especial", "p&s #+%w", await site())).resolves.toBe(true);
+    await expect(signIn("especial", "p&s #+%w", await site())).resolves.toBe("ok");
   });
 });
 
@@ -155,6 +156,8 @@ describe("vehicle list refresh", () => {
     await Pref.ins.load();
     await signIn("demo", "demo123", await site());
     setCurrentUser(Pref.ins.getUser());
+    // sign-in already cached the vehicles; these cases start from an empty cache
+    await Vehicle.db.deleteAll();
   });
   afterEach(() => setOnVehiclesUpdated(undefined));
 
@@ -164,7 +167,12 @@ describe("vehicle list refresh", () => {
     return {
       footer,
       reload,
-      hooks: { alive: () => true, setFooter: (t: string) => void footer.push(t), reload },
+      hooks: {
+        alive: () => true,
+        setFooter: (t: string) => void footer.push(t),
+        footer: new RefreshFooter(),
+        reload,
+      },
     };
   };
 
@@ -180,11 +188,11 @@ describe("vehicle list refresh", () => {
     expect(await Vehicle.db.getAll(true)).toHaveLength(0);
   });
 
-  it("a failed answer shows ... and changes nothing", async () => {
+  it("a failed answer says so in the footer and changes nothing", async () => {
     Api.ins.reloadByUser(new User("demo", "wrong", currentUser?.SITE));
     const h = hooks();
     await loadCloudVehicles("demo", h.hooks);
-    expect(h.footer).toEqual(["..."]);
+    expect(h.footer).toEqual(["Sin conexión"]);
     expect(h.reload).not.toHaveBeenCalled();
     expect(await Vehicle.db.getAll(false)).toHaveLength(0);
   });

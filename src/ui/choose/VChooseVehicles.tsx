@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonFab, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { checkmark, checkmarkCircle, ellipseOutline } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import { Vehicle } from "../../models";
@@ -19,6 +19,7 @@ import {
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { CourseIcon } from "../CourseIcon";
 import { SearchField } from "../SearchField";
+import { SiteText } from "../SiteText";
 import "./choose.css";
 
 const CONTEXT = "VChooseVehicles";
@@ -54,8 +55,12 @@ const Row = memo(function Row({
     >
       <CourseIcon url={vehicle.CourseIcon} size={38} />
       <span className="zul-choose-texts">
-        <span className="zul-choose-title">{vehicle.Name}</span>
-        <span className="zul-choose-subtitle">{vehicle.Fleet + " - " + vehicle.Plate}</span>
+        <span className="zul-choose-title">
+          <SiteText text={vehicle.Name} />
+        </span>
+        <span className="zul-choose-subtitle">
+          <SiteText text={vehicle.Fleet} /> - <SiteText text={vehicle.Plate} />
+        </span>
       </span>
       <Check on={selected} />
     </button>
@@ -72,6 +77,8 @@ export function VChooseVehicles() {
   // the switch of an account without vehicles flips on its own; otherwise it follows the choice
   const [emptySwitch, setEmptySwitch] = useState(false);
   const allSelected = full.length === 0 ? emptySwitch : isAllSelected(full, chosen);
+  // until the cache has answered there is nothing to choose, and nothing to save
+  const [loaded, setLoaded] = useState(false);
   const saving = useRef(false);
   const alive = useRef(true);
   const shown = useMemo(() => filterVehicles(full, text), [full, text]);
@@ -85,6 +92,7 @@ export function VChooseVehicles() {
         setFull(vehicles);
         setChosen(chosenOf(vehicles));
         setEmptySwitch(true);
+        setLoaded(true);
       })
       .catch((e: unknown) => Util.log("VChooseVehicles: " + String(e)));
     return () => {
@@ -100,7 +108,7 @@ export function VChooseVehicles() {
   };
 
   const done = async () => {
-    if (saving.current) return;
+    if (saving.current || !loaded) return;
     saving.current = true;
     try {
       await Vehicle.db.saveSelections(selectionsToSave(full, chosen));
@@ -121,15 +129,28 @@ export function VChooseVehicles() {
           <div className="zul-choose-search">
             <SearchField value={text} onChange={setText} />
             <div className="zul-choose-vdivider" />
-            <IonButton fill="clear" color="dark" title={tip} aria-label={tip} onClick={flipAll}>
+            <IonButton
+              fill="clear"
+              color="dark"
+              title={tip}
+              aria-label={tip}
+              disabled={!loaded}
+              onClick={flipAll}
+            >
               <IonIcon
                 slot="icon-only"
+                aria-hidden
                 icon={allSelected ? checkmarkCircle : ellipseOutline}
                 style={{ color: allSelected ? Config.colorAccent : GREY }}
               />
             </IonButton>
           </div>
           <div className="zul-choose-list">
+            {!loaded && (
+              <div className="zul-choose-loading">
+                <IonSpinner name="circular" role="progressbar" aria-label="Cargando unidades" />
+              </div>
+            )}
             <Virtuoso
               style={{ height: "100%" }}
               data={shown}
@@ -141,7 +162,12 @@ export function VChooseVehicles() {
           </div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="center">
-          <IonButton className="zul-choose-done" color="primary" onClick={() => void done()}>
+          <IonButton
+            className="zul-choose-done"
+            color="primary"
+            disabled={!loaded}
+            onClick={() => void done()}
+          >
             <IonIcon slot="start" icon={checkmark} />
             LISTO
           </IonButton>

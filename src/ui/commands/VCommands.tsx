@@ -1,11 +1,18 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { send } from "ionicons/icons";
 import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
 import { Config } from "../../utils/Config";
 import { BackTitleBar } from "../BackTitleBar";
-import { buildCommands, commandRowLook, sendCommand } from "./commandsState";
+import {
+  buildCommands,
+  commandRowLook,
+  commandsInFlight,
+  confirmCommand,
+  requestCommand,
+  vehicleLabel,
+} from "./commandsState";
 import "./commands.css";
 
 const CONTEXT = "VCommands";
@@ -13,9 +20,9 @@ const CONTEXT = "VCommands";
 /** Remote commands for one vehicle; a command the site accepted closes the screen. */
 export function VCommands({ vehicle }: { vehicle: Vehicle }) {
   const [commands] = useState(buildCommands);
-  const [underWay, setUnderWay] = useState<string | undefined>(undefined);
-  // a second tap can land before the redraw that disables the rows
-  const busy = useRef(false);
+  const underWay = useSyncExternalStore(commandsInFlight.subscribe, () =>
+    commandsInFlight.get(vehicle.ID),
+  );
   const alive = useRef(true);
 
   useEffect(() => {
@@ -25,25 +32,23 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
     };
   }, []);
 
-  const run = (code: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    void sendCommand({
+  const run = (code: string) =>
+    void requestCommand({
       context: CONTEXT,
       vehicleId: vehicle.ID,
+      vehicle,
       code,
       send: (id, c) => Api.ins.sendVehicleCommand(id, c),
+      confirm: (question) => confirmCommand(CONTEXT, question),
       alive: () => alive.current,
-      setUnderWay,
-    }).finally(() => {
-      busy.current = false;
+      inFlight: commandsInFlight,
     });
-  };
 
   return (
     <IonPage>
       <BackTitleBar title="COMANDOS" context={CONTEXT} />
       <IonContent>
+        <h2 className="zul-commands-vehicle">{vehicleLabel(vehicle)}</h2>
         {commands.map((c) => {
           const look = commandRowLook(c.id, underWay);
           return (

@@ -4,7 +4,16 @@ import { Rsp } from "../../models/Rsp";
 import { Alert } from "../../utils/Alert";
 import { Nav } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
-import { buildCommands, commandRowLook, sendCommand, type CommandRun } from "./commandsState";
+import {
+  CommandsInFlight,
+  buildCommands,
+  commandRowLook,
+  confirmationOf,
+  requestCommand,
+  sendCommand,
+  type CommandRequest,
+  type CommandRun,
+} from "./commandsState";
 
 function rsp(ok: boolean, msg = ""): Rsp {
   const r = new Rsp();
@@ -117,21 +126,141 @@ describe("sendCommand", () => {
   });
 
   it.each([
-    ["success", rsp(true)],
-    ["refusal", rsp(false, "Unidad sin comunicación")],
-  ])("drops a %s answer that arrives after the user left", async (_case, answer) => {
-    openCommandScreen();
-    const before = toastTexts().length;
-    const run = startRun();
-    run.leave();
-    Nav.pop(null); // the user backs out to the list
-    run.answer.resolve(answer);
-    await run.done;
+    ["success", rsp(true), ["Enviado correctamente"], []],
+    [
+      "refusal",
+      rsp(false, "Unidad sin comunicación"),
+      [],
+      [["No se pudo enviar el comando", "Unidad sin comunicación"]],
+    ],
+  ])(
+    "reports a %s that arrives after the user left, over the screen now shown",
+    async (_case, answer, toasts, alerts) => {
+      openCommandScreen();
+      const before = toastTexts().length;
+      const run = startRun();
+      run.leave();
+      Nav.pop(null); // the user backs out to the list
+      run.answer.resolve(answer);
+      await run.done;
 
-    expect(run.underWay).toEqual(["ENGON"]);
-    expect(toastTexts()).toHaveLength(before);
-    expect(alertTexts()).toEqual([]);
-    // the list under the closed screen stays
-    expect(Nav.entries()).toHaveLength(1);
+      expect(run.underWay).toEqual(["ENGON", undefined]);
+      expect(toastTexts().slice(before)).toEqual(toasts);
+      expect(alertTexts()).toEqual(alerts);
+      // the list under the closed screen stays
+      expect(Nav.entries()).toHaveLength(1);
+    },
+  );
+});
+
+describe("requestCommand", () => {
+  const truck = { Name: "Camión 01", Plate: "MTY1001" };
+  beforeEach(() => Nav.resetForTests());
+  afterEach(() => {
+    Alert.open().forEach((d) => d.close(undefined));
+    Nav.resetForTests();
+  });
+
+  function request(code: string, overrides: Partial<CommandRequest> = {}) {
+    const answer = deferred<Rsp>();
+    const sent: string[] = [];
+    const questions: string[] = [];
+    const reply = deferred<boolean | undefined>();
+    const inFlight = new CommandsInFlight();
+    const req: CommandRequest = {
+      context: null,
+      vehicleId: "V-17",
+      vehicle: truck,
+      code,
+      send: (_id, c) => {
+        sent.push(c);
+        return answer.promise;
+      },
+      confirm: (q) => {
+        questions.push(q);
+        return reply.promise;
+      },
+      alive: () => true,
+      inFlight,
+      ...overrides,
+    };
+    return { req, answer, sent, questions, reply, inFlight };
+  }
+
+  it.each([
+    ["GETPOS", undefined],
+    ["ENGON", undefined],
+    ["ENGOFF", "¿Apagar el motor de Camión 01 - MTY1001?"],
+  ])("%s asks %s first", (code, question) => {
+    expect(confirmationOf(code, truck)).toBe(question);
+  });
+
+  it("sends the other commands at once and marks them under way for the vehicle", async () => {
+    openCommandScreen();
+    const r = request("GETPOS");
+    const done = requestCommand(r.req);
+    expect(r.questions).toEqual([]);
+    expect(r.sent).toEqual(["GETPOS"]);
+    expect(r.inFlight.get("V-17")).toBe("GETPOS");
+    r.answer.resolve(rsp(true));
+    await expect(done).resolves.toBe(true);
+    expect(r.inFlight.get("V-17")).toBeUndefined();
+  });
+
+  it.each([
+    ["Cancelar", false],
+    ["the back key", undefined],
+  ])("engine off answered with %s sends nothing", async (_case, reply) => {
+    openCommandScreen();
+    const r = request("ENGOFF");
+    const done = requestCommand(r.req);
+    expect(r.questions).toEqual(["¿Apagar el motor de Camión 01 - MTY1001?"]);
+    expect(r.sent).toEqual([]);
+    r.reply.resolve(reply);
+    await expect(done).resolves.toBe(false);
+    expect(r.sent).toEqual([]);
+    expect(r.inFlight.get("V-17")).toBeUndefined();
+  });
+
+  it("engine off answered with Apagar sends it", async () => {
+    openCommandScreen();
+    const r = request("ENGOFF");
+    const done = requestCommand(r.req);
+    r.reply.resolve(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(r.sent).toEqual(["ENGOFF"]);
+    r.answer.resolve(rsp(true));
+    await expect(done).resolves.toBe(true);
+    expect(toastTexts()).toContain("Enviado correctamente");
+  });
+
+  it("a double tap sends once, and so does a tap while the question is open", async () => {
+    openCommandScreen();
+    const r = request("ENGON");
+    const first = requestCommand(r.req);
+    await expect(requestCommand(r.req)).resolves.toBe(false);
+    await expect(requestCommand({ ...r.req, code: "GETPOS" })).resolves.toBe(false);
+    expect(r.sent).toEqual(["ENGON"]);
+    r.answer.resolve(rsp(true));
+    await first;
+
+    const off = request("ENGOFF");
+    const asking = requestCommand(off.req);
+    await expect(requestCommand(off.req)).resolves.toBe(false);
+    expect(off.questions).toHaveLength(1);
+    off.reply.resolve(false);
+    await asking;
+  });
+
+  it("a yes given after the screen closed sends nothing", async () => {
+    openCommandScreen();
+    let alive = true;
+    const r = request("ENGOFF", { alive: () => alive });
+    const done = requestCommand(r.req);
+    alive = false;
+    r.reply.resolve(true);
+    await expect(done).resolves.toBe(false);
+    expect(r.sent).toEqual([]);
   });
 });

@@ -1,20 +1,36 @@
 import { Pair } from "../../models/Pair";
 import type { Rsp } from "../../models/Rsp";
-import { Alert } from "../../utils/Alert";
+import { Alert, type AlertResult } from "../../utils/Alert";
 import { Nav, type NavContext } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
 import { Util } from "../../utils/Util";
 
 export const SENT_NOTICE = "Enviado correctamente";
 export const NOT_SENT_TITLE = "No se pudo enviar el comando";
+export const ENGINE_OFF = "ENGOFF";
+export const ENGINE_OFF_ACCEPT = "Apagar";
 
 /** The remote commands a vehicle takes, in the order they are offered. */
 export function buildCommands(): Pair[] {
   return [
     new Pair("GETPOS", "Posición"),
     new Pair("ENGON", "Encendido"),
-    new Pair("ENGOFF", "Apagado"),
+    new Pair(ENGINE_OFF, "Apagado"),
   ];
+}
+
+/** The vehicle as the screen names it: "Name - Plate". */
+export function vehicleLabel(v: { Name: string; Plate: string }): string {
+  return v.Name + " - " + v.Plate;
+}
+
+/** The question asked before a command that cannot be undone from the phone, or none. */
+export function confirmationOf(
+  code: string,
+  vehicle: { Name: string; Plate: string },
+): string | undefined {
+  if (code !== ENGINE_OFF) return undefined;
+  return `¿Apagar el motor de ${vehicleLabel(vehicle)}?`;
 }
 
 export interface CommandRowLook {
@@ -31,12 +47,40 @@ export function commandRowLook(code: string, underWay: string | undefined): Comm
   return { bold: mine, spinner: mine, dimmed: !mine, tappable: false };
 }
 
+type Listener = () => void;
+
+/**
+ * The command under way per vehicle. It outlives the screen that sent it, so a screen opened
+ * again for the same vehicle shows it and cannot send a second one.
+ */
+export class CommandsInFlight {
+  private codes = new Map<string, string>();
+  private listeners = new Set<Listener>();
+
+  get(vehicleId: string): string | undefined {
+    return this.codes.get(vehicleId);
+  }
+
+  set(vehicleId: string, code: string | undefined): void {
+    if (code === undefined) this.codes.delete(vehicleId);
+    else this.codes.set(vehicleId, code);
+    this.listeners.forEach((l) => l());
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export const commandsInFlight = new CommandsInFlight();
+
 export interface CommandRun {
   context: NavContext;
   vehicleId: string;
   code: string;
   send: (vehicleId: string, code: string) => Promise<Rsp>;
-  /** False once the screen has ended; its answer is then dropped. */
+  /** False once the screen has ended; the outcome is still reported, but nothing is closed. */
   alive: () => boolean;
   setUnderWay: (code: string | undefined) => void;
 }
@@ -44,6 +88,7 @@ export interface CommandRun {
 /**
  * Sends one command. Only an answer with `ok` true counts as sent: a refusal or a transport
  * failure must not read as an engine cut off, so it shows an error and keeps the screen open.
+ * The outcome is shown even when the user has left the screen meanwhile.
  */
 export async function sendCommand(run: CommandRun): Promise<void> {
   run.setUnderWay(run.code);
@@ -54,12 +99,48 @@ export async function sendCommand(run: CommandRun): Promise<void> {
     // the request builder should turn failures into envelopes; never leave the spinner stuck
     Util.log("VehicleCommand failed: " + String(e));
   }
-  if (!run.alive()) return;
   run.setUnderWay(undefined);
   if (answer?.ok === true) {
     Toast.success(SENT_NOTICE);
-    Nav.pop(run.context);
+    if (run.alive()) Nav.pop(run.context);
     return;
   }
   void Alert.error(run.context, NOT_SENT_TITLE, { message: answer?.msg || undefined });
+}
+
+export interface CommandRequest extends Omit<CommandRun, "setUnderWay"> {
+  /** Asks the user a question; anything but true is a no. */
+  confirm: (question: string) => Promise<AlertResult>;
+  vehicle: { Name: string; Plate: string };
+  inFlight: CommandsInFlight;
+}
+
+/** Vehicles whose confirmation dialog is open: a second tap must not open another. */
+const asking = new Set<string>();
+
+/**
+ * A tap on a command row: nothing while a command of this vehicle is under way or being asked
+ * about; engine off asks first and sends only on a clear yes. Gives whether it was sent.
+ */
+export async function requestCommand(req: CommandRequest): Promise<boolean> {
+  const id = req.vehicleId;
+  if (req.inFlight.get(id) !== undefined || asking.has(id)) return false;
+  const question = confirmationOf(req.code, req.vehicle);
+  if (question !== undefined) {
+    asking.add(id);
+    let answer: AlertResult;
+    try {
+      answer = await req.confirm(question);
+    } finally {
+      asking.delete(id);
+    }
+    if (answer !== true || !req.alive() || req.inFlight.get(id) !== undefined) return false;
+  }
+  await sendCommand({ ...req, setUnderWay: (code) => req.inFlight.set(id, code) });
+  return true;
+}
+
+/** The engine-off question as the app's confirmation dialog. */
+export function confirmCommand(context: NavContext, question: string): Promise<AlertResult> {
+  return Alert.confirm(context, question, "", { optAccept: ENGINE_OFF_ACCEPT });
 }

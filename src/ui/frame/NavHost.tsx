@@ -8,6 +8,7 @@ import {
 } from "react";
 import { iosTransitionAnimation } from "@ionic/react";
 import { Nav } from "../../utils/Nav";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 /** The navigation key of the screen a component belongs to. */
 export const ScreenKeyContext = createContext<number>(0);
@@ -64,14 +65,16 @@ export function NavHost() {
 
   return (
     <div className="zul-nav" ref={host}>
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <div
           key={entry.key}
           data-screen={entry.key}
           className={"zul-screen ion-page" + (entry.key === topKey ? "" : " zul-screen-covered")}
           aria-hidden={entry.key === topKey ? undefined : true}
         >
-          <ScreenKeyContext.Provider value={entry.key}>{entry.screen}</ScreenKeyContext.Provider>
+          <ScreenKeyContext.Provider value={entry.key}>
+            <ScreenBoundary canGoBack={index > 0}>{entry.screen}</ScreenBoundary>
+          </ScreenKeyContext.Provider>
         </div>
       ))}
     </div>

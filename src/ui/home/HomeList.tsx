@@ -4,7 +4,8 @@ import { locate, play } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import type { Vehicle } from "../../models";
 import { CourseIcon } from "../CourseIcon";
-import { ageColor, ageOf, reportTime, rowTexts } from "./homeRows";
+import { SiteLine } from "../SiteText";
+import { ageColor, ageOf, reportTime, rowLines } from "./homeRows";
 
 // age labels must stay true while the list is open
 const AGE_TICK_MS = 5_000;
@@ -40,7 +41,7 @@ function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
             action.run(props);
           }}
         >
-          <IonIcon slot="icon-only" icon={action.icon} />
+          <IonIcon slot="icon-only" aria-hidden icon={action.icon} />
         </IonItemOption>
       ))}
     </IonItemOptions>
@@ -50,7 +51,7 @@ function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
 const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
   const report = reportTime(vehicle);
   const age = ageOf(report, new globalThis.Date(now));
-  const texts = rowTexts(vehicle, report);
+  const lines = rowLines(vehicle, report);
   return (
     <IonItemSliding className="zul-row">
       <Actions side="start" vehicle={vehicle} onTrack={onTrack} onCommands={onCommands} />
@@ -65,9 +66,15 @@ const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
             </div>
           </div>
           <div className="zul-row-texts">
-            <div className="zul-row-title">{texts.title}</div>
-            <div className="zul-row-detail">{texts.detail}</div>
-            <div className="zul-row-place">{texts.place}</div>
+            <div className="zul-row-title">
+              <SiteLine line={lines.title} />
+            </div>
+            <div className="zul-row-detail">
+              <SiteLine line={lines.detail} />
+            </div>
+            <div className="zul-row-place">
+              <SiteLine line={lines.place} />
+            </div>
           </div>
         </div>
       </IonItem>

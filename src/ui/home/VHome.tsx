@@ -7,10 +7,11 @@ import {
   IonIcon,
   IonMenuButton,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { car, eye, list, map, refresh } from "ionicons/icons";
+import { eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../../models";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
@@ -19,8 +20,11 @@ import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
+import { HomeEmpty } from "./HomeEmpty";
+import { RefreshFooter } from "./homeFooter";
 import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
+import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
 import { VChooseVehicles } from "../choose/VChooseVehicles";
 import { VCommands } from "../commands/VCommands";
@@ -41,6 +45,8 @@ export function VHome({ restart }: { restart: Restart }) {
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
+  const [footerState] = useState(() => new RefreshFooter());
+  const [refreshing, setRefreshing] = useState(0);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const shown = useMemo(() => filterVehicles(full, query), [full, query]);
@@ -55,15 +61,19 @@ export function VHome({ restart }: { restart: Restart }) {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  const refreshNow = useCallback(
-    () =>
-      loadCloudVehicles(startUsername, {
+  const refreshNow = useCallback(async (): Promise<void> => {
+    setRefreshing((n) => n + 1);
+    try {
+      await loadCloudVehicles(startUsername, {
         alive: () => alive.current,
         setFooter,
+        footer: footerState,
         reload: loadVehicles,
-      }),
-    [startUsername, loadVehicles],
-  );
+      });
+    } finally {
+      if (alive.current) setRefreshing((n) => n - 1);
+    }
+  }, [startUsername, loadVehicles, footerState]);
 
   useEffect(() => {
     alive.current = true;
@@ -102,19 +112,27 @@ export function VHome({ restart }: { restart: Restart }) {
               <IonButton
                 title="Actualizar"
                 aria-label="Actualizar"
+                className={refreshing > 0 ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >
-                <IonIcon slot="icon-only" icon={refresh} />
+                <IonIcon slot="icon-only" aria-hidden icon={refresh} />
               </IonButton>
               <IonButton
                 title={mapShown ? "Mostrar lista" : "Mostrar mapa"}
                 aria-label={mapShown ? "Mostrar lista" : "Mostrar mapa"}
                 onClick={() => setMapShown((m) => !m)}
               >
-                <IonIcon slot="icon-only" icon={mapShown ? list : map} />
+                <IonIcon slot="icon-only" aria-hidden icon={mapShown ? list : map} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {refreshing > 0 && (
+            <IonProgressBar
+              type="indeterminate"
+              className="zul-home-progress"
+              aria-label="Actualizando"
+            />
+          )}
         </IonHeader>
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
@@ -129,19 +147,18 @@ export function VHome({ restart }: { restart: Restart }) {
                   aria-label="Elegir unidades"
                   onClick={() => void chooseVehicles()}
                 >
-                  <IonIcon slot="icon-only" icon={eye} />
+                  <IonIcon slot="icon-only" aria-hidden icon={eye} />
                 </IonButton>
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />
               </div>
-              {shown.length > 0 ? (
-                <HomeList vehicles={shown} onTrack={track} onCommands={command} />
-              ) : (
-                <div className="zul-home-empty">
-                  <IonIcon icon={car} style={{ fontSize: 42, color: "#9e9e9e" }} aria-hidden />
-                  <div>Ningún vehículo seleccionado</div>
-                </div>
-              )}
+              <PullToRefresh busy={refreshing > 0} onRefresh={() => void refreshNow()}>
+                {shown.length > 0 ? (
+                  <HomeList vehicles={shown} onTrack={track} onCommands={command} />
+                ) : (
+                  <HomeEmpty onChoose={() => void chooseVehicles()} />
+                )}
+              </PullToRefresh>
               <div className="zul-home-footer" role="status">
                 {footer}
               </div>

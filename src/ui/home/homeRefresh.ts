@@ -3,11 +3,14 @@ import { Api } from "../../utils/Api";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
+import type { RefreshFooter } from "./homeFooter";
 
 export interface RefreshHooks {
   /** The screen that started the refresh is still open. */
   alive(): boolean;
   setFooter(text: string): void;
+  /** Keeps the time of the last good refresh across failed ones. */
+  footer: RefreshFooter;
   /** Re-read the selected vehicles from the cache. */
   reload(): Promise<void> | void;
 }
@@ -26,10 +29,10 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
   const answer = await Api.ins.getVehicles();
   if (!hooks.alive()) return;
   if (answer.ok !== true) {
-    hooks.setFooter("...");
+    hooks.setFooter(hooks.footer.failed());
     return;
   }
-  hooks.setFooter(Util.dateFormat(new globalThis.Date(), "dd/MM/yyyy h:mm a"));
+  hooks.setFooter(hooks.footer.succeeded(new globalThis.Date()));
   const user = currentUser;
   if (!user || user.username !== startUsername) {
     Util.log("Es otro usuario, no es: " + startUsername);

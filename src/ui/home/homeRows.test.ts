@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { ageColor, ageOf } from "./homeRows";
+import { afterEach, describe, expect, it } from "vitest";
+import { Site, User, Vehicle } from "../../models";
+import { setCurrentUser } from "../../utils/session";
+import { ageColor, ageOf, MAX_SHOWN_FIELD, reportTime, rowLines, rowTexts } from "./homeRows";
 
 const now = new Date("2026-03-05T12:00:00Z");
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -41,5 +43,42 @@ describe("age label and colour", () => {
     const age = ageOf(undefined, now);
     expect(age).toEqual({ label: "", minutes: 0 });
     expect(ageColor(age.minutes)).toBe(GREEN);
+  });
+});
+
+describe("a row under a site offset that is no offset", () => {
+  afterEach(() => setCurrentUser(undefined));
+
+  it.each(["3000000000", "-15"])("with GMT %j shows an empty time and no age", (GMT) => {
+    setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT })));
+    const vehicle = Object.assign(new Vehicle(), { Date: "2024/03/05 14:07:09", Speed: "5" });
+    const report = reportTime(vehicle);
+    expect(report).toBeUndefined();
+    expect(rowTexts(vehicle, report).detail).toBe(" - 00 min - 5km - ");
+    expect(ageOf(report, now).label).toBe("");
+  });
+});
+
+describe("row lines", () => {
+  const vehicle = Object.assign(new Vehicle(), {
+    Name: "\u202eCamión 7",
+    Plate: "P-123ABC",
+    Fleet: "Norte",
+    Address: "Calle 5",
+    Speed: "40",
+    Event: "Parada",
+  });
+
+  it("keeps every field the site sent apart from the app's own words", () => {
+    const lines = rowLines(vehicle, undefined);
+    expect(lines.title).toEqual([{ field: "\u202eCamión 7" }, " - ", { field: "P-123ABC" }]);
+    expect(lines.detail).toEqual([" - 00 min - ", { field: "40" }, "km - ", { field: "Parada" }]);
+    expect(rowTexts(vehicle, undefined).place).toBe("Norte - Calle 5");
+  });
+
+  it("shows at most the start of a huge field, marked as cut", () => {
+    const huge = Object.assign(new Vehicle(), vehicle, { Name: "x".repeat(1_000_000) });
+    const [name] = rowLines(huge, undefined).title;
+    expect(name).toEqual({ field: "x".repeat(MAX_SHOWN_FIELD) + "…" });
   });
 });

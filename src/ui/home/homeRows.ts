@@ -51,11 +51,44 @@ export interface RowTexts {
   place: string;
 }
 
-export function rowTexts(vehicle: Vehicle, report: globalThis.Date | undefined): RowTexts {
+/** A text the site sent, shown on its own so that its direction marks stay inside it. */
+export interface SiteField {
+  field: string;
+}
+/** One line of a row: the app's own words between the site's fields. */
+export type RowLine = readonly (string | SiteField)[];
+
+export interface RowLines {
+  title: RowLine;
+  detail: RowLine;
+  place: RowLine;
+}
+
+/** No row line needs more of a field than this; a megabyte name would take seconds to lay out. */
+export const MAX_SHOWN_FIELD = 500;
+
+function field(text: string): SiteField {
+  return { field: text.length > MAX_SHOWN_FIELD ? text.slice(0, MAX_SHOWN_FIELD) + "…" : text };
+}
+
+export function rowLines(vehicle: Vehicle, report: globalThis.Date | undefined): RowLines {
   const time = report ? Util.dateFormat(report, "h:mm a") : "";
   return {
-    title: vehicle.Name + " - " + vehicle.Plate,
-    detail: time + " - 00 min - " + vehicle.Speed + "km - " + vehicle.Event,
-    place: vehicle.Fleet + " - " + vehicle.Address,
+    title: [field(vehicle.Name), " - ", field(vehicle.Plate)],
+    detail: [time + " - 00 min - ", field(vehicle.Speed), "km - ", field(vehicle.Event)],
+    place: [field(vehicle.Fleet), " - ", field(vehicle.Address)],
+  };
+}
+
+export function lineText(line: RowLine): string {
+  return line.map((part) => (typeof part === "string" ? part : part.field)).join("");
+}
+
+export function rowTexts(vehicle: Vehicle, report: globalThis.Date | undefined): RowTexts {
+  const lines = rowLines(vehicle, report);
+  return {
+    title: lineText(lines.title),
+    detail: lineText(lines.detail),
+    place: lineText(lines.place),
   };
 }

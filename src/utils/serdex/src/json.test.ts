@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { numberText, readJson, writeJson } from "./json";
+import {
+  jsonKeys,
+  jsonText,
+  MAX_JSON_DEPTH,
+  numberText,
+  readJson,
+  writeJson,
+  type JsonObject,
+} from "./json";
 
 describe("readJson", () => {
   it.each([
@@ -76,5 +84,83 @@ describe("writeJson", () => {
 
   it.each([NaN, Infinity, -Infinity])("refuses %s, which has no JSON form", (n) => {
     expect(() => writeJson({ lat: n })).toThrow(TypeError);
+  });
+});
+
+describe("readJson against hostile text", () => {
+  const nested = (depth: number, open: string, close: string) =>
+    open.repeat(depth) + "1" + close.repeat(depth);
+
+  it.each([
+    ["lists", "[", "]"],
+    ["objects", '{"a":', "}"],
+  ])("refuses %s nested past the depth limit with a format error naming the depth", (_k, o, c) => {
+    expect(() => readJson(nested(10_000, o, c))).toThrow(SyntaxError);
+    expect(() => readJson(nested(10_000, o, c))).toThrow(/depth 513 exceeds the limit of 512/);
+    expect(() => readJson(nested(MAX_JSON_DEPTH, o, c))).not.toThrow();
+    expect(() => readJson(nested(MAX_JSON_DEPTH + 1, o, c))).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['{"b":1,"0":2}', ["b", "0"]],
+    ['{"z":1,"10":2,"a":3,"2":4}', ["z", "10", "a", "2"]],
+    ['{"b":1,"0":2,"b":3}', ["b", "0"]],
+    // not array indices, so objects keep them in place anyway
+    ['{"b":1,"01":2,"-1":3,"4294967295":4}', ["b", "01", "-1", "4294967295"]],
+  ])("keeps the keys of %s in the order they appear", (text, keys) => {
+    const value = readJson(text) as JsonObject;
+    expect(jsonKeys(value)).toEqual(keys);
+    expect(writeJson(value)).toBe(text.replace('"b":1,"0":2,"b":3', '"b":3,"0":2'));
+  });
+
+  it("keeps the order of nested objects and puts keys added later at the end", () => {
+    const text = '{"list":[{"y":1,"7":2}],"o":{"k":{"q":1,"3":true}}}';
+    const value = readJson(text) as JsonObject;
+    expect(writeJson(value)).toBe(text);
+    const inner = (value.list as JsonObject[])[0];
+    inner["1"] = 0n;
+    inner.last = 0n;
+    expect(jsonKeys(inner)).toEqual(["y", "7", "1", "last"]);
+    delete inner.y;
+    expect(writeJson(inner)).toBe('{"7":2,"1":0,"last":0}');
+  });
+
+  it("keeps every digit of integers beyond 2^53 through reading and writing", () => {
+    const text = '{"id_race":9223372036854775807,"n":-9223372036854775808,"r":1.5}';
+    expect(writeJson(readJson(text))).toBe(text);
+  });
+
+  // An exact integer of a megabyte takes a quarter of a second to build, and no field can use it.
+  it("reads an integer of absurd length as a real, and megabyte strings and lists", () => {
+    const digits = "9".repeat(1_000_000);
+    expect(readJson(`[${digits}]`)).toEqual([Infinity]);
+    expect(readJson(`"${digits}x"`)).toBe(digits + "x");
+    expect(() => readJson(`[${digits}x]`)).toThrow(SyntaxError);
+    expect(readJson("[" + "1,".repeat(200_000) + "1]")).toHaveLength(200_001);
+  });
+
+  it.each([
+    ['"\\u0000"', "\u0000"],
+    ['"\\ud800x"', "\ud800x"],
+    ['"a\\/b\\"\\\\\\b\\f\\n\\r\\t"', 'a/b"\\\b\f\n\r\t'],
+    ['"\\u00e9\\u20AC"', "é€"],
+  ])("reads the escapes of %s exactly", (text, value) => {
+    expect(readJson(text)).toBe(value);
+    expect(readJson(writeJson(value))).toBe(value);
+  });
+
+  it.each(['"\\x"', '"\\u12g4"', '"a\nb"', '"abc', "-", "1.", "1e", "[1", '{"a"', '{"a":1,}'])(
+    "rejects %j with a SyntaxError",
+    (text) => {
+      expect(() => readJson(text)).toThrow(SyntaxError);
+    },
+  );
+});
+
+describe("jsonText", () => {
+  it("writes reals that JSON cannot hold instead of failing", () => {
+    expect(jsonText([readJson("1e400") as number, -Infinity, NaN, 1n])).toBe(
+      "[Infinity,-Infinity,NaN,1]",
+    );
   });
 });

@@ -1,0 +1,39 @@
+import type { Site } from "../../models";
+import { Pref } from "../../utils/Pref";
+import { Util } from "../../utils/Util";
+
+/** The site and user name of the last good sign-in; never the password. */
+const LAST_SIGN_IN_KEY = "last_login.v1";
+
+export interface LastSignIn {
+  site: string;
+  username: string;
+}
+
+export function rememberSignIn(site: Site, username: string): void {
+  const value = JSON.stringify({ site: site.URL, username });
+  Pref.ins.prefs.set(LAST_SIGN_IN_KEY, { kind: "string", value });
+}
+
+export function lastSignIn(): LastSignIn | undefined {
+  const entry = Pref.ins.prefs.get(LAST_SIGN_IN_KEY);
+  if (entry?.kind !== "string" || typeof entry.value !== "string") return undefined;
+  try {
+    const parsed: unknown = JSON.parse(entry.value);
+    if (typeof parsed !== "object" || parsed === null) return undefined;
+    const { site, username } = parsed as Record<string, unknown>;
+    if (typeof site !== "string" || typeof username !== "string") return undefined;
+    return { site, username };
+  } catch (e) {
+    Util.log("lastSignIn: " + String(e));
+    return undefined;
+  }
+}
+
+/** The site to offer first: the one signed in to last, else the directory's first. */
+export function siteToOffer(
+  sites: readonly Site[],
+  last: LastSignIn | undefined,
+): Site | undefined {
+  return sites.find((s) => last !== undefined && s.URL === last.site) ?? sites[0];
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startSimulator } from "../../../sim/server";
+import { Site, Vehicle, registerVehicleDb } from "../../models";
+import { setPlatform } from "../../platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { createNodeSqliteDriver } from "../../platform/sqlite/node";
+import { PVehicle } from "../../providers/PVehicle";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { settings } from "../../utils/settings";
+import { lastSignIn, rememberSignIn, siteToOffer } from "./lastSignIn";
+import { SignInAttempt, signIn } from "./loginFlow";
+
+let sim: { url: string; close(): Promise<void> };
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, vehicles: 4, seed: 5 });
+  settings.siteDirectoryUrl = `${sim.url}/st.php`;
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  await fetch(`${sim.url}/__control/reset`);
+  fake = createFakePlatform("web", createNodeSqliteDriver());
+  setPlatform(fake);
+  Pref.reset();
+  Api.resetForTests();
+  registerVehicleDb(() => new PVehicle());
+  await Pref.ins.load();
+});
+
+const fault = (mode: string) => fetch(`${sim.url}/__control/fault?mode=${mode}`);
+
+async function firstSite(): Promise<Site> {
+  const sites = await Api.ins.getSites();
+  expect(sites.ok).toBe(true);
+  return sites.items[0];
+}
+
+/** A site of the directory whose address answers nothing. */
+function deadSite(): Site {
+  return Object.assign(new Site(), { SITE: "Caído", URL: "127.0.0.1:1", PROTOCOL: "HTTP" });
+}
+
+describe("signIn outcomes", () => {
+  const none = async () => {};
+  it.each([
+    { name: "a good account", user: "demo", password: "demo123", arrange: none, outcome: "ok" },
+    { name: "a wrong password", user: "demo", password: "x", arrange: none, outcome: "refused" },
+    { name: "no vehicles", user: "vacio", password: "vacio", arrange: none, outcome: "refused" },
+    {
+      name: "an HTML error page",
+      user: "demo",
+      password: "demo123",
+      arrange: () => fault("http500"),
+      outcome: "unreachable",
+    },
+    {
+      name: "a cut-off answer",
+      user: "demo",
+      password: "demo123",
+      arrange: () => fault("truncated"),
+      outcome: "unreachable",
+    },
+  ])("$name gives $outcome", async ({ user, password, arrange, outcome }) => {
+    const site = await firstSite();
+    await arrange();
+    await expect(signIn(user, password, site)).resolves.toBe(outcome);
+    expect(Pref.ins.getUser() !== undefined).toBe(outcome === "ok");
+  });
+
+  it("a site that cannot be reached at all is unreachable, and nothing is stored", async () => {
+    await expect(signIn("demo", "demo123", deadSite())).resolves.toBe("unreachable");
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(lastSignIn()).toBeUndefined();
+  });
+
+  it("a good sign-in puts every vehicle of the answer in the cache, none selected", async () => {
+    await signIn("demo", "demo123", await firstSite());
+    const cached = await Vehicle.db.getAll(false);
+    expect(cached).toHaveLength(4);
+    expect(cached.every((v) => !v.selected)).toBe(true);
+  });
+});
+
+describe("cancelling a sign-in", () => {
+  it("drops the answer that comes after the cancel: no session, no vehicles, no credentials", async () => {
+    const site = await firstSite();
+    const attempt = new SignInAttempt();
+    const pending = signIn("demo", "demo123", site, attempt);
+    expect(attempt.cancel()).toBe(true);
+    await expect(pending).resolves.toBe("cancelled");
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(await Vehicle.db.getAll(false)).toEqual([]);
+    expect(Api.ins.getEventsUrl()).not.toContain("demo123");
+  });
+
+  it("comes too late once the answer has been taken", async () => {
+    const attempt = new SignInAttempt();
+    await expect(signIn("demo", "demo123", await firstSite(), attempt)).resolves.toBe("ok");
+    expect(attempt.cancel()).toBe(false);
+    expect(Pref.ins.getUser()?.username).toBe("demo");
+  });
+});
+
+describe("the last sign-in", () => {
+  const sites = [
+    Object.assign(new Site(), { SITE: "Guatemala", URL: "gt.example:80" }),
+    Object.assign(new Site(), { SITE: "Madrid", URL: "es.example:80" }),
+  ];
+
+  it("keeps the site and the user name of a good sign-in, never the password", async () => {
+    const site = (await Api.ins.getSites()).items[1];
+    await expect(signIn("demo", "demo123", site)).resolves.toBe("ok");
+    expect(lastSignIn()).toEqual({ site: site.URL, username: "demo" });
+    expect(JSON.stringify(fake.preferences.get("last_login.v1"))).not.toContain("demo123");
+  });
+
+  it.each([
+    ["nothing remembered", undefined, "Guatemala"],
+    ["the second site", { site: "es.example:80", username: "ana" }, "Madrid"],
+    ["a site gone from the directory", { site: "old.example:80", username: "ana" }, "Guatemala"],
+  ])("with %s offers %s first", (_case, last, name) => {
+    expect(siteToOffer(sites, last)?.SITE).toBe(name);
+  });
+
+  it.each([["{"], ["[]"], ['{"site":1,"username":"ana"}'], ["null"]])(
+    "an unreadable record %s is no record",
+    (value) => {
+      Pref.ins.prefs.set("last_login.v1", { kind: "string", value });
+      expect(lastSignIn()).toBeUndefined();
+    },
+  );
+
+  it("reads back what it wrote", () => {
+    rememberSignIn(sites[1], "ana");
+    expect(lastSignIn()).toEqual({ site: "es.example:80", username: "ana" });
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { RefreshFooter } from "./homeFooter";
+
+const at = (text: string) => new globalThis.Date(text);
+
+describe("RefreshFooter", () => {
+  it("a failure before any good refresh says only that there is no connection", () => {
+    expect(new RefreshFooter().failed(at("2026-12-20T13:50:00"))).toBe("Sin conexión");
+  });
+
+  it.each([
+    ["later the same day", "2026-12-20T15:10:00", "Sin conexión · 1:50 PM"],
+    ["the next day", "2026-12-21T08:00:00", "Sin conexión · 20/12/2026 1:50 PM"],
+  ])("a failure %s keeps the time of the last good refresh", (_case, now, text) => {
+    const footer = new RefreshFooter();
+    expect(footer.succeeded(at("2026-12-20T13:50:00"))).toBe("20/12/2026 1:50 PM");
+    expect(footer.failed(at(now))).toBe(text);
+    // a second failure still points at the same good refresh
+    expect(footer.failed(at(now))).toBe(text);
+  });
+
+  it("the next good refresh replaces the time", () => {
+    const footer = new RefreshFooter();
+    footer.succeeded(at("2026-12-20T13:50:00"));
+    footer.failed(at("2026-12-20T13:51:00"));
+    expect(footer.succeeded(at("2026-12-20T13:52:00"))).toBe("20/12/2026 1:52 PM");
+    expect(footer.failed(at("2026-12-20T13:53:00"))).toBe("Sin conexión · 1:52 PM");
+  });
+});
