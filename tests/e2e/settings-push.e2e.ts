@@ -268,7 +268,7 @@ test("the push channel comes back after it drops and the service refuses it for 
 async function chooseAllVehicles(page: Page, count: number): Promise<void> {
   const rows = page.getByRole("checkbox");
   await expect(async () => {
-    await page.getByRole("button", { name: "Elegir unidades" }).click();
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
     try {
       await expect(rows).toHaveCount(count, { timeout: 3000 });
     } catch (e) {

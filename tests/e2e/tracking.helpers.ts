@@ -123,7 +123,7 @@ export async function stayLocal(page: Page): Promise<void> {
 
 /** Selects every vehicle once the selection screen has listed them, and comes back to the list. */
 export async function selectEveryVehicle(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Elegir unidades" }).click();
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await expect(page.getByRole("checkbox").first()).toBeVisible();
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
