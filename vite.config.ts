@@ -1,14 +1,37 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { contentSecurityPolicy } from "./src/utils/buildSettings";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+/**
+ * Stops a build whose server addresses are unsafe or malformed, and gives the page a
+ * Content-Security-Policy made from them. Only for builds: the dev server injects inline code.
+ */
+function buildSettings(): Plugin {
+  let policy = "";
+  return {
+    name: "zul-build-settings",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(loadEnv(config.mode, config.envDir || process.cwd(), "VITE_"));
+    },
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildSettings()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: { outDir: "dist", chunkSizeWarningLimit: 2000 },

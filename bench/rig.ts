@@ -24,7 +24,7 @@ export async function startRig(vehicles: number): Promise<Rig> {
     port: 0,
     vehicles,
     seed: 3,
-    pushEveryMs: [3_600_000, 3_600_000],
+    pushCheckMs: 3_600_000,
   });
   const outDir = mkdtempSync(join(tmpdir(), "zul-bench-dist-"));
   process.env.VITE_SITE_DIRECTORY_URL = `${sim.url}/st.php`;

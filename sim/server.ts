@@ -3,12 +3,20 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Fleet, historyRecords, recentEvents, siteTime, vehicleRecord } from "./fleet";
-import { PushChannel, type PushMessage } from "./push";
-import { Random, hashText } from "./random";
+import { Fleet, recentEvents, vehicleRecord } from "./fleet";
+import { dayHistory } from "./history";
+import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { createVehiclePatches } from "./patches";
 import { courseIcon } from "./icons";
+import { geofences } from "./geofences";
+import {
+  CONNECTION_FAULTS,
+  TEXT_FAULTS,
+  hostileMessage,
+  hostileVehicles,
+  sendWithConnectionFault,
+} from "./faults";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -19,8 +27,8 @@ export interface SimulatorOptions {
   seed?: number;
   /** Clock in milliseconds; tests may fix it. */
   now?: () => number;
-  /** Range of the pause between simulated push messages, milliseconds. */
-  pushEveryMs?: readonly [number, number];
+  /** How often the fleets of open push streams are checked for new events, milliseconds. */
+  pushCheckMs?: number;
 }
 
 export interface Simulator {
@@ -40,10 +48,15 @@ export const FAULT_MODES = [
   "badLatitude",
   "cmdRefused",
   "directoryDown",
+  "geosDown",
+  ...CONNECTION_FAULTS,
+  ...TEXT_FAULTS,
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 const CORS = { "Access-Control-Allow-Origin": "*" };
+// the answers and the URLs that asked for them carry credentials: nothing may keep them
+const NO_STORE = { "Cache-Control": "no-store" };
 const JSON_TYPE = "application/json; charset=utf-8";
 const REFUSED = { ok: false, msg: "Usuario o contraseña incorrectos" };
 const ERROR_PAGE =
@@ -62,9 +75,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seed = options.seed ?? 1;
   const demoVehicles = options.vehicles ?? 25;
   const host = options.host ?? "127.0.0.1";
-  const clock = options.now ?? (() => Date.now());
+  const baseClock = options.now ?? (() => Date.now());
+  // tests move the simulated time ahead to see units drive
+  let clockShiftMs = 0;
+  const clock = () => baseClock() + clockShiftMs;
   const nowSeconds = () => Math.floor(clock() / 1000);
-  const pushEvery = options.pushEveryMs ?? [20_000, 40_000];
   const madeAt = nowSeconds();
 
   let fault: FaultMode = "none";
@@ -74,7 +89,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const fleets = new Map<string, Fleet>();
   const pending = new Set<NodeJS.Timeout>();
   const push = new PushChannel();
-  const pushRandom = new Random(hashText(`push|${seed}`));
+  const pusher = new EventPusher(push, registeredFor, nowSeconds, options.pushCheckMs ?? 5000);
+  /** Stream connections still to be refused, as a failing proxy would. */
+  let refuseStreams = 0;
   let sites: SimSite[] = [];
 
   function fleetFor(site: SimSite, usr: string): Fleet {
@@ -105,7 +122,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     contentType: string,
     body: string | Buffer,
   ): void {
-    res.writeHead(status, { "Content-Type": contentType, ...CORS });
+    res.writeHead(status, { "Content-Type": contentType, ...NO_STORE, ...CORS });
     res.end(body);
   }
 
@@ -116,6 +133,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   /** A web-service answer, bent by the fault in force. */
   function sendService(res: ServerResponse, value: unknown): void {
     const text = JSON.stringify(value);
+    const headers = { "Content-Type": JSON_TYPE, ...NO_STORE, ...CORS };
+    if (sendWithConnectionFault(fault, res, headers, Buffer.from(text, "utf8"))) return;
     switch (fault) {
       case "http500":
         return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
@@ -161,13 +180,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           (list[1] ?? list[0])!.Latitude = "abc";
         }
         patches.apply(list);
+        if (fault === "hostile") hostileVehicles(list);
         return sendService(res, list);
       }
       case "VehicleHistory": {
         const v = fleet.vehicles.find((x) => x.ID === q.get("veh"));
         const range = parseDay(q.get("dat") ?? "", site);
         if (!v || !range) return sendService(res, []);
-        const records = historyRecords(fleet, v, range[0], Math.min(range[1], now));
+        const records = dayHistory(fleet, v, range[0], Math.min(range[1], now), seed);
         if (fault === "types" && records[0]) records[0].Latitude = "abc";
         return sendService(res, records);
       }
@@ -187,9 +207,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           return sendService(res, { ok: false, msg: "Unidad no encontrada" });
         }
         if (!COMMANDS.has(cmd)) return sendService(res, { ok: false, msg: "Comando no válido" });
+        // the site's refusal is the message an app shows: there it carries the markup
+        if (fault === "hostile") {
+          return sendService(res, { ok: false, msg: hostileMessage("Unidad sin comunicación") });
+        }
         return sendService(res, { ok: true, msg: "Comando enviado" });
       }
       case "UserInfo":
+        if (fault === "geosDown") return sendBody(res, 500, "text/html; charset=utf-8", ERROR_PAGE);
         return sendService(res, {
           ok: true,
           msg: "",
@@ -216,39 +241,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     sendJson(res, { ok: true, msg: "Dispositivo registrado" });
   }
 
-  /** A push for one of the chosen events of the token's latest registration. */
-  function simulatedPush(token: string): PushMessage | undefined {
+  /** The chosen codes and the fleet of the token's latest registration. */
+  function registeredFor(token: string): Registered | undefined {
     const reg = recorded.registrations.filter((r) => r.t === token).at(-1);
     if (!reg) return undefined;
-    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
     const site = sites.find((s) => s.CODE === reg.c);
     const account = findAccount(reg.u ?? null, reg.p ?? null);
-    if (codes.length === 0 || !site || !account) return undefined;
-    const fleet = fleetFor(site, account.usr);
-    if (fleet.vehicles.length === 0) return undefined;
-    const v = pushRandom.pick(fleet.vehicles);
-    const state = fleet.state(v, nowSeconds());
-    const nemo = codes.includes(state.nemo) ? state.nemo : pushRandom.pick(codes);
-    const event = eventByNemo(nemo)!;
-    const title = `${event.desc}: ${v.Name}`;
-    return {
-      notification: { title, body: `${v.Plate} - ${siteTime(site, state.time)}` },
-      data: { type: nemo, title, veh: v.ID },
-    };
+    if (!site || !account) return undefined;
+    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
+    return { codes, fleet: fleetFor(site, account.usr) };
   }
 
   function openStream(token: string, res: ServerResponse): void {
-    let timer: NodeJS.Timeout | undefined;
-    const schedule = () => {
-      const wait = pushEvery[0] + pushRandom.next() * (pushEvery[1] - pushEvery[0]);
-      timer = setTimeout(() => {
-        const message = simulatedPush(token);
-        if (message) push.send(token, message);
-        schedule();
-      }, wait);
-    };
-    push.open(token, res, () => clearTimeout(timer));
-    schedule();
+    if (refuseStreams > 0) {
+      refuseStreams--;
+      return sendBody(res, 503, "text/html; charset=utf-8", ERROR_PAGE);
+    }
+    push.open(token, res, pusher.watch(token));
   }
 
   function control(action: string, q: URLSearchParams, res: ServerResponse): void {
@@ -290,10 +299,30 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if (q.get("dataOnly") === "1") delete message.notification;
         return sendJson(res, { ok: true, delivered: push.send(token, message) });
       }
+      case "dropStreams": {
+        const refuse = Number.parseInt(q.get("refuse") ?? "0", 10);
+        refuseStreams = Number.isFinite(refuse) && refuse > 0 ? refuse : 0;
+        push.closeAll();
+        return sendJson(res, { ok: true, refusing: refuseStreams });
+      }
+      case "clock": {
+        const advance = Number(q.get("advance") ?? "");
+        if (!Number.isInteger(advance) || advance < 0 || advance > 7 * 86400) {
+          return sendJson(
+            res,
+            { ok: false, msg: "advance must be whole seconds, 0 to 7 days" },
+            400,
+          );
+        }
+        clockShiftMs += advance * 1000;
+        return sendJson(res, { ok: true, shiftMs: clockShiftMs });
+      }
       case "reset":
+        clockShiftMs = 0;
         fault = "none";
         patches.clear();
         slowMs = 3000;
+        refuseStreams = 0;
         recorded.commands.length = 0;
         recorded.registrations.length = 0;
         recorded.requests.length = 0;
@@ -382,6 +411,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     close: async () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      pusher.stopAll();
       push.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -403,27 +433,4 @@ export function parseDay(dat: string, site: SimSite): [number, number] | undefin
   if (!range) return undefined;
   const [, d1, h1, m1, d2, h2, m2] = range;
   return [toUnix(d1!, h1!, m1!), toUnix(d2!, h2!, m2!) + 59];
-}
-
-function geofences(site: SimSite, seed: number): Record<string, unknown>[] {
-  const names =
-    site.gmtHours < 0
-      ? ["Bodega", "Oficina central", "Cliente Zona 10", "Gasolinera Roosevelt", "Aduana Central"]
-      : ["Bodega", "Oficina central", "Polígono Industrial", "Mercamadrid", "Aeropuerto"];
-  return names.map((Name, i) => {
-    const rnd = new Random(hashText(`geo|${seed}|${site.CODE}|${i}`));
-    const cLat = site.center.lat + rnd.between(-0.05, 0.05);
-    const cLon = site.center.lon + rnd.between(-0.05, 0.05);
-    const k = rnd.int(4, 8);
-    const radius = rnd.between(0.001, 0.004);
-    const Coordinates = Array.from({ length: k }, (_, j) => {
-      const angle = (2 * Math.PI * j) / k;
-      const r = radius * rnd.between(0.7, 1.2);
-      return {
-        Lat: (cLat + r * Math.sin(angle)).toFixed(6),
-        Lon: (cLon + r * Math.cos(angle)).toFixed(6),
-      };
-    });
-    return { Name, Type: "Poligono", Radio: "0", Coordinates };
-  });
 }

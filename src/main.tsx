@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
 import { registerVehicleDb } from "./models";
 import { setPlatform, type PlatformServices } from "./platform";
@@ -8,12 +8,16 @@ import { EXIT_EVENT } from "./platform/web/app";
 import { PVehicle } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
+import { forgetSession } from "./ui/auth/signOut";
+import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
 import { AppTheme } from "./utils/AppTheme";
 import { Nav } from "./utils/Nav";
+import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
+import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
 
 export { ThemeModel };
 export { themeNotifier } from "./ui/frame/ZulApp";
@@ -30,12 +34,12 @@ function showEnded(): void {
  * The start screens, wired here so none of them imports another to go back to the splash:
  * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in.
  */
-function splashScreen() {
+function startScreens() {
   const restart: Restart = (context) => Nav.replace(context, splash());
   const home = () => <VHome restart={restart} />;
   const login = () => <VLogin onSignedIn={restart} />;
   const splash = () => <VSplash home={home} login={login} />;
-  return splash;
+  return { splash, restart };
 }
 
 /** Entry point: toolkit, then the push client (awaited), then the frame. */
@@ -48,19 +52,37 @@ export async function main(
     }),
 ): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
+  let root: Root | undefined;
+  let stopListening = () => {};
+  let hide = () => {};
+  // nothing is opened or sent before this tab owns the session
+  await claimTab({
+    blocked: (useHere) => (hide = showOpenElsewhere(useHere)),
+    lost: (useHere) => {
+      // another tab took over: nothing of this page may save or send any more
+      endSession();
+      stopListening();
+      root?.unmount();
+      root = undefined;
+      showOpenElsewhere(useHere);
+    },
+  });
+  hide();
   const platform = await services();
   setPlatform(platform);
   registerVehicleDb(() => new PVehicle());
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
-  const root = createRoot(rootEl);
+  root = createRoot(rootEl);
+  const screens = startScreens();
+  stopListening = onSignOutElsewhere(() => void forgetSession(null, screens.restart));
   window.addEventListener(EXIT_EVENT, () => {
-    root.unmount();
+    root?.unmount();
     showEnded();
   });
   root.render(
-    <ZulApp services={platform} first={splashScreen()} onThemeModel={setThemeNotifier} />,
+    <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
 }
 

@@ -53,7 +53,8 @@ export const VEHICLE_REPORT_FIELDS = [
 /** The vehicle cache, as the entities see it. */
 export interface VehicleDb {
   save(vehicle: Vehicle): Promise<number>;
-  saveAll(vehicles: Vehicle[]): Promise<boolean>;
+  /** With a session number, nothing is saved once that session has ended. */
+  saveAll(vehicles: Vehicle[], session?: number): Promise<boolean>;
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
   getItem(id: string): Promise<Vehicle | undefined>;
   deleteAll(): Promise<void>;

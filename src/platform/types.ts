@@ -108,9 +108,29 @@ export interface HttpAnswer {
   body: Uint8Array;
 }
 
-/** Plain GET transport: fetch in the browser, native HTTP in the shells (no CORS there). */
+export interface HttpGetOptions {
+  /** Ends the exchange early (the time-out); the answer then fails. */
+  signal?: AbortSignal;
+  /** The same time-out in milliseconds, for transports that cannot be aborted. */
+  timeoutMs?: number;
+  /** A body longer than this many bytes is refused, as soon as that is known. */
+  maxBytes?: number;
+}
+
+/** An answer whose body passed the size limit. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`respuesta de más de ${limit} bytes, rechazada`);
+    this.name = "AnswerTooLarge";
+  }
+}
+
+/**
+ * Plain GET transport: fetch in the browser, native HTTP in the shells (no CORS there). Nothing
+ * of an exchange may stay behind in a cache: the URLs carry the password.
+ */
 export interface HttpTransport {
-  get(url: string): Promise<HttpAnswer>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpAnswer>;
 }
 
 export interface PlatformServices {

@@ -8,6 +8,7 @@ import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/remote";
 import { expose, wrap } from "comlink";
+import { beginSession, endSession, sessionNumber } from "../utils/session";
 import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
 import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
@@ -324,6 +325,58 @@ describe("deleteAll", () => {
     const deleting = cache.deleteAll();
     await Promise.all([saving, deleting]);
     expect(await cache.getAll(false)).toEqual([]);
+  });
+});
+
+describe("sign-out barrier", () => {
+  it("drops a save of an ended session, also one queued before the deletion", async () => {
+    beginSession();
+    const old = sessionNumber();
+    await cache.saveAll([makeVehicle({ ID: "A" })], old);
+    // a refresh answer handed over just before sign-out, behind a save still running
+    const running = cache.saveAll([makeVehicle({ ID: "B" })], old);
+    const late = cache.saveAll([makeVehicle({ ID: "C" })], old);
+    endSession();
+    const deleting = cache.deleteAll();
+    const afterwards = cache.saveAll([makeVehicle({ ID: "D" })], old);
+    expect(await Promise.all([running, late, deleting, afterwards])).toEqual([
+      false,
+      false,
+      undefined,
+      false,
+    ]);
+    expect(await cache.getAll(false)).toEqual([]);
+    // a save begun in the ended window stays dropped once the next session begins
+    const between = sessionNumber();
+    beginSession();
+    expect(await cache.saveAll([makeVehicle({ ID: "E" })], between)).toBe(false);
+    expect(await cache.saveAll([makeVehicle({ ID: "F" })], sessionNumber())).toBe(true);
+    expect(ids(await cache.getAll(false))).toEqual(["F"]);
+  });
+
+  it("leaves no trace of the deleted vehicles in the stored file", async () => {
+    const storage = new IDBFactory();
+    useDriver(createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage }));
+    const names = Array.from({ length: 40 }, (_, i) => `Camión secreto ${i}`);
+    await cache.saveAll(names.map((Name) => makeVehicle({ Name, Driver: "Conductor Oculto" })));
+    const image = async () => {
+      const request = storage.open("zul-sqlite", 1);
+      const db = await new Promise<IDBDatabase>(
+        (resolve) => (request.onsuccess = () => resolve(request.result)),
+      );
+      const get = db.transaction("files").objectStore("files").get("zul-v4.1.1.db");
+      const bytes = await new Promise<Uint8Array>(
+        (resolve) => (get.onsuccess = () => resolve(get.result as Uint8Array)),
+      );
+      db.close();
+      return Buffer.from(bytes).toString("latin1");
+    };
+    const secret = Buffer.from("Conductor Oculto", "utf8").toString("latin1");
+    expect(await image()).toContain(secret);
+    await cache.deleteAll();
+    const after = await image();
+    expect(after).not.toContain(secret);
+    expect(after).not.toContain("secreto");
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type SqlValue,
   type SqliteDriver,
 } from "../platform";
+import { isCurrentSession } from "../utils/session";
 import { Util } from "../utils/Util";
 
 const DB_FILE = "zul-v4.1.1.db";
@@ -96,10 +97,18 @@ export class PVehicle implements VehicleDb {
     return this.inTurn(() => this.saveNow(vehicle));
   }
 
-  /** Stops at the first vehicle that cannot be saved; the ones before it stay saved. */
-  saveAll(vehicles: Vehicle[]): Promise<boolean> {
+  /**
+   * Stops at the first vehicle that cannot be saved; the ones before it stay saved. Given the
+   * session the vehicles came in, saves nothing (and gives false) once it has ended.
+   */
+  saveAll(vehicles: Vehicle[], session?: number): Promise<boolean> {
     const list = [...vehicles];
     return this.inTurn(async () => {
+      // looked at in turn: a sign-out queued its deletion behind the saves already waiting
+      if (session !== undefined && !isCurrentSession(session)) {
+        Util.log("saveAll: respuesta de una sesión terminada, descartada");
+        return false;
+      }
       const db = await this.database();
       // One transaction, and the stored IDs read once instead of a lookup per vehicle
       // (bench/pvehicle.bench.ts); a failure keeps what was written before it.
@@ -136,6 +145,8 @@ export class PVehicle implements VehicleDb {
     return this.inTurn(async () => {
       const db = await this.database();
       await db.run("DELETE FROM vehicles");
+      // the deleted rows stay readable in the file's free pages until it is rebuilt
+      await db.execute("VACUUM");
       Util.log("deteAll");
     });
   }

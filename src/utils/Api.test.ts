@@ -134,7 +134,11 @@ describe("calls of a signed-in user", () => {
     expect(past.items[0]?.Date.startsWith("2024/03/04")).toBe(true);
     expect(today.items.at(-1)?.Date.startsWith("2024/03/05")).toBe(true);
     expect([command.ok, command.msg]).toEqual([true, "Comando enviado"]);
-    expect(geos.ok && geos.items.every((g) => (g.Coordinates?.length ?? 0) >= 4)).toBe(true);
+    // every geofence but the simulator's one without vertices is a polygon
+    expect(geos.ok).toBe(true);
+    expect(geos.items.filter((g) => (g.Coordinates?.length ?? 0) < 4).map((g) => g.Name)).toEqual([
+      "Zona sin trazar",
+    ]);
     expect(await control("commands")).toMatchObject([{ usr: "demo", veh: id, cmd: "ENGON" }]);
   });
 

@@ -10,6 +10,10 @@ interface Answer {
   status?: number;
   contentType?: string | null;
   body: string | Uint8Array;
+  /** Sent as this many chunks without a Content-Length. */
+  chunks?: number;
+  /** Sends the headers and the first half of the body, then never ends. */
+  hang?: boolean;
 }
 
 // A real local server: each test sets the next answer and reads the raw request URLs.
@@ -26,13 +30,28 @@ beforeAll(async () => {
     if (answer.contentType !== null) {
       headers["Content-Type"] = answer.contentType ?? "application/json; charset=utf-8";
     }
+    const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
+    if (answer.hang) {
+      res.writeHead(answer.status ?? 200, headers);
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      return;
+    }
+    if (answer.chunks) {
+      res.writeHead(answer.status ?? 200, headers);
+      const size = Math.ceil(body.length / answer.chunks);
+      for (let at = 0; at < body.length; at += size) res.write(body.subarray(at, at + size));
+      return void res.end();
+    }
     res.writeHead(answer.status ?? 200, headers);
-    res.end(typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body);
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
@@ -258,7 +277,7 @@ describe("failures", () => {
     ['{"OTHER":[]}', false, 0, "Http.getArrKey.error: no es list}"],
     ['{"SITES":{"a":1}}', false, 0, "Http.getArrKey.error: no es list}"],
     ["not json", false, 0, "Http.getArrKey.error: SyntaxError"],
-    [JSON.stringify({ SITES: [SITE_JSON, null] }), true, 0, "Http.getArrKey.error: TypeError"],
+    [JSON.stringify({ SITES: [SITE_JSON, null] }), false, 0, "Http.getArrKey.error: TypeError"],
     [JSON.stringify({ SITES: [SITE_JSON, SITE_JSON] }), true, 2, undefined],
   ])("getArrKey of %s: ok %s, %i items", async (body, ok, count, logged) => {
     answer = { body };
@@ -300,5 +319,47 @@ describe("body charset", () => {
     expect(await siteHttp().send()).toBeUndefined();
     expect(log("Http.send(error: ")).toHaveLength(1);
     expect(log("Http.send.response.body: ")).toHaveLength(0);
+  });
+});
+
+describe("transport limits", () => {
+  const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
+  afterEach(() => Object.assign(Http, saved));
+
+  it("an answer that never ends fails after the time-out, and the next request goes out", async () => {
+    Http.timeoutMs = 300;
+    answer = { body: "[" + '{"ID":"7"},'.repeat(50) + '{"ID":"8"}]', hang: true };
+    const hung = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => siteHttp().getArr2(Vehicle)));
+    expect(hung.map((e) => e.ok)).toEqual(Array(7).fill(false));
+    expect(log("Http.send(error: RequestTimeout: sin respuesta en 0.3 s")).toHaveLength(7);
+    answer = { body: '[{"ID":"9"}]' };
+    const next = await siteHttp().getArr2(Vehicle);
+    expect(next.items.map((v) => v.ID)).toEqual(["9"]);
+  });
+
+  it.each([
+    ["with a Content-Length", undefined],
+    ["streamed without a length", 8],
+  ])("a body over the size limit, %s, is refused with a clear log line", async (_, chunks) => {
+    Http.maxBodyBytes = 1000;
+    answer = { body: "[" + '{"ID":"7"},'.repeat(200) + '{"ID":"8"}]', chunks };
+    const envelope = await siteHttp().getArr2(Vehicle);
+    expect([envelope.ok, envelope.items]).toEqual([false, []]);
+    expect(log("Http.send(error: AnswerTooLarge: respuesta de más de 1000 bytes")).toHaveLength(1);
+    expect(log("Http.send.response.body: ")).toHaveLength(0);
+    // a body at the limit is taken
+    answer = { body: "[" + " ".repeat(998) + "]", chunks };
+    expect((await siteHttp().getArr2(Vehicle)).ok).toBe(true);
+  });
+
+  it("asks fetch to keep nothing and empties the resource-timing buffer after each request", async () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    const clear = vi.spyOn(performance, "clearResourceTimings");
+    answer = { body: "[]" };
+    await siteHttp().getArr2(Vehicle);
+    expect(fetchSpy.mock.calls[0]?.[1]).toMatchObject({ cache: "no-store" });
+    expect(clear).toHaveBeenCalledTimes(1);
+    await siteHttp().getArr2(Vehicle);
+    expect(clear).toHaveBeenCalledTimes(2);
   });
 });

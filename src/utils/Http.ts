@@ -1,6 +1,6 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { platform, type HttpAnswer } from "../platform";
+import { AnswerTooLarge, platform, type HttpAnswer } from "../platform";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
@@ -53,6 +53,21 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
     return text;
   }
   return new TextDecoder(charset, { fatal: true }).decode(body);
+}
+
+/** No answer within the time-out. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`sin respuesta en ${ms / 1000} s`);
+    this.name = "RequestTimeout";
+  }
+}
+
+/** Rejects once the signal aborts, with its reason; for transports that do not listen to it. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true });
+  });
 }
 
 /** Envelopes of requests that got no answer from a tracking site at all. */
@@ -110,6 +125,11 @@ export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): Rs
 
 /** Builds, sends, logs and decodes the app's GET requests; failures end here as values. */
 export class Http {
+  /** A server that never ends its answer must not hold a connection (or a screen) for ever. */
+  static timeoutMs = 20_000;
+  /** Far beyond any real fleet; a bigger answer would freeze the page and exhaust memory. */
+  static maxBodyBytes = 64 * 1024 * 1024;
+
   /**
    * True when the envelope failed because no tracking site answered (no network, a time-out,
    * or a page that is not a site's answer), as opposed to a site that said no.
@@ -170,11 +190,27 @@ export class Http {
     Util.log("Http.send.url: " + base + Http.query(masked));
     Util.log("Http.send.params: " + Http.mapText(masked));
     this.afterSend();
+    const ms = Http.timeoutMs;
+    const limit = Http.maxBodyBytes;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestTimeout(ms)), ms);
     try {
-      return await platform().http.get(new URL(target).href);
+      const answer = await Promise.race([
+        platform().http.get(new URL(target).href, {
+          signal: controller.signal,
+          timeoutMs: ms,
+          maxBytes: limit,
+        }),
+        whenAborted(controller.signal),
+      ]);
+      if (answer.body.byteLength > limit) throw new AnswerTooLarge(limit);
+      return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
       return undefined;
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
     }
   }
 
@@ -209,13 +245,14 @@ export class Http {
         Util.log("Http.getArrKey.error: no es list");
         return envelope;
       }
-      envelope.ok = true;
       const items: T[] = [];
       for (const element of list) {
         const item = serializer.decode(type, writeJson(element));
         if (item === undefined || item === null) throw new Error("elemento sin valor");
         items.push(item);
       }
+      // an element that does not decode fails the whole list: an empty list must not read as success
+      envelope.ok = true;
       envelope.items = items;
     } catch (error) {
       Util.log("Http.getArrKey.error: " + errorText(error));

@@ -6,3 +6,32 @@ export let currentUser: User | undefined;
 export function setCurrentUser(user: User | undefined): void {
   currentUser = user;
 }
+
+// Every session gets a number; work begun under one session must not land in the next.
+let number = 0;
+let open = true;
+
+/** The number of the session in force, to be checked with `isCurrentSession` before a save. */
+export function sessionNumber(): number {
+  return number;
+}
+
+/** True while the session of that number is the one in force and has not ended. */
+export function isCurrentSession(session: number): boolean {
+  return open && session === number;
+}
+
+/** A signed-in user's session starts (the splash screen found one). */
+export function beginSession(): void {
+  number++;
+  open = true;
+}
+
+/**
+ * Ends the session in force, before anything of it is cleared: from here on every answer
+ * begun under it, or before the next session begins, is dropped.
+ */
+export function endSession(): void {
+  number++;
+  open = false;
+}

@@ -1,10 +1,21 @@
-// Build settings: the two fixed server addresses, read once and checked at start.
+// Build settings: the two fixed server addresses and the map tiles, read once and checked at start.
 
 export interface Settings {
   /** The site directory; it decides where credentials go, so production builds use HTTPS. */
   siteDirectoryUrl: string;
   /** The notification service, ending in "/kova/notif/". */
   notificationUrl: string;
+  /** Map tiles of the two map types; offline or failing tiles leave a grey map. */
+  mapTiles: Record<MapTileKind, MapTiles>;
+}
+
+export type MapTileKind = "normal" | "satellite";
+
+export interface MapTiles {
+  /** A tile template with {z}, {x} and {y}. */
+  url: string;
+  /** Plain text shown in the map's corner, as the tile provider requires. */
+  attribution: string;
 }
 
 export const DEFAULT_SITE_DIRECTORY_URL = "http://127.0.0.1:8787/st.php";
@@ -33,9 +44,47 @@ function checkedUrl(
   return text;
 }
 
+export const DEFAULT_MAP_TILES: Record<MapTileKind, MapTiles> = {
+  normal: {
+    url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    attribution: "© OpenStreetMap contributors",
+  },
+  satellite: {
+    url: "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
+    attribution: "Tiles © Esri",
+  },
+};
+
+function checkedTiles(
+  name: string,
+  value: string | undefined,
+  attribution: string | undefined,
+  fallback: MapTiles,
+): MapTiles {
+  const url = value === undefined || value.trim() === "" ? fallback.url : value.trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(url.replace(/\{[a-z]\}/g, "0"));
+  } catch {
+    throw new Error(`${name} is not a URL template: "${url}"`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new Error(`${name} must be an http or https URL: "${url}"`);
+  }
+  if (!["{z}", "{x}", "{y}"].every((part) => url.includes(part))) {
+    throw new Error(`${name} must hold {z}, {x} and {y}: "${url}"`);
+  }
+  const text = attribution?.trim();
+  return { url, attribution: text ? text : value?.trim() ? "" : fallback.attribution };
+}
+
 export function readSettings(env: {
   VITE_SITE_DIRECTORY_URL?: string;
   VITE_NOTIFICATION_URL?: string;
+  VITE_MAP_TILES_NORMAL?: string;
+  VITE_MAP_TILES_SATELLITE?: string;
+  VITE_MAP_ATTRIBUTION_NORMAL?: string;
+  VITE_MAP_ATTRIBUTION_SATELLITE?: string;
 }): Settings {
   return {
     siteDirectoryUrl: checkedUrl(
@@ -50,7 +99,24 @@ export function readSettings(env: {
       DEFAULT_NOTIFICATION_URL,
       "/kova/notif/",
     ),
+    mapTiles: {
+      normal: checkedTiles(
+        "VITE_MAP_TILES_NORMAL",
+        env.VITE_MAP_TILES_NORMAL,
+        env.VITE_MAP_ATTRIBUTION_NORMAL,
+        DEFAULT_MAP_TILES.normal,
+      ),
+      satellite: checkedTiles(
+        "VITE_MAP_TILES_SATELLITE",
+        env.VITE_MAP_TILES_SATELLITE,
+        env.VITE_MAP_ATTRIBUTION_SATELLITE,
+        DEFAULT_MAP_TILES.satellite,
+      ),
+    },
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// The build's own checks load this module outside Vite, where there is no import.meta.env.
+export const settings: Settings = readSettings(
+  (import.meta.env as ImportMetaEnv | undefined) ?? {},
+);

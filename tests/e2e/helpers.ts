@@ -155,3 +155,82 @@ export async function selectAllVehicles(page: Page): Promise<void> {
   await page.getByRole("button", { name: "LISTO" }).click();
   await expect(page.locator("ion-item-sliding").first()).toBeVisible();
 }
+
+/** The footer once a refresh has succeeded (it shows the refresh time). */
+export function footerWithTime(page: Page) {
+  return page.getByRole("status").filter({ hasText: /\d\d\/\d\d\/\d{4} \d{1,2}:\d\d (AM|PM)/ });
+}
+
+/** The footer after a failed refresh. */
+export function footerFailed(page: Page) {
+  return page.getByRole("status").filter({ hasText: /^(\.\.\.|Sin conexión)/ });
+}
+
+/**
+ * Signs in and selects every vehicle once the first refresh has filled the cache; gives the
+ * number of rows.
+ */
+export async function signInWithAllSelected(
+  page: Page,
+  account: { user: string; password: string } = DEMO,
+): Promise<number> {
+  await openApp(page);
+  await fillSignIn(page, account.user, account.password);
+  await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
+  const boxes = page.getByRole("checkbox");
+  await expect(async () => {
+    // the first refresh may still be saving: open the selection again until it lists them
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+    try {
+      await expect(boxes.first()).toBeVisible({ timeout: 1000 });
+    } catch (e) {
+      await page.getByRole("button", { name: "Atrás" }).click();
+      throw e;
+    }
+  }).toPass({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  const rows = page.locator("ion-item-sliding");
+  await expect(rows.first()).toBeVisible();
+  return rows.count();
+}
+
+export interface PageFaults {
+  errors: string[];
+  /** Unhandled rejections, CSP violations and scripts of server text that ran. */
+  inPage(): Promise<string[]>;
+}
+
+/** Collects every page error, unhandled rejection, CSP violation and run server script. */
+export async function watchFaults(page: Page): Promise<PageFaults> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push("pageerror: " + e.message));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __zulSeen: string[] }).__zulSeen = seen;
+    window.addEventListener("unhandledrejection", (e) =>
+      seen.push("rejection: " + String(e.reason)),
+    );
+    document.addEventListener("securitypolicyviolation", (e) => {
+      // the toolkit probes which events an element knows with a handler on a detached element
+      if (e.violatedDirective === "script-src-attr" && e.sample === "return;") return;
+      seen.push(
+        `csp: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
+      );
+    });
+  });
+  return {
+    errors,
+    inPage: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __zulSeen?: string[]; __zulPwned?: unknown };
+        return [...(w.__zulSeen ?? []), ...(w.__zulPwned === undefined ? [] : ["script ran"])];
+      }),
+  };
+}
+
+/** The raw requests of a web-service operation that reached the simulator. */
+export async function simRequests(request: APIRequestContext, api: string): Promise<string[]> {
+  const all = (await simControl(request, "requests")) as string[];
+  return all.filter((r) => r.includes(`api=${api}`));
+}

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
-import type { HttpAnswer, HttpTransport } from "../types";
+import type { HttpAnswer, HttpGetOptions, HttpTransport } from "../types";
 
 function headerOf(headers: HttpResponse["headers"], name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
@@ -21,8 +21,15 @@ function base64Bytes(text: string): Uint8Array {
  * come back re-written as UTF-8 JSON and are labelled so.
  */
 export class CapacitorHttpTransport implements HttpTransport {
-  async get(url: string): Promise<HttpAnswer> {
-    const response = await CapacitorHttp.get({ url, responseType: "arraybuffer" });
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
+    // the bridge cannot be aborted: the native side gets the same time-out
+    const timeout = options.timeoutMs;
+    const response = await CapacitorHttp.get({
+      url,
+      responseType: "arraybuffer",
+      connectTimeout: timeout,
+      readTimeout: timeout,
+    });
     const contentType = headerOf(response.headers, "content-type");
     const data: unknown = response.data;
     if (contentType !== null && /json/i.test(contentType)) {

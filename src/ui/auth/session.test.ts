@@ -7,7 +7,7 @@ import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
-import { currentUser, setCurrentUser } from "../../utils/session";
+import { beginSession, currentUser, endSession, setCurrentUser } from "../../utils/session";
 import { settings } from "../../utils/settings";
 import { PVehicle } from "../../providers/PVehicle";
 import { serializer } from "../../models/serializer";
@@ -33,6 +33,7 @@ function fresh(os: "android" | "ios" | "web" = "android"): FakePlatform {
   Pref.reset();
   Api.resetForTests();
   setCurrentUser(undefined);
+  beginSession();
   registerVehicleDb(() => new PVehicle());
   return fake;
 }
@@ -207,6 +208,28 @@ describe("vehicle list refresh", () => {
     expect(h.reload).not.toHaveBeenCalled();
     expect(await Vehicle.db.getAll(false)).toHaveLength(0);
     log.mockRestore();
+  });
+
+  it("drops an answer that arrives after the session ended, with the user still set", async () => {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const real = Api.ins.getVehiclesAnswer.bind(Api.ins);
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockImplementation(async () => {
+      const envelope = await real();
+      await arrived;
+      return envelope;
+    });
+    const heard = vi.fn();
+    setOnVehiclesUpdated(heard);
+    const h = hooks();
+    const refresh = loadCloudVehicles("demo", h.hooks);
+    // sign-out has begun: the session is over, the cache not yet emptied
+    endSession();
+    arrive();
+    await refresh;
+    expect(currentUser?.username).toBe("demo");
+    expect([h.footer, heard.mock.calls, h.reload.mock.calls]).toEqual([[], [], []]);
+    expect(await Vehicle.db.getAll(false)).toHaveLength(0);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { Nav } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
-import { currentUser, setCurrentUser } from "../../utils/session";
+import { currentUser, isCurrentSession, sessionNumber, setCurrentUser } from "../../utils/session";
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
 import { signOut } from "./signOut";
@@ -93,12 +93,17 @@ describe("signOut", () => {
 
   it("Aceptar empties the cache first, then the session, and starts over at the splash screen", async () => {
     expect(credentials()).toEqual(["gt.example:80", "demo", "demo123", "9"]);
+    const session = sessionNumber();
+    const told: unknown[] = [];
+    const otherTab = new BroadcastChannel("zul-session");
+    otherTab.onmessage = (event: MessageEvent<unknown>) => void told.push(event.data);
     const out = signOut("VMenu", restart);
     await answerDialog(true);
     await new Promise((r) => setTimeout(r, 0));
 
-    // nothing of the session goes before the cache is empty
+    // the session has ended before the cache is emptied; nothing else goes before it is empty
     expect(cache.deletes).toBe(1);
+    expect(isCurrentSession(session)).toBe(false);
     expect(currentUser?.username).toBe("demo");
     expect(restarts).toEqual([]);
     cache.finishDelete();
@@ -116,5 +121,25 @@ describe("signOut", () => {
     // settings and the rest of the store stay
     expect(Pref.ins.getBool("show_info_ve")).toBe(true);
     expect(Pref.ins.prefs.get("gmt")).toEqual({ kind: "string", value: "-6" });
+    // the other tabs hear of it
+    await expect.poll(() => told).toEqual([{ type: "signedOut" }]);
+    otherTab.close();
+  });
+
+  it("still signs out when the cache cannot be emptied", async () => {
+    registerVehicleDb(
+      () =>
+        ({
+          deleteAll: () => Promise.reject(new Error("disco lleno")),
+        }) as Partial<VehicleDb> as VehicleDb,
+    );
+    expect(credentials()).toEqual(["gt.example:80", "demo", "demo123", "9"]);
+    const out = signOut("VMenu", restart);
+    await answerDialog(true);
+    expect(await out).toBe(true);
+    expect(currentUser).toBeUndefined();
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(credentials()).toEqual(["", "", "", "9"]);
+    expect(restarts).toEqual([{ context: "VMenu", user: undefined }]);
   });
 });

@@ -3,7 +3,9 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import type { NavContext } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
-import { setCurrentUser } from "../../utils/session";
+import { endSession, setCurrentUser } from "../../utils/session";
+import { announceSignOut } from "../../utils/tabOwner";
+import { Util } from "../../utils/Util";
 import type { Restart } from "../frame/start";
 
 export const SIGN_OUT_TITLE = "Cerrar sesión";
@@ -17,10 +19,23 @@ export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
 export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {
   const answer = await Alert.confirm(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
   if (answer !== true) return false;
-  await Vehicle.db.deleteAll();
+  await forgetSession(context, restart);
+  announceSignOut();
+  return true;
+}
+
+/** Sign-out without asking: confirmed here, or done in another tab. */
+export async function forgetSession(context: NavContext, restart: Restart): Promise<void> {
+  // Ended first, so no answer still on its way is saved into the emptied cache.
+  endSession();
+  try {
+    await Vehicle.db.deleteAll();
+  } catch (error) {
+    // the user still leaves; the next sign-in finds whatever could not be deleted
+    Util.log("deleteAll.error: " + String(error));
+  }
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
   Api.ins.clearCredentials();
   void restart(context);
-  return true;
 }

@@ -2,7 +2,7 @@ import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
-import { currentUser, setCurrentUser } from "../../utils/session";
+import { beginSession, currentUser, setCurrentUser } from "../../utils/session";
 
 export type SplashOutcome = "home" | "login" | "stay";
 
@@ -50,6 +50,7 @@ export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   if (stored) setCurrentUser(stored);
   const user = currentUser;
   if (user && user.logged()) {
+    beginSession();
     if (os === "android")
       await native(deps.services, "startService", { url: Api.ins.getEventsUrl() });
     return "home";

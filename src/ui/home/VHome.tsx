@@ -18,6 +18,7 @@ import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
 import { currentUser } from "../../utils/session";
+import { oneAtATime } from "../../utils/oneAtATime";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
@@ -74,19 +75,24 @@ export function VHome({ restart }: { restart: Restart }) {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  const refreshNow = useCallback(async (): Promise<void> => {
-    setRefreshing((n) => n + 1);
-    try {
-      await loadCloudVehicles(startUsername, {
-        alive: () => alive.current,
-        setFooter,
-        footer: footerState,
-        reload: loadVehicles,
-      });
-    } finally {
-      if (alive.current) setRefreshing((n) => n - 1);
-    }
-  }, [startUsername, loadVehicles, footerState]);
+  // one refresh at a time: a slow site must not pile up requests on the timer
+  const refreshNow = useMemo(
+    () =>
+      oneAtATime(async (): Promise<void> => {
+        setRefreshing((n) => n + 1);
+        try {
+          await loadCloudVehicles(startUsername, {
+            alive: () => alive.current,
+            setFooter,
+            footer: footerState,
+            reload: loadVehicles,
+          });
+        } finally {
+          if (alive.current) setRefreshing((n) => n - 1);
+        }
+      }),
+    [startUsername, loadVehicles, footerState],
+  );
 
   useEffect(() => {
     alive.current = true;

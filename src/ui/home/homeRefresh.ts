@@ -1,7 +1,7 @@
 import type { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { Api } from "../../utils/Api";
-import { currentUser } from "../../utils/session";
+import { currentUser, isCurrentSession, sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 import type { RefreshFooter } from "./homeFooter";
@@ -31,10 +31,12 @@ export async function reloadLogged(reload: () => Promise<void> | void): Promise<
  * order of the effects: footer, user check, save, listener, reload.
  */
 export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
+  const session = sessionNumber();
   const sync = cacheSync();
   const answer = await Api.ins.getVehiclesAnswer();
   const read = await sync.read(answer);
-  if (!hooks.alive()) return sync.release(read.token);
+  // an answer that comes back after sign-out belongs to nobody
+  if (!hooks.alive() || !isCurrentSession(session)) return sync.release(read.token);
   if (!read.ok) {
     hooks.setFooter(hooks.footer.failed());
     return;
@@ -48,6 +50,9 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
   // the tracking screen's copy is fetched before the save begins, so it is the list received
   const listener = onVehiclesUpdated;
   const received: Vehicle[] | undefined = listener ? await sync.received(read.token) : undefined;
+  // again right before the save; the save goes to the cache ahead of any later sign-out's
+  // deletion, which waits behind it
+  if (!isCurrentSession(session)) return sync.release(read.token);
   const saving = sync.save(read.token);
   if (received) onVehiclesUpdated?.(received);
   try {

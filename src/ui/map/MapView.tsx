@@ -1,117 +1,179 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import iconUrl from "leaflet/dist/images/marker-icon.png";
-import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
-import shadowUrl from "leaflet/dist/images/marker-shadow.png";
-import { LatLng } from "./LatLng";
+import "./map.css";
+import { settings } from "../../utils/settings";
+import { MapContext } from "./context";
+import { MyLocationControl, CompassControl } from "./controls";
+import { Marker, Polygon, Polyline } from "./overlays";
+import { PANES } from "./options";
+import type {
+  CameraPosition,
+  MapController,
+  MapMarker,
+  MapPolygon,
+  MapPolyline,
+  MapType,
+} from "./types";
 
-export type MapType = "normal" | "satellite";
-
-export interface MapMarker {
-  id: string;
-  position: LatLng;
-  title?: string;
-  snippet?: string;
-}
-
-const defaultPin = L.icon({
-  iconUrl,
-  iconRetinaUrl,
-  shadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12.5, 41],
-  popupAnchor: [0, -41],
-  shadowSize: [41, 41],
-});
-
-const TILES: Record<MapType, { url: string; attribution: string }> = {
-  normal: {
-    url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-    attribution: "© OpenStreetMap",
-  },
-  satellite: {
-    url: "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
-    attribution: "© Esri",
-  },
-};
+export * from "./types";
+export { LatLng } from "./LatLng";
+export { Marker, Polygon, Polyline } from "./overlays";
+export { ClusteredMarkers, clusterLabel } from "./ClusteredMarkers";
+export { CLUSTER_ABOVE } from "./clusters";
+export { MapTypeButton, otherMapType } from "./MapTypeButton";
 
 export interface MapViewProps {
-  center: LatLng;
-  zoom: number;
-  mapType: MapType;
-  markers: MapMarker[];
+  /** Used only when the map is made. */
+  initialCamera: CameraPosition;
+  mapType?: MapType;
+  compass?: boolean;
+  myLocationButton?: boolean;
+  markers?: readonly MapMarker[];
+  polylines?: readonly MapPolyline[];
+  polygons?: readonly MapPolygon[];
+  /** Called once, when the map has its size, with the camera operations. */
+  onReady?: (controller: MapController) => void;
+  /** More overlays (`Marker`, `Polyline`, `Polygon`, the clustered layer). */
+  children?: ReactNode;
 }
 
-/** A Leaflet map; the camera is used only at creation, markers and type follow each redraw. */
-export function MapView({ center, zoom, mapType, markers }: MapViewProps) {
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function controllerOf(map: L.Map, alive: () => boolean): MapController {
+  return {
+    animateCamera(target, zoom) {
+      if (alive()) map.setView([target.latitude, target.longitude], zoom, { animate: true });
+    },
+    animateCameraTo(target) {
+      if (alive()) map.panTo([target.latitude, target.longitude], { animate: true });
+    },
+    moveCameraToBounds(bounds, padding = 8) {
+      if (!alive()) return;
+      map.fitBounds(
+        [
+          [bounds.southwest.latitude, bounds.southwest.longitude],
+          [bounds.northeast.latitude, bounds.northeast.longitude],
+        ],
+        { padding: [padding, padding], animate: false },
+      );
+    },
+  };
+}
+
+/**
+ * One Leaflet map. The camera is used only at creation; the type, the controls and the overlays
+ * follow each redraw without making the map again. Tiles that do not load leave a grey map with
+ * every marker and shape still on it.
+ */
+export function MapView({
+  initialCamera,
+  mapType = "normal",
+  compass = false,
+  myLocationButton = false,
+  markers = [],
+  polylines = [],
+  polygons = [],
+  onReady,
+  children,
+}: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
-  const map = useRef<L.Map | undefined>(undefined);
-  const initial = useRef({ center, zoom });
+  const [map, setMap] = useState<L.Map | undefined>(undefined);
+  const initial = useRef(initialCamera);
+  const ready = useRef(onReady);
+  ready.current = onReady;
 
   useEffect(() => {
-    if (!host.current) return undefined;
-    const created = L.map(host.current, { zoomControl: true, attributionControl: true }).setView(
-      [initial.current.center.latitude, initial.current.center.longitude],
-      initial.current.zoom,
+    const el = host.current;
+    if (!el) return undefined;
+    const { target, zoom } = initial.current;
+    const made = L.map(el, { zoomControl: false, attributionControl: false }).setView(
+      [target.latitude, target.longitude],
+      zoom,
     );
-    map.current = created;
-    // the page may still be sliding in: size again once it has settled
-    const settle = setTimeout(() => created.invalidateSize(), 350);
+    made.createPane(PANES.polygons).style.zIndex = "410";
+    made.createPane(PANES.polylines).style.zIndex = "420";
+    L.control
+      .zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })
+      .addTo(made);
+    L.control.attribution({ prefix: "Leaflet" }).addTo(made);
+    made.on("popupopen", (e) => {
+      e.popup
+        .getElement()
+        ?.querySelector(".leaflet-popup-close-button")
+        ?.setAttribute("aria-label", "Cerrar");
+    });
+    let alive = true;
+    let announced = false;
+    const announce = () => {
+      if (announced || !alive || el.clientWidth === 0 || el.clientHeight === 0) return;
+      announced = true;
+      ready.current?.(controllerOf(made, () => alive));
+    };
+    // sizes change with the push animation, the list/map switch and rotation
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            made.invalidateSize();
+            announce();
+          });
+    observer?.observe(el);
+    setMap(made);
+    if (!observer) {
+      announced = true;
+      ready.current?.(controllerOf(made, () => alive));
+    } else announce();
     return () => {
-      clearTimeout(settle);
-      created.remove();
-      map.current = undefined;
+      alive = false;
+      observer?.disconnect();
+      made.remove();
+      setMap(undefined);
     };
   }, []);
 
   useEffect(() => {
-    const m = map.current;
-    if (!m) return undefined;
-    const layer = L.tileLayer(TILES[mapType].url, {
-      attribution: TILES[mapType].attribution,
+    if (!map) return undefined;
+    const tiles = settings.mapTiles[mapType];
+    const layer = L.tileLayer(tiles.url, {
+      attribution: escapeHtml(tiles.attribution),
       maxZoom: 19,
-    }).addTo(m);
+    }).addTo(map);
     return () => {
       layer.remove();
     };
-  }, [mapType]);
-
-  useEffect(() => {
-    const m = map.current;
-    if (!m) return undefined;
-    const group = L.layerGroup(
-      markers.map((marker) => {
-        const pin = L.marker([marker.position.latitude, marker.position.longitude], {
-          icon: defaultPin,
-          title: marker.title,
-          alt: marker.title ?? marker.id,
-        });
-        if (marker.title) {
-          const box = document.createElement("div");
-          const title = document.createElement("strong");
-          title.textContent = marker.title;
-          box.appendChild(title);
-          if (marker.snippet) {
-            box.appendChild(document.createElement("br"));
-            box.appendChild(document.createTextNode(marker.snippet));
-          }
-          pin.bindPopup(box);
-        }
-        return pin;
-      }),
-    ).addTo(m);
-    return () => {
-      group.remove();
-    };
-  }, [markers]);
+  }, [map, mapType]);
 
   return (
-    <div
-      ref={host}
-      className="zul-map"
-      data-testid="map"
-      style={{ position: "absolute", inset: 0 }}
-    />
+    <div className="zul-map-frame">
+      {/* inline: Leaflet reads the position when the map is made, before style sheets may apply */}
+      <div
+        ref={host}
+        className="zul-map"
+        data-testid="map"
+        data-map-type={mapType}
+        role="region"
+        aria-label="Mapa"
+        style={{ position: "absolute", inset: 0 }}
+      />
+      {map && (
+        <MapContext.Provider value={map}>
+          {compass && <CompassControl />}
+          {myLocationButton && <MyLocationControl />}
+          {polygons.map((p) => (
+            <Polygon key={p.id} {...p} />
+          ))}
+          {polylines.map((p) => (
+            <Polyline key={p.id} {...p} />
+          ))}
+          {markers.map((m) => (
+            <Marker key={m.id} {...m} />
+          ))}
+          {children}
+        </MapContext.Provider>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,151 @@
+// The fleet map at 5,000 vehicles and 1,000 rendered labels, in headless Chromium, each against a
+// plain reference measured in the same run: circle markers on one Leaflet canvas layer, and labels
+// drawn with canvas fillText and encoded as PNG.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+
+export interface BenchRow {
+  name: string;
+  ours_ms: number;
+  limit_ms: number;
+  ratio: number;
+  goal: number;
+}
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const VEHICLES = 5000;
+const LABELS = 1000;
+const RUNS = 7;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+function row(name: string, ours: number, limit: number, goal: number): BenchRow {
+  return {
+    name,
+    ours_ms: round(ours),
+    limit_ms: round(limit),
+    ratio: round(ours / limit, 2),
+    goal,
+  };
+}
+
+async function drag(page: Page): Promise<{ ms: number; maxFrameMs: number; markers: number }> {
+  await page.evaluate(() => window.mapBench.watchPan());
+  const { width, height } = page.viewportSize()!;
+  const y = height / 2;
+  await page.mouse.move(width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(width * (0.8 - 0.03 * i), y - 4 * i);
+  await page.mouse.up();
+  return page.evaluate(() => window.mapBench.panned());
+}
+
+/** First draw plus one drag, `RUNS` times after a warm-up; medians. */
+async function fleet(page: Page, which: "fleetOurs" | "fleetCanvas") {
+  const draws: number[] = [];
+  const pans: number[] = [];
+  const frames: number[] = [];
+  let markers = 0;
+  for (let r = 0; r <= RUNS; r++) {
+    const first = await page.evaluate(
+      ([fn, n]) => window.mapBench[fn as "fleetOurs"](n as number),
+      [which, VEHICLES] as const,
+    );
+    const panned = await drag(page);
+    if (r === 0) continue;
+    draws.push(first);
+    pans.push(panned.ms);
+    frames.push(panned.maxFrameMs);
+    markers = panned.markers;
+  }
+  return { draw: median(draws), pan: median(pans), frame: Math.max(...frames), markers };
+}
+
+async function labels(page: Page, which: "labelsOurs" | "labelsCanvas"): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r <= RUNS; r++) {
+    const t = await page.evaluate(([fn, n]) => window.mapBench[fn as "labelsOurs"](n as number), [
+      which,
+      LABELS,
+    ] as const);
+    if (r > 0) times.push(t);
+  }
+  return median(times);
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const outDir = mkdtempSync(join(tmpdir(), "zul-map-bench-"));
+  await build({
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { map: "bench/map.html" } } },
+  });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  try {
+    if (!url) throw new Error("preview server has no address");
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 839 },
+      deviceScaleFactor: 2.625,
+    });
+    // no tiles here: both maps draw on grey
+    await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (r) => r.abort());
+    await page.addInitScript("globalThis.__name = (f) => f;");
+    await page.goto(`${url}/bench/map.html`);
+    await page.waitForFunction(() => "mapBench" in window);
+
+    const canvas = await fleet(page, "fleetCanvas");
+    const ours = await fleet(page, "fleetOurs");
+    const oursLabels = await labels(page, "labelsOurs");
+    const canvasLabels = await labels(page, "labelsCanvas");
+
+    const still = await browser.newPage({ viewport: { width: 412, height: 839 } });
+    await still.addInitScript("globalThis.__name = (f) => f;");
+    await still.goto(`${url}/bench/map.html`);
+    await still.waitForFunction(() => "mapBench" in window);
+    await still.evaluate(() => window.mapBench.showLabel());
+    const onPage = await still.locator(".zul-vehicle-label").screenshot();
+    const fidelity = await still.evaluate(
+      (bytes) => window.mapBench.labelFidelity(new Uint8Array(bytes)),
+      Array.from(onPage),
+    );
+
+    const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
+    console.log(
+      `  ${VEHICLES} vehicles, first draw: ours ${ms(ours.draw)}  canvas circles ${ms(canvas.draw)}`,
+    );
+    console.log(
+      `  ${VEHICLES} vehicles, one drag:   ours ${ms(ours.pan)}  canvas circles ${ms(canvas.pan)}` +
+        `  (worst frame ours ${ms(ours.frame)}, canvas ${ms(canvas.frame)}; ${ours.markers} markers in the page)`,
+    );
+    console.log(
+      `  ${LABELS} labels to PNG:        ours ${ms(oursLabels)}  canvas fillText ${ms(canvasLabels)}`,
+    );
+    console.log(
+      `  a ${fidelity.size} label against the page's own pixels: ` +
+        `${(fidelity.differing * 100).toFixed(2)} % of pixels differ`,
+    );
+    return [
+      row("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),
+      row("map-5000-pan-frame", ours.frame, 50, 1),
+      row("labels-1000", oursLabels, canvasLabels, 2),
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,36 @@
+import { useState } from "react";
+import { IonContent, IonPage } from "@ionic/react";
+import type { Geo } from "../../models/Geo";
+import { Pref } from "../../utils/Pref";
+import { currentUser } from "../../utils/session";
+import { BackTitleBar } from "../BackTitleBar";
+import { MapView } from "../map/MapView";
+import { geofenceView } from "./geofences";
+import "./geofences.css";
+
+const CONTEXT = "VGeocerca";
+
+/** One geofence as a red polygon; the camera fits it once the map is ready. */
+export function VGeocerca({ geo }: { geo: Geo }) {
+  const [view] = useState(() => geofenceView(geo, currentUser?.SITE, Pref.ins.getPoint()));
+  return (
+    <IonPage>
+      <BackTitleBar title={geo.Name} context={CONTEXT} />
+      <IonContent scrollY={false}>
+        <MapView
+          initialCamera={view.camera}
+          mapType="normal"
+          compass
+          myLocationButton
+          polygons={view.polygon ? [view.polygon] : []}
+          onReady={(controller) => view.fit && controller.moveCameraToBounds(view.fit, 8)}
+        />
+        {!view.polygon && (
+          <div className="zul-geo-note" role="status">
+            Esta geocerca no tiene vértices
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect, useRef, useState } from "react";
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from "@ionic/react";
+import type { Geo } from "../../models/Geo";
+import { Alert } from "../../utils/Alert";
+import { Api } from "../../utils/Api";
+import { Nav } from "../../utils/Nav";
+import { BackTitleBar } from "../BackTitleBar";
+import { loadGeos } from "./geofences";
+import { VGeocerca } from "./VGeocerca";
+import "./geofences.css";
+
+const CONTEXT = "VGeocercas";
+
+/** The account's geofences by name; a row opens its map. */
+export function VGeocercas() {
+  const [geos, setGeos] = useState<Geo[]>([]);
+  const [loading, setLoading] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadGeos({
+      getGeos: () => Api.ins.getGeos(),
+      alive: () => alive.current,
+      setLoading,
+      setGeos,
+      showError: (title) => void Alert.error(CONTEXT, title),
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <BackTitleBar title="GEOCERCAS" context={CONTEXT} />
+      <IonContent className="zul-geos">
+        {loading ? (
+          <div className="zul-geos-loading">
+            <IonSpinner name="circular" role="progressbar" aria-label="Cargando geocercas" />
+          </div>
+        ) : (
+          <IonList lines="full" className="zul-geos-list">
+            {geos.map((geo, i) => (
+              <IonItem
+                key={i}
+                button
+                detail
+                className="zul-geos-row"
+                onClick={() => void Nav.push(CONTEXT, <VGeocerca geo={geo} />)}
+              >
+                <IonLabel>{geo.Name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,99 @@
+import { memo, useEffect, useRef, type ReactNode } from "react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { Util } from "../../utils/Util";
+import { ENTRY_ICONS } from "./entryIcons";
+import { entryLook, type HistoryEntry } from "./history";
+
+const Entry = memo(function Entry({
+  entry,
+  index,
+  current,
+  onTap,
+}: {
+  entry: HistoryEntry;
+  index: number;
+  current: boolean;
+  onTap(index: number): void;
+}) {
+  const { record, time, position } = entry;
+  const look = entryLook(record.Event);
+  const shown = time ? Util.dateFormat(time, "h:mm a") : "";
+  return (
+    <li>
+      <button
+        type="button"
+        className="zul-entry"
+        aria-current={current ? "true" : undefined}
+        aria-label={`${shown} ${record.Event}, ${record.Address}`.trim()}
+        disabled={!position}
+        onClick={() => onTap(index)}
+      >
+        <span className="zul-entry-time">{shown}</span>
+        <span className="zul-entry-circle" style={{ borderColor: look.color }} aria-hidden>
+          <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
+        </span>
+        <span className="zul-entry-texts">
+          <span>{record.Event}</span>
+          <span className="zul-entry-address">{record.Address}</span>
+          {!position && <span className="zul-entry-nofix">Sin posición válida</span>}
+        </span>
+      </button>
+    </li>
+  );
+});
+
+/** The day's records, one tappable entry each; the current one is kept in view while replaying. */
+export const HistoryEntries = memo(function HistoryEntries({
+  entries,
+  current,
+  follow,
+  onTap,
+}: {
+  entries: readonly HistoryEntry[];
+  current: number | undefined;
+  /** Scroll the current entry into view as it changes. */
+  follow: boolean;
+  onTap(index: number): void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (!follow || current === undefined) return;
+    list.current?.children[current]?.scrollIntoView({ block: "nearest" });
+  }, [follow, current]);
+  return (
+    <ul className="zul-history-list" ref={list} aria-label="Recorrido del día">
+      {entries.map((entry, i) => (
+        <Entry key={i} entry={entry} index={i} current={i === current} onTap={onTap} />
+      ))}
+    </ul>
+  );
+});
+
+/** The day box, then the spinner while loading, else the replay bar and the entries. */
+export function HistoryPanel({
+  day,
+  loading,
+  replayBar,
+  children,
+}: {
+  day: globalThis.Date;
+  loading: boolean;
+  replayBar: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <div className="zul-day-box">{Util.dateFormat(day, "dd/MM/yyyy")}</div>
+      {loading ? (
+        <div className="zul-history-loading">
+          <IonSpinner name="crescent" role="progressbar" aria-label="Cargando recorrido" />
+        </div>
+      ) : (
+        <>
+          {replayBar}
+          {children}
+        </>
+      )}
+    </>
+  );
+}

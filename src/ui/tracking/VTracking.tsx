@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { IonButton, IonIcon, IonPage } from "@ionic/react";
+import { calendar } from "ionicons/icons";
+import type { Vehicle } from "../../models";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { BackTitleBar } from "../BackTitleBar";
+import { reportTime } from "../home/homeRows";
+import { LatLng } from "../../models/LatLng";
+import type { MapController, MapMarker, MapType } from "../map/MapView";
+import { DayPicker } from "./DayPicker";
+import { HistoryLoader, changedDay, positionOf, routePoints, type HistoryEntry } from "./history";
+import { HistoryEntries, HistoryPanel } from "./HistoryTab";
+import { InfoTab } from "./InfoTab";
+import { ReplayBar } from "./ReplayBar";
+import { listenToRefreshes, refreshListener } from "./refreshListener";
+import { SummaryCard } from "./SummaryCard";
+import { TabRow } from "./TabRow";
+import { buildTabs, tabZoom, type TabId } from "./tabs";
+import { TrackingMap } from "./TrackingMap";
+import { replayTrack } from "./replay";
+import { useReplay } from "./useReplay";
+import { useMarkerImage } from "./VehicleMarker";
+import "./tracking.css";
+
+const CONTEXT = "VTracking";
+// the age label and the message age must stay true while the screen is open
+const AGE_TICK_MS = 5_000;
+const TABS = buildTabs();
+
+function fallbackPosition(): LatLng {
+  const point = Pref.ins.getPoint();
+  return new LatLng(point.lat, point.lng);
+}
+
+/** One vehicle followed live, with the route of a chosen day. */
+export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
+  const [vehicle, setVehicle] = useState(opened);
+  const [tab, setTab] = useState<TabId>("info");
+  const [selectedDate, setSelectedDate] = useState(() => new globalThis.Date());
+  const [loading, setLoading] = useState(false);
+  const [entries, setEntries] = useState<HistoryEntry[]>([]);
+  const [tapped, setTapped] = useState<number | undefined>(undefined);
+  const [markerAt, setMarkerAt] = useState(() => positionOf(opened));
+  const [mapType, setMapType] = useState<MapType>("normal");
+  const [picking, setPicking] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+  const [initial] = useState(() => positionOf(opened) ?? fallbackPosition());
+  const map = useRef<MapController | undefined>(undefined);
+  const latest = useRef({ vehicle: opened, tab: "info" as TabId });
+  const loader = useRef<HistoryLoader | undefined>(undefined);
+  const marker = useMarkerImage(CONTEXT);
+  const track = useMemo(() => replayTrack(entries), [entries]);
+  const replay = useReplay(track);
+  const { stop: stopReplay } = replay;
+  const renderMarker = marker.render;
+
+  const moveMarker = useCallback(
+    (to: LatLng | undefined) => {
+      if (to) setMarkerAt(to);
+      renderMarker(latest.current.vehicle.CourseIcon);
+    },
+    [renderMarker],
+  );
+
+  useEffect(() => {
+    const history = new HistoryLoader({
+      fetch: async (day, wholeDay) =>
+        (await Api.ins.getVehicleHistory(opened.ID, day, wholeDay)).items,
+      readStep: () => Pref.ins.getInt(),
+      readTime: reportTime,
+      now: () => new globalThis.Date(),
+      setLoading,
+      setEntries: (list) => {
+        setEntries(list);
+        setTapped(undefined);
+      },
+    });
+    loader.current = history;
+    void history.load(new globalThis.Date());
+    const stopListening = listenToRefreshes(
+      refreshListener({
+        current: () => latest.current.vehicle,
+        tab: () => latest.current.tab,
+        follow: (fresh) => {
+          const to = positionOf(fresh);
+          if (to) map.current?.animateCameraTo(to);
+          latest.current.vehicle = fresh;
+          moveMarker(to);
+        },
+        update: (fresh) => {
+          latest.current.vehicle = fresh;
+          setVehicle(fresh);
+        },
+      }),
+    );
+    renderMarker(opened.CourseIcon);
+    const ticker = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => {
+      history.close();
+      clearInterval(ticker);
+      stopListening();
+    };
+  }, [opened, moveMarker, renderMarker]);
+
+  const chooseTab = (id: TabId) => {
+    setTab(id);
+    latest.current.tab = id;
+    stopReplay();
+    const to = positionOf(latest.current.vehicle);
+    if (to) map.current?.animateCamera(to, tabZoom(id));
+    moveMarker(to);
+  };
+
+  const tapEntry = useCallback(
+    (index: number) => {
+      const entry = entries[index];
+      const to = entry?.position;
+      if (!entry || !to) return;
+      stopReplay(entry.time?.getTime());
+      map.current?.animateCamera(to, 18);
+      setTapped(index);
+      moveMarker(to);
+    },
+    [entries, stopReplay, moveMarker],
+  );
+
+  const closePicker = useCallback(
+    (picked: globalThis.Date | undefined) => {
+      setPicking(false);
+      const day = changedDay(selectedDate, picked);
+      if (!day) return;
+      setSelectedDate(day);
+      void loader.current?.load(day);
+    },
+    [selectedDate],
+  );
+
+  // the camera follows a replay from record to record
+  const replayed = replay.active ? replay.frame : undefined;
+  const replayedEntry = replayed?.entry;
+  useEffect(() => {
+    if (replayed) map.current?.animateCameraTo(replayed.position);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per record reached, not per step
+  }, [replay.active, replayedEntry]);
+
+  const shownAt = replayed?.position ?? markerAt;
+  const vehicleMarker = useMemo<MapMarker | undefined>(
+    () =>
+      marker.image && shownAt
+        ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
+        : undefined,
+    [marker.image, shownAt, opened.ID, vehicle.Name],
+  );
+  const route = useMemo(
+    () => (tab === "history" ? routePoints(entries) : undefined),
+    [tab, entries],
+  );
+  const onReady = useCallback((controller: MapController) => {
+    map.current = controller;
+  }, []);
+
+  return (
+    <IonPage>
+      <BackTitleBar
+        title="SEGUIMIENTO"
+        context={CONTEXT}
+        end={
+          tab === "history" && (
+            <IonButton aria-label="Elegir día" title="Elegir día" onClick={() => setPicking(true)}>
+              <IonIcon slot="icon-only" icon={calendar} />
+            </IonButton>
+          )
+        }
+      />
+      {/* a plain body: a map made inside a fresh ion-content would measure it before it is laid out */}
+      <div className="zul-tracking">
+        <TrackingMap
+          initial={initial}
+          mapType={mapType}
+          onMapType={setMapType}
+          marker={vehicleMarker}
+          route={route}
+          onReady={onReady}
+        />
+        <div className="zul-tracking-scroll">
+          <SummaryCard vehicle={vehicle} now={now} />
+          <div className="zul-divider" />
+          <TabRow tabs={TABS} selected={tab} onChoose={(id) => chooseTab(id as TabId)} />
+          <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
+            {tab === "info" ? (
+              <InfoTab vehicle={vehicle} opened={opened} now={now} />
+            ) : (
+              <HistoryPanel
+                day={selectedDate}
+                loading={loading}
+                replayBar={track.length > 1 && <ReplayBar replay={replay} />}
+              >
+                <HistoryEntries
+                  entries={entries}
+                  current={replay.active ? replayedEntry : tapped}
+                  follow={replay.playing}
+                  onTap={tapEntry}
+                />
+              </HistoryPanel>
+            )}
+          </div>
+        </div>
+        <DayPicker open={picking} day={selectedDate} onClose={closePicker} />
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,161 @@
+import type { LatLng } from "../../models/LatLng";
+import type { VehicleHistory } from "../../models/VehicleHistory";
+import { latLngOfText } from "../../models/position";
+import { Util } from "../../utils/Util";
+
+/** The stored history step; none stored, or one below 1, keeps every record. */
+export function historyStep(stored: number | undefined): number {
+  if (stored === undefined || !Number.isFinite(stored) || stored < 1) return 1;
+  return Math.trunc(stored);
+}
+
+/** Keeps the records at positions 0, step, 2·step, … */
+export function thinByStep<T>(records: readonly T[], step: number): T[] {
+  return records.filter((_, i) => i % step === 0);
+}
+
+export type EntryIcon = "parking" | "engineOn" | "engineOff" | "moving" | "info";
+
+export interface EntryLook {
+  icon: EntryIcon;
+  color: string;
+}
+
+const LOOKS: Readonly<Record<string, EntryLook>> = {
+  Parada: { icon: "parking", color: "#029b28" },
+  "Encendido de Motor": { icon: "engineOn", color: "#cddc39" },
+  "Apagado de Motor": { icon: "engineOff", color: "#f44336" },
+  Movimiento: { icon: "moving", color: "#3897ff" },
+};
+const OTHER: EntryLook = { icon: "info", color: "#9e9e9e" };
+
+/** Icon and colour of a history entry, by its exact event text. */
+export function entryLook(event: string): EntryLook {
+  return Object.hasOwn(LOOKS, event) ? (LOOKS[event] as EntryLook) : OTHER;
+}
+
+/** Today's history is asked for as a whole-day range. */
+export function isWholeDay(selected: globalThis.Date, now: globalThis.Date): boolean {
+  return Util.dateFormat(selected) === Util.dateFormat(now);
+}
+
+/** A record's position, or undefined when its coordinates do not read. */
+export function positionOf(record: { Latitude: string; Longitude: string }): LatLng | undefined {
+  try {
+    return latLngOfText(record.Latitude, record.Longitude);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface HistoryEntry {
+  record: VehicleHistory;
+  /** Undefined for a record whose coordinates do not read: listed, but off the line and not tappable. */
+  position: LatLng | undefined;
+  /** The report time in device time, undefined when it does not read. */
+  time: globalThis.Date | undefined;
+}
+
+/** The route line through the entries that have a position, in order. */
+export function routePoints(entries: readonly HistoryEntry[]): LatLng[] {
+  return entries.flatMap((e) => (e.position ? [e.position] : []));
+}
+
+export interface HistoryRequest {
+  day: globalThis.Date;
+  wholeDay: boolean;
+}
+
+export interface HistoryLoaderDeps {
+  fetch(day: globalThis.Date, wholeDay: boolean): Promise<VehicleHistory[]>;
+  /** Read when each answer arrives, so a step changed meanwhile applies. */
+  readStep(): number | undefined;
+  readTime(record: VehicleHistory): globalThis.Date | undefined;
+  now(): globalThis.Date;
+  setLoading(loading: boolean): void;
+  setEntries(entries: HistoryEntry[]): void;
+}
+
+/**
+ * Loads the history of a day. Only the answer to the latest request is shown: an answer for a day
+ * chosen earlier, or one arriving after `close`, is dropped.
+ */
+export class HistoryLoader {
+  private latest = 0;
+  private closed = false;
+
+  constructor(private readonly deps: HistoryLoaderDeps) {}
+
+  async load(day: globalThis.Date): Promise<void> {
+    if (this.closed) return;
+    const ticket = ++this.latest;
+    const { deps } = this;
+    deps.setLoading(true);
+    let records: VehicleHistory[] = [];
+    try {
+      records = await deps.fetch(day, isWholeDay(day, deps.now()));
+    } catch (e) {
+      // the request builder answers failures with an empty list; a throw must not leave the spinner
+      Util.log("VehicleHistory failed: " + String(e));
+    }
+    if (this.closed || ticket !== this.latest) return;
+    const step = historyStep(deps.readStep());
+    Util.log(" Paso:" + step);
+    deps.setEntries(
+      thinByStep(records, step).map((record) => ({
+        record,
+        position: positionOf(record),
+        time: deps.readTime(record),
+      })),
+    );
+    deps.setLoading(false);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** The map follows a refresh only on the information tab, and only when both coordinates moved. */
+export function followsRefresh(
+  tab: string,
+  current: { Latitude: string; Longitude: string },
+  fresh: { Latitude: string; Longitude: string },
+): boolean {
+  return (
+    tab === "info" && fresh.Latitude !== current.Latitude && fresh.Longitude !== current.Longitude
+  );
+}
+
+/** The tracked vehicle's record in a refreshed list: the first with its ID. */
+export function trackedIn<T extends { ID: string }>(list: readonly T[], id: string): T | undefined {
+  return list.find((v) => v.ID === id);
+}
+
+/** The range the day picker offers. */
+export const FIRST_DAY = "2015-08-01";
+export const LAST_DAY = "2101-01-01";
+
+/** The picker's value ("yyyy-MM-dd", maybe with a time) as that day at local midnight. */
+export function pickedDay(
+  value: string | string[] | null | undefined,
+): globalThis.Date | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? "");
+  if (!m) return undefined;
+  const day = new globalThis.Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(day.getTime()) ? undefined : day;
+}
+
+/** The day to load after a pick, or undefined when nothing changes (dismissed, or the same moment). */
+export function changedDay(
+  selected: globalThis.Date,
+  picked: globalThis.Date | undefined,
+): globalThis.Date | undefined {
+  return picked && picked.getTime() !== selected.getTime() ? picked : undefined;
+}
+
+/** The picker's value for a day: "yyyy-MM-dd". */
+export function pickerValue(day: globalThis.Date): string {
+  return Util.dateFormat(day);
+}

@@ -1,0 +1,233 @@
+import { chromium, expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  expectSignInScreen,
+  fillSignIn,
+  footerWithTime,
+  homeRowTitles,
+  resetSim,
+  signInWithAllSelected,
+  simVehicles,
+  watchFaults,
+} from "./helpers";
+
+const ESPECIAL = { user: "especial", password: "p&s #+%w" } as const;
+const VEHICLES_REQUEST = /\/ws\/\?.*api=Vehicles/;
+
+test.beforeEach(async ({ request }) => {
+  await resetSim(request);
+});
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menú" }).click();
+  await page.locator("ion-menu").getByText("Desconectarme", { exact: true }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Aceptar" }).click();
+}
+
+/** The vehicle cache file as the browser keeps it, as Latin-1 text (empty when absent). */
+function cacheFile(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open("zul-sqlite");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    if (!db.objectStoreNames.contains("files")) return "";
+    const image = await new Promise<unknown>((resolve, reject) => {
+      const r = db.transaction("files").objectStore("files").get("zul-v4.1.1.db");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    if (!(image instanceof Uint8Array)) return "";
+    let text = "";
+    for (const b of image) text += String.fromCharCode(b);
+    return text;
+  });
+}
+
+/** Latin-1 text of a string's UTF-8 bytes, to find it in the file. */
+function asFileText(text: string): string {
+  return Buffer.from(text, "utf8").toString("latin1");
+}
+
+/**
+ * Makes every IndexedDB commit report `ms` late and counts the commits, as a slow disk would:
+ * a sign-out then takes long enough for an answer to come back in the middle of it.
+ */
+async function slowStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __idbDelay: number; __idbWrites: number };
+    w.__idbDelay = 0;
+    w.__idbWrites = 0;
+    const proto = IDBTransaction.prototype;
+    const own = Object.getOwnPropertyDescriptor(proto, "oncomplete")!;
+    Object.defineProperty(proto, "oncomplete", {
+      configurable: true,
+      get(this: IDBTransaction) {
+        return own.get!.call(this) as unknown;
+      },
+      set(this: IDBTransaction, handler: ((e: Event) => void) | null) {
+        if (this.mode === "readwrite") w.__idbWrites++;
+        const delay = w.__idbDelay;
+        own.set!.call(
+          this,
+          handler && delay > 0
+            ? (e: Event) => setTimeout(() => handler.call(this, e), delay)
+            : handler,
+        );
+      },
+    });
+  });
+}
+
+test("an answer that comes back during sign-out is dropped: the next account sees only its own vehicles, and the file keeps no trace", async ({
+  page,
+  request,
+}) => {
+  const faults = await watchFaults(page);
+  await slowStorage(page);
+  await signInWithAllSelected(page);
+  const demo = await simVehicles(request);
+
+  // the next refresh is held until the sign-out is writing the emptied cache
+  const held: (() => Promise<void>)[] = [];
+  await page.route(VEHICLES_REQUEST, (route) => void held.push(() => route.continue()));
+  await page.getByRole("button", { name: "Actualizar" }).click();
+  await expect.poll(() => held.length).toBe(1);
+  await page.evaluate(() => ((window as unknown as { __idbDelay: number }).__idbDelay = 1500));
+  const writes = () =>
+    page.evaluate(() => (window as unknown as { __idbWrites: number }).__idbWrites);
+  const before = await writes();
+  await signOut(page);
+  await expect.poll(writes).toBeGreaterThan(before);
+  await held[0]!();
+  await page.unroute(VEHICLES_REQUEST);
+  await expectSignInScreen(page);
+  await page.evaluate(() => ((window as unknown as { __idbDelay: number }).__idbDelay = 0));
+  // what a late save would have written has landed by now
+  await page.waitForTimeout(2000);
+
+  const file = await cacheFile(page);
+  for (const v of demo) {
+    expect(file).not.toContain(asFileText(v.Name));
+    expect(file).not.toContain(v.Plate);
+  }
+  // the password-bearing URLs are not kept in the page's resource timings either
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((e) => e.name),
+  );
+  expect(timings.filter((u) => /pwd=|[?&]p=/.test(u))).toEqual([]);
+
+  await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
+  await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  const own = await simVehicles(request, ESPECIAL);
+  await expect(page.getByRole("checkbox")).toHaveCount(own.length);
+  expect([...faults.errors, ...(await faults.inPage())]).toEqual([]);
+});
+
+test("100 refreshes fired back to back while the selection changes and the user signs out: no duplicate, nothing of the old user", async ({
+  page,
+  request,
+}) => {
+  const faults = await watchFaults(page);
+  await signInWithAllSelected(page);
+  const demo = await simVehicles(request);
+  // answers come back out of order, some after others were asked for
+  let n = 0;
+  await page.route(VEHICLES_REQUEST, async (route) => {
+    const wait = (n++ * 37) % 400;
+    await new Promise((r) => setTimeout(r, wait));
+    await route.continue().catch(() => {});
+  });
+  const fire = (count: number) =>
+    page.evaluate(async (count) => {
+      for (let i = 0; i < count; i++) {
+        document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]')?.click();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }, count);
+
+  const firing = fire(60);
+  // unselect the first three while the refreshes run
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  const boxes = page.getByRole("checkbox");
+  for (let i = 0; i < 3; i++) await boxes.nth(i).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await firing;
+  await expect(footerWithTime(page)).toBeVisible();
+  await expect
+    .poll(async () => {
+      const titles = await homeRowTitles(page);
+      return [
+        titles.length === new Set(titles).size,
+        titles.some((t) => t.startsWith(demo[0]!.Name + " - ")),
+      ];
+    })
+    .toEqual([true, false]);
+
+  // the last forty go out around the sign-out
+  const late = fire(40);
+  await signOut(page);
+  await late;
+  await expectSignInScreen(page);
+  await page.unroute(VEHICLES_REQUEST);
+
+  await signInWithAllSelected(page, ESPECIAL);
+  const own = await simVehicles(request, ESPECIAL);
+  await expect.poll(() => homeRowTitles(page)).toEqual(own.map((v) => `${v.Name} - ${v.Plate}`));
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  await expect(page.getByRole("checkbox")).toHaveCount(own.length);
+  const file = await cacheFile(page);
+  for (const v of demo) expect(file).not.toContain(v.Plate);
+  expect([...faults.errors, ...(await faults.inPage())]).toEqual([]);
+});
+
+test("after sign-out and closing the browser, its disk cache holds no password and no vehicle answer", async ({
+  baseURL,
+  request,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), "zul-profile-"));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      baseURL,
+      locale: "es-ES",
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInWithAllSelected(page);
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await expect(footerWithTime(page)).toBeVisible();
+    await signOut(page);
+    await expectSignInScreen(page);
+    await context.close();
+
+    const demo = await simVehicles(request);
+    const found: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const stat = statSync(path);
+        if (stat.isDirectory()) walk(path);
+        else if (/cache/i.test(path) && stat.size < 50_000_000) {
+          const text = readFileSync(path).toString("latin1");
+          if (
+            /[?&]pwd=|[?&]p=/.test(text) ||
+            text.includes("demo123") ||
+            text.includes(demo[0]!.Plate)
+          ) {
+            found.push(path.slice(profile.length));
+          }
+        }
+      }
+    };
+    walk(profile);
+    expect(found).toEqual([]);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
