@@ -61,6 +61,8 @@ describe("odometer in kilometres", () => {
     ["", "0.00"],
     ["12,5", "0.00"],
     ["Infinity", "0.00"],
+    ["1e24", "1000000000000000000000.00"],
+    ["-5e30", "-4999999999999999791559868416.00"],
   ])("%j gives %s", (text, km) => {
     expect(odometerKm(text)).toBe(km);
   });

@@ -43,7 +43,9 @@ export function engineStatus(mnemonic: string): EngineStatus {
 /** The odometer in kilometres with two decimals; text that is not a number counts as 0. */
 export function odometerKm(odometerHW: string): string {
   const metres = parseRealText(odometerHW.trim());
-  return (metres !== undefined && Number.isFinite(metres) ? metres / 1000 : 0).toFixed(2);
+  const km = metres !== undefined && Number.isFinite(metres) ? metres / 1000 : 0;
+  // toFixed writes 1e21 and beyond with an exponent; a double that large is a whole number
+  return Math.abs(km) >= 1e21 ? BigInt(km).toString() + ".00" : km.toFixed(2);
 }
 
 /** The report time read with the site's offset; undefined when it cannot be read. */
