@@ -16,7 +16,7 @@ beforeAll(async () => {
     vehicles: 25,
     seed: 7,
     now: () => nowMs,
-    pushEveryMs: [30, 60],
+    pushCheckMs: 30,
   });
   hostA = `127.0.0.1:${sim.port}`;
 });
@@ -282,40 +282,131 @@ describe("notification service and push channel", () => {
     expect(regs).toHaveLength(2);
   });
 
-  it("streams control pushes at once and simulated pushes of the chosen events", async () => {
-    await fetchText("/kova/notif/?&ev=ENC,&t=tok2&c=GT01&u=demo&p=demo123");
+  interface Streamed {
+    notification?: { title: string; body: string };
+    data: { type: string; title?: string; veh?: string };
+  }
+
+  /** Opens the token's stream and collects its messages until `stop`. */
+  async function listen(token: string) {
     const controller = new AbortController();
-    const res = await fetch(`${sim.url}/kova/notif/stream?t=tok2`, { signal: controller.signal });
-    expect(res.headers.get("content-type")).toContain("text/event-stream");
-    const reader = res.body!.getReader();
-    const messages: { notification?: { title: string; body: string }; data: { type: string } }[] =
-      [];
-    let buffer = "";
-    const pushed = fetchText("/__control/push?t=tok2&title=Hola&body=Mundo&type=prueba");
-    while (messages.length < 3) {
-      const { value } = await reader.read();
-      buffer += new TextDecoder().decode(value);
-      const frames = buffer.split("\n\n");
-      buffer = frames.pop()!;
-      for (const f of frames) {
-        const data = f.split("\n").find((l) => l.startsWith("data: "));
-        if (data) messages.push(JSON.parse(data.slice(6)));
-      }
-    }
-    controller.abort();
-    expect(JSON.parse(await pushed)).toMatchObject({ ok: true, delivered: 1 });
-    expect(messages).toContainEqual({
-      notification: { title: "Hola", body: "Mundo" },
-      data: { type: "prueba" },
+    const res = await fetch(`${sim.url}/kova/notif/stream?t=${token}`, {
+      signal: controller.signal,
     });
-    const simulated = messages.filter((m) => m.data.type !== "prueba");
-    expect(simulated.length).toBeGreaterThan(0);
-    for (const m of simulated) {
-      expect(m.data.type).toBe("ENC");
-      expect(m.notification?.title).toMatch(/^Encendido de Motor: /);
+    expect(res.headers.get("content-type")).toContain("text/event-stream");
+    const messages: Streamed[] = [];
+    const reader = res.body!.getReader();
+    const reading = (async () => {
+      let buffer = "";
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        buffer += new TextDecoder().decode(value);
+        const frames = buffer.split("\n\n");
+        buffer = frames.pop()!;
+        for (const f of frames) {
+          const data = f.split("\n").find((l) => l.startsWith("data: "));
+          if (data) messages.push(JSON.parse(data.slice(6)) as Streamed);
+        }
+      }
+    })();
+    return {
+      status: res.status,
+      messages,
+      stop: async () => {
+        controller.abort();
+        await reading;
+      },
+    };
+  }
+
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** Moves the clock on in steps, letting the pusher check after each. */
+  async function drive(minutes: number): Promise<void> {
+    for (let t = 0; t < minutes; t++) {
+      nowMs += 60_000;
+      await pause(45);
     }
+  }
+
+  it("sends a control push at once, with or without its notification part", async () => {
+    const stream = await listen("tok2");
+    const full = fetchText("/__control/push?t=tok2&title=Hola&body=&type=prueba");
+    expect(JSON.parse(await full)).toMatchObject({ ok: true, delivered: 1 });
+    await fetchText("/__control/push?t=tok2&title=X&type=ENC&dataOnly=1");
+    expect(JSON.parse(await fetchText("/__control/push?t=nadie"))).toMatchObject({ delivered: 0 });
+    await expect.poll(() => stream.messages.length).toBe(2);
+    await stream.stop();
+    expect(stream.messages).toEqual([
+      { notification: { title: "Hola", body: "" }, data: { type: "prueba" } },
+      { data: { type: "ENC" } },
+    ]);
+  });
+
+  it("drops the open streams and refuses the next connections while told to", async () => {
+    const stream = await listen("tok4");
+    expect(JSON.parse(await fetchText("/__control/dropStreams?refuse=1"))).toMatchObject({
+      ok: true,
+      refusing: 1,
+    });
+    await stream.stop();
+    expect((await fetchRaw("/kova/notif/stream?t=tok4")).status).toBe(503);
+    const again = await listen("tok4");
+    expect(again.status).toBe(200);
+    await fetchText("/__control/push?t=tok4&title=Otra&body=vez");
+    await expect.poll(() => again.messages.length).toBe(1);
+    await again.stop();
+  });
+
+  it("pushes the registered events as the units produce them, following a new registration", async () => {
+    const register = (ev: string) =>
+      fetchText(`/kova/notif/?&ev=${ev}&t=tok3&c=GT01&u=demo&p=demo123`);
+    const stream = await listen("tok3");
+    await drive(5);
+    expect(stream.messages).toEqual([]); // nothing registered yet
+
+    await register("ENC,");
+    await drive(30);
+    const end = nowMs;
+    const enc = stream.messages.splice(0);
+    expect(enc.length).toBeGreaterThan(0);
+    // each push is an event the site itself reports for that unit at that time
+    const units = JSON.parse(await fetchText(ws("api=Vehicles"))) as Record<string, string>[];
+    const names = new Map(units.map((u) => [u.ID, u]));
+    for (const m of enc) {
+      const unit = names.get(m.data.veh!)!;
+      expect(m.data.type).toBe("ENC");
+      expect(m.notification!.title).toBe(`Encendido de Motor: ${unit.Name}`);
+      expect(m.data.title).toBe(m.notification!.title);
+      const [plate, date] = m.notification!.body.split(" - ");
+      expect(plate).toBe(unit.Plate);
+      nowMs = siteToMs(date!) + 1000;
+      const atThatTime = JSON.parse(await fetchText(ws("api=Vehicles"))) as Record<
+        string,
+        string
+      >[];
+      nowMs = end;
+      const then = atThatTime.find((u) => u.ID === unit.ID)!;
+      expect([then.Mnemonic, then.Date]).toEqual(["ENC", date]);
+    }
+
+    await register("PAR,APA,");
+    await drive(30);
+    await stream.stop();
+    const after = stream.messages.map((m) => m.data.type);
+    expect(after.length).toBeGreaterThan(0);
+    expect(new Set(after)).toEqual(new Set(["PAR", "APA"]));
   });
 });
+
+/** "yyyy/MM/dd HH:mm:ss" in Guatemala (GMT -6) to epoch milliseconds. */
+function siteToMs(text: string): number {
+  const [d, t] = text.split(" ");
+  const [y, mo, da] = d!.split("/").map(Number);
+  const [h, mi, se] = t!.split(":").map(Number);
+  return Date.UTC(y!, mo! - 1, da!, h! + 6, mi!, se!);
+}
 
 describe("fault modes", () => {
   const fault = (mode: string, extra = "") =>

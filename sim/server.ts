@@ -3,10 +3,9 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Fleet, recentEvents, siteTime, vehicleRecord } from "./fleet";
+import { Fleet, recentEvents, vehicleRecord } from "./fleet";
 import { dayHistory } from "./history";
-import { PushChannel, type PushMessage } from "./push";
-import { Random, hashText } from "./random";
+import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { createVehiclePatches } from "./patches";
 import { courseIcon } from "./icons";
@@ -28,8 +27,8 @@ export interface SimulatorOptions {
   seed?: number;
   /** Clock in milliseconds; tests may fix it. */
   now?: () => number;
-  /** Range of the pause between simulated push messages, milliseconds. */
-  pushEveryMs?: readonly [number, number];
+  /** How often the fleets of open push streams are checked for new events, milliseconds. */
+  pushCheckMs?: number;
 }
 
 export interface Simulator {
@@ -81,7 +80,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let clockShiftMs = 0;
   const clock = () => baseClock() + clockShiftMs;
   const nowSeconds = () => Math.floor(clock() / 1000);
-  const pushEvery = options.pushEveryMs ?? [20_000, 40_000];
   const madeAt = nowSeconds();
 
   let fault: FaultMode = "none";
@@ -92,7 +90,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const fleets = new Map<string, Fleet>();
   const pending = new Set<NodeJS.Timeout>();
   const push = new PushChannel();
-  const pushRandom = new Random(hashText(`push|${seed}`));
+  const pusher = new EventPusher(push, registeredFor, nowSeconds, options.pushCheckMs ?? 5000);
+  /** Stream connections still to be refused, as a failing proxy would. */
+  let refuseStreams = 0;
   let sites: SimSite[] = [];
 
   function fleetFor(site: SimSite, usr: string): Fleet {
@@ -241,39 +241,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     sendJson(res, { ok: true, msg: "Dispositivo registrado" });
   }
 
-  /** A push for one of the chosen events of the token's latest registration. */
-  function simulatedPush(token: string): PushMessage | undefined {
+  /** The chosen codes and the fleet of the token's latest registration. */
+  function registeredFor(token: string): Registered | undefined {
     const reg = recorded.registrations.filter((r) => r.t === token).at(-1);
     if (!reg) return undefined;
-    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
     const site = sites.find((s) => s.CODE === reg.c);
     const account = findAccount(reg.u ?? null, reg.p ?? null);
-    if (codes.length === 0 || !site || !account) return undefined;
-    const fleet = fleetFor(site, account.usr);
-    if (fleet.vehicles.length === 0) return undefined;
-    const v = pushRandom.pick(fleet.vehicles);
-    const state = fleet.state(v, nowSeconds());
-    const nemo = codes.includes(state.nemo) ? state.nemo : pushRandom.pick(codes);
-    const event = eventByNemo(nemo)!;
-    const title = `${event.desc}: ${v.Name}`;
-    return {
-      notification: { title, body: `${v.Plate} - ${siteTime(site, state.time)}` },
-      data: { type: nemo, title, veh: v.ID },
-    };
+    if (!site || !account) return undefined;
+    const codes = (reg.ev ?? "").split(",").filter((c) => eventByNemo(c) !== undefined);
+    return { codes, fleet: fleetFor(site, account.usr) };
   }
 
   function openStream(token: string, res: ServerResponse): void {
-    let timer: NodeJS.Timeout | undefined;
-    const schedule = () => {
-      const wait = pushEvery[0] + pushRandom.next() * (pushEvery[1] - pushEvery[0]);
-      timer = setTimeout(() => {
-        const message = simulatedPush(token);
-        if (message) push.send(token, message);
-        schedule();
-      }, wait);
-    };
-    push.open(token, res, () => clearTimeout(timer));
-    schedule();
+    if (refuseStreams > 0) {
+      refuseStreams--;
+      return sendBody(res, 503, "text/html; charset=utf-8", ERROR_PAGE);
+    }
+    push.open(token, res, pusher.watch(token));
   }
 
   function control(action: string, q: URLSearchParams, res: ServerResponse): void {
@@ -316,6 +300,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if (q.get("dataOnly") === "1") delete message.notification;
         return sendJson(res, { ok: true, delivered: push.send(token, message) });
       }
+      case "dropStreams": {
+        const refuse = Number.parseInt(q.get("refuse") ?? "0", 10);
+        refuseStreams = Number.isFinite(refuse) && refuse > 0 ? refuse : 0;
+        push.closeAll();
+        return sendJson(res, { ok: true, refusing: refuseStreams });
+      }
       case "clock": {
         const advance = Number(q.get("advance") ?? "");
         if (!Number.isInteger(advance) || advance < 0 || advance > 7 * 86400) {
@@ -334,6 +324,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         patches.clear();
         slowMs = 3000;
         refusal = "Unidad sin comunicación";
+        refuseStreams = 0;
         recorded.commands.length = 0;
         recorded.registrations.length = 0;
         recorded.requests.length = 0;
@@ -422,6 +413,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     close: async () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      pusher.stopAll();
       push.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

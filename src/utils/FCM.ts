@@ -12,32 +12,65 @@ export interface NotificationFCM {
   data: Record<string, unknown>;
 }
 
+/** Quick changes of the chosen events within this window send one registration. */
+export const REGISTER_AGAIN_DELAY_MS = 1500;
+
+const NOTI_COLOR = "rgba(0, 0, 0, 0.12)";
+const INTERNAL = Symbol("FCM._internal");
+
 function text(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+function logged(value: unknown): string {
+  return value == null ? "null" : text(value);
 }
 
 /** Push messages of the chosen vehicle events, shown as dialogs in the foreground. */
 export class FCM {
   private static instance: FCM | undefined;
+
+  /** The screen over which notification dialogs are shown. */
   context: NavContext | undefined;
+  /** The device token of this run, once the push client has given it. */
+  private token: string | undefined;
+  private registerTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor() {
-    void this.setup();
+  /** The one instance, showing its dialogs over `context` from now on. */
+  constructor(context: NavContext);
+  constructor(context: NavContext, internal: typeof INTERNAL);
+  constructor(context: NavContext, internal?: typeof INTERNAL) {
+    if (internal !== INTERNAL) {
+      const fcm = FCM.ins;
+      fcm.context = context;
+      return fcm;
+    }
+    this.context = undefined;
   }
 
-  static get ins(): FCM {
-    FCM.instance ??= new FCM();
-    return FCM.instance;
-  }
-
-  /** The instance, showing its dialogs over the given screen from now on. */
-  static withContext(context: NavContext): FCM {
-    const fcm = FCM.ins;
-    fcm.context = context;
+  private static _internal(): FCM {
+    const fcm = new FCM(undefined, INTERNAL);
+    void fcm.setup();
     return fcm;
   }
 
-  private async setup(): Promise<void> {
+  static get ins(): FCM {
+    FCM.instance ??= FCM._internal();
+    return FCM.instance;
+  }
+
+  /** Same as `new FCM(context)`, for callers that read better without `new`. */
+  static withContext(context: NavContext): FCM {
+    return new FCM(context);
+  }
+
+  /** Tests only: the next `ins` is made afresh (and sets up again). */
+  static resetForTests(): void {
+    clearTimeout(FCM.instance?.registerTimer);
+    FCM.instance = undefined;
+  }
+
+  async setup(): Promise<void> {
     const push = platform().push;
     Util.log("FCM.setup async");
     try {
@@ -48,27 +81,43 @@ export class FCM {
     push.onMessage((m) => this.onForeground(m));
     push.onBackgroundMessage((m) => {
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
-      FCM.parseNoti(m);
+      FCM._parseNoti(m);
     });
-    void push
+    push
       .getToken()
       .then((token) => {
         if (token) this.onToken(token);
       })
-      .catch(() => {});
+      .catch((e: unknown) => Util.log("FCM.getToken: " + String(e)));
     push.onMessageOpenedApp((m) => Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m)));
   }
 
   private onToken(token: string): void {
+    this.token = token;
+    // without a signed-in user the request cannot be built; the outcome is not looked at
     Api.ins.setTokenFCM(token).catch(() => {});
     Util.log("FCM.token: " + token);
     Pref.ins.setTokenFCM(token);
   }
 
-  static parseNoti(message: PushMessage): NotificationFCM {
+  /**
+   * The chosen events changed: register the token again with them, as at start, so the new
+   * choice does not wait for the next run. Quick successive changes send one request.
+   */
+  registerAgain(): void {
+    clearTimeout(this.registerTimer);
+    this.registerTimer = setTimeout(() => {
+      this.registerTimer = undefined;
+      const token = this.token;
+      if (!token || !Pref.ins.getUser()?.logged()) return;
+      Api.ins.setTokenFCM(token).catch(() => {});
+    }, REGISTER_AGAIN_DELAY_MS);
+  }
+
+  static _parseNoti(message: PushMessage): NotificationFCM {
     const data = message.data ?? {};
-    Util.log("data['type'] " + (data.type == null ? "null" : text(data.type)));
-    Util.log("data['title'] " + (data.title == null ? "null" : text(data.title)));
+    Util.log("data['type'] " + logged(data.type));
+    Util.log("data['title'] " + logged(data.title));
     return {
       type: text(data.type),
       title: text(message.notification?.title),
@@ -79,14 +128,14 @@ export class FCM {
 
   private onForeground(message: PushMessage): void {
     Util.log("FCM.onMessage(: " + JSON.stringify(message));
-    const noti = FCM.parseNoti(message);
+    const noti = FCM._parseNoti(message);
     if (noti.type === "driver_accept_race") return;
     this.notiAlert(noti);
   }
 
   notiAlert(noti: NotificationFCM): void {
     if (noti.title === "" && noti.body === "") return;
-    void Alert.show(this.context, "rgba(0, 0, 0, 0.12)", noti.body, noti.title, {
+    void Alert.show(this.context, NOTI_COLOR, noti.body, noti.title, {
       icon: AlertIcons.notifications,
     });
   }

@@ -149,13 +149,17 @@ export class CapacitorPush implements PushClient {
     return () => void listener.then((l) => l.remove());
   }
   onBackgroundMessage(): void {
-    // background delivery is drawn by the system itself in the shells
+    // in the shells the system draws background notifications itself; no script runs for them
   }
   getToken(): Promise<string | undefined> {
     this.token ??= new Promise((resolve) => {
-      void PushNotifications.addListener("registration", (t) => resolve(t.value));
-      void PushNotifications.addListener("registrationError", () => resolve(undefined));
-      PushNotifications.register().catch(() => resolve(undefined));
+      // the listeners must be in place before the plugin can answer
+      void Promise.all([
+        PushNotifications.addListener("registration", (t) => resolve(t.value || undefined)),
+        PushNotifications.addListener("registrationError", () => resolve(undefined)),
+      ])
+        .then(() => PushNotifications.register())
+        .catch(() => resolve(undefined));
     });
     return this.token;
   }

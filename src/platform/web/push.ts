@@ -1,41 +1,92 @@
 import type { PushClient, PushMessage, Unsubscribe } from "../types";
 
 const TOKEN_KEY = "zul.push.token";
+/** Waits before reopening a channel the browser gave up on: doubling, up to the last. */
+const RECONNECT_MS = [1000, 2000, 4000, 8000, 15000, 30000] as const;
+const CLOSED = 2;
 
-function parseMessage(text: string): PushMessage | undefined {
+/** The part of `EventSource` the channel uses. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export interface WebPushOptions {
+  openSource?: (url: string) => EventSourceLike;
+  isVisible?: () => boolean;
+  /** What the system shows for a notification that arrives while the tab is hidden. */
+  showSystemNotification?: (title: string, body: string) => void;
+  storage?: Pick<Storage, "getItem" | "setItem">;
+}
+
+/** A message of the channel, or undefined when its data is not a push message. */
+export function parseMessage(text: string): PushMessage | undefined {
+  let raw: unknown;
   try {
-    const raw: unknown = JSON.parse(text);
-    if (typeof raw !== "object" || raw === null) return undefined;
-    const { data, notification } = raw as { data?: unknown; notification?: unknown };
-    const message: PushMessage = {
-      data: typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {},
-    };
-    if (typeof notification === "object" && notification !== null) {
-      const { title, body } = notification as { title?: unknown; body?: unknown };
-      message.notification = {
-        title: typeof title === "string" ? title : undefined,
-        body: typeof body === "string" ? body : undefined,
-      };
-    }
-    return message;
+    raw = JSON.parse(text);
   } catch {
     return undefined;
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
+  const { data, notification } = raw as { data?: unknown; notification?: unknown };
+  const message: PushMessage = {
+    data:
+      typeof data === "object" && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {},
+  };
+  if (typeof notification === "object" && notification !== null) {
+    const { title, body } = notification as { title?: unknown; body?: unknown };
+    message.notification = {
+      title: typeof title === "string" ? title : undefined,
+      body: typeof body === "string" ? body : undefined,
+    };
+  }
+  return message;
+}
+
+function systemNotification(title: string, body: string): void {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  try {
+    new Notification(title, { body });
+  } catch {
+    // some browsers only show notifications from a service worker
   }
 }
 
 /**
- * Push in the browser: a development channel of the notification service (Server-Sent Events
- * keyed by the device token).
+ * Push in the browser: the notification service's development channel, Server-Sent Events keyed
+ * by the device token. The browser retries a dropped connection by itself; a channel it has given
+ * up on (an error status, a proxy page) is reopened here after a growing pause.
  */
 export class WebPush implements PushClient {
-  private source: EventSource | undefined;
+  private source: EventSourceLike | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
+  /** Undefined where the browser has no Server-Sent Events. */
+  private readonly openSource: ((url: string) => EventSourceLike) | undefined;
+  private readonly isVisible: () => boolean;
+  private readonly showSystemNotification: (title: string, body: string) => void;
+  private readonly storage: Pick<Storage, "getItem" | "setItem"> | undefined;
 
   constructor(
     private readonly streamUrl: string,
     private readonly requestPermissionImpl: () => Promise<boolean>,
-  ) {}
+    options: WebPushOptions = {},
+  ) {
+    this.openSource =
+      options.openSource ??
+      (typeof EventSource === "undefined" ? undefined : (url) => new EventSource(url));
+    this.isVisible = options.isVisible ?? (() => document.visibilityState === "visible");
+    this.showSystemNotification = options.showSystemNotification ?? systemNotification;
+    this.storage =
+      options.storage ?? (typeof localStorage === "undefined" ? undefined : localStorage);
+  }
 
   async initialize(): Promise<void> {}
 
@@ -44,25 +95,50 @@ export class WebPush implements PushClient {
   }
 
   private token(): string {
-    let token = localStorage.getItem(TOKEN_KEY);
+    let token = this.storage?.getItem(TOKEN_KEY);
     if (!token) {
       token = "web-" + crypto.randomUUID();
-      localStorage.setItem(TOKEN_KEY, token);
+      this.storage?.setItem(TOKEN_KEY, token);
     }
     return token;
   }
 
   private connect(): void {
-    if (this.source || typeof EventSource === "undefined") return;
+    if (this.source || this.retryTimer !== undefined || !this.openSource) return;
     const url = new URL(this.streamUrl);
     url.searchParams.set("t", this.token());
-    this.source = new EventSource(url.toString());
-    this.source.onmessage = (event: MessageEvent<string>) => {
-      const message = parseMessage(event.data);
-      if (!message) return;
-      if (document.visibilityState === "visible") this.foreground.forEach((h) => h(message));
-      else this.background?.(message);
+    const source = this.openSource(url.toString());
+    this.source = source;
+    source.onopen = () => {
+      this.failures = 0;
     };
+    source.onmessage = (event) => {
+      if (typeof event.data === "string") this.dispatch(event.data);
+    };
+    source.onerror = () => {
+      // while connecting again the browser is still trying; closed means it gave up
+      if (source.readyState !== CLOSED || this.source !== source) return;
+      source.close();
+      this.source = undefined;
+      const wait = RECONNECT_MS[Math.min(this.failures, RECONNECT_MS.length - 1)];
+      this.failures++;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.connect();
+      }, wait);
+    };
+  }
+
+  private dispatch(text: string): void {
+    const message = parseMessage(text);
+    if (!message) return;
+    if (this.isVisible()) {
+      this.foreground.forEach((h) => h(message));
+      return;
+    }
+    const { title, body } = message.notification ?? {};
+    if (title || body) this.showSystemNotification(title ?? "", body ?? "");
+    this.background?.(message);
   }
 
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {

@@ -10,10 +10,11 @@ export function AlertHost() {
   const dialogs = useSyncExternalStore(Alert.subscribe, Alert.open);
   return (
     <>
-      {dialogs.map((d) => (
+      {dialogs.map((d, i) => (
         <div
           key={d.id}
-          className="zul-alert-backdrop"
+          // stacked dialogs darken the screen once, not once per dialog
+          className={i === 0 ? "zul-alert-backdrop" : "zul-alert-backdrop zul-alert-stacked"}
           onClick={(e) => {
             if (e.target === e.currentTarget) d.close(undefined);
           }}

@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Site, User, type Event } from "../models";
+import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
+import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
+import { Alert, AlertIcons } from "./Alert";
+import { Api } from "./Api";
+import { FCM, REGISTER_AGAIN_DELAY_MS } from "./FCM";
+import { Nav } from "./Nav";
+import { Pref } from "./Pref";
+
+/** A push client that records the order of the calls made on it. */
+class RecordingPush extends FakePush {
+  readonly calls: string[] = [];
+  answerPermission: () => Promise<boolean> = async () => true;
+  override requestPermission(): Promise<boolean> {
+    this.calls.push("requestPermission");
+    return this.answerPermission();
+  }
+  override onMessage(handler: (m: PushMessage) => void) {
+    this.calls.push("onMessage");
+    return super.onMessage(handler);
+  }
+  override onBackgroundMessage(handler: (m: PushMessage) => void) {
+    this.calls.push("onBackgroundMessage");
+    super.onBackgroundMessage(handler);
+  }
+  override getToken() {
+    this.calls.push("getToken");
+    return super.getToken();
+  }
+  override onMessageOpenedApp(handler: (m: PushMessage) => void) {
+    this.calls.push("onMessageOpenedApp");
+    return super.onMessageOpenedApp(handler);
+  }
+}
+
+let fake: FakePlatform & { push: RecordingPush };
+let sent: string[];
+let lines: string[];
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const registrations = () => sent.filter((u) => u.includes("/kova/notif/"));
+const param = (url: string, name: string) => new URL(url).searchParams.get(name);
+
+function signIn(): void {
+  const site = Object.assign(new Site(), {
+    URL: "gt.example:80",
+    PROTOCOL: "HTTP",
+    CODE: "GT01",
+    EVENTS: [] as Event[],
+  });
+  Pref.ins.setUser(new User("demo", "demo123", site));
+  Api.ins.reload();
+}
+
+/** Makes the instance and lets its set-up run to the end. */
+async function started(): Promise<FCM> {
+  const fcm = FCM.ins;
+  await settle();
+  await settle();
+  return fcm;
+}
+
+beforeEach(async () => {
+  fake = createFakePlatform("android") as typeof fake;
+  fake.push = new RecordingPush();
+  sent = [];
+  fake.http = {
+    async get(url: string): Promise<HttpAnswer> {
+      sent.push(url);
+      return {
+        status: 200,
+        contentType: "application/json",
+        body: new TextEncoder().encode('{"ok":true,"msg":"Dispositivo registrado"}'),
+      };
+    },
+  };
+  setPlatform(fake);
+  Pref.reset();
+  await Pref.ins.load();
+  Api.resetForTests();
+  FCM.resetForTests();
+  Nav.resetForTests();
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const d of [...Alert.open()]) d.close(undefined);
+  vi.restoreAllMocks();
+  FCM.resetForTests();
+  Nav.resetForTests();
+});
+
+describe("FCM set-up", () => {
+  it("waits for the permission answer, then listens, asks the token and listens to opened messages", async () => {
+    let answer!: (granted: boolean) => void;
+    fake.push.answerPermission = () => new Promise((resolve) => (answer = resolve));
+    void FCM.ins;
+    await settle();
+    expect(fake.push.calls).toEqual(["requestPermission"]);
+    expect(lines[0]).toBe("ZUL: FCM.setup async}");
+    answer(false);
+    await settle();
+    expect(fake.push.calls).toEqual([
+      "requestPermission",
+      "onMessage",
+      "onBackgroundMessage",
+      "getToken",
+      "onMessageOpenedApp",
+    ]);
+  });
+
+  it("still listens and asks the token when the permission request fails", async () => {
+    fake.push.answerPermission = () => Promise.reject(new Error("denied"));
+    await started();
+    expect(fake.push.calls).toContain("getToken");
+    expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("fake-token");
+  });
+
+  it("sets up once: the constructor with a context gives the one instance", async () => {
+    const fromLogin = new FCM("VLogin");
+    expect(fromLogin).toBe(FCM.ins);
+    expect(FCM.ins.context).toBe("VLogin");
+    FCM.ins.context = "VHome";
+    expect(new FCM("VLogin2").context).toBe("VLogin2");
+    await settle();
+    expect(fake.push.calls.filter((c) => c === "requestPermission")).toHaveLength(1);
+  });
+});
+
+describe("FCM token", () => {
+  it("registers the token with the chosen events, logs it and stores it", async () => {
+    signIn();
+    Pref.ins.setCheckEventos("!PANIC,%ACENGOFF,");
+    fake.push.token = "tok-1";
+    await started();
+    const [reg] = registrations();
+    expect(registrations()).toHaveLength(1);
+    expect([param(reg!, "t"), param(reg!, "ev"), param(reg!, "u"), param(reg!, "c")]).toEqual([
+      "tok-1",
+      "PANIC,ACENGOFF,",
+      "demo",
+      "GT01",
+    ]);
+    expect(lines).toContain("ZUL: FCM.token: tok-1}");
+    expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("tok-1");
+  });
+
+  it("without a signed-in user sends nothing but still logs and stores the token", async () => {
+    fake.push.token = "tok-2";
+    await started();
+    expect(sent).toEqual([]);
+    expect(lines).toContain("ZUL: FCM.token: tok-2}");
+    expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("tok-2");
+  });
+
+  it("with no token registers, logs and stores nothing", async () => {
+    signIn();
+    fake.push.token = undefined;
+    await started();
+    expect(sent).toEqual([]);
+    expect(lines.some((l) => l.includes("FCM.token"))).toBe(false);
+    expect(Pref.ins.prefs.get("token_fcm.v1")).toBeUndefined();
+  });
+});
+
+const titled = (type?: string): PushMessage => ({
+  notification: { title: "Encendido de Motor: Camión 7", body: "C-123BCD - 2024/03/05 12:00:00" },
+  data: type === undefined ? {} : { type },
+});
+
+describe("FCM foreground messages", () => {
+  it.each<[string, PushMessage, { title?: string; message?: string } | undefined]>([
+    [
+      "an event with title and body",
+      titled("ENC"),
+      { title: "Encendido de Motor: Camión 7", message: "C-123BCD - 2024/03/05 12:00:00" },
+    ],
+    [
+      "a message without a type",
+      titled(),
+      { title: "Encendido de Motor: Camión 7", message: "C-123BCD - 2024/03/05 12:00:00" },
+    ],
+    ["race_state", titled("race_state"), { title: "Encendido de Motor: Camión 7" }],
+    ["order_updated", titled("order_updated"), { title: "Encendido de Motor: Camión 7" }],
+    ["driver_accept_race", titled("driver_accept_race"), undefined],
+    ["a data-only message", { data: { type: "ENC", title: "Sólo datos" } }, undefined],
+    ["empty title and body", { notification: { title: "", body: "" }, data: {} }, undefined],
+    [
+      "a title with an empty body",
+      { notification: { title: "Parada", body: "" }, data: { type: "PAR" } },
+      { title: "Parada", message: undefined },
+    ],
+    [
+      "a body without a title",
+      { notification: { body: "Sin título" }, data: {} },
+      { title: undefined, message: "Sin título" },
+    ],
+  ])("%s", async (_name, message, shown) => {
+    await started();
+    fake.push.deliver(message);
+    const dialogs = Alert.open();
+    if (!shown) {
+      expect(dialogs).toHaveLength(0);
+    } else {
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0]).toMatchObject({ ...shown, icon: AlertIcons.notifications });
+      expect(dialogs[0]!.color).toBe("rgba(0, 0, 0, 0.12)");
+      expect(dialogs[0]!.cancel).toBeUndefined();
+    }
+    expect(lines).toContain("ZUL: FCM.onMessage(: " + JSON.stringify(message) + "}");
+  });
+
+  it("stacks one dialog per message, the newest on top, each closed on its own", async () => {
+    await started();
+    fake.push.deliver({ notification: { title: "Primero", body: "a" }, data: {} });
+    fake.push.deliver({ notification: { title: "Segundo", body: "b" }, data: {} });
+    expect(Alert.open().map((d) => d.title)).toEqual(["Primero", "Segundo"]);
+    Nav.back();
+    expect(Alert.open().map((d) => d.title)).toEqual(["Primero"]);
+  });
+
+  it("shows dialogs whatever the notification settings say", async () => {
+    Pref.ins.setBool("noti", false);
+    Pref.ins.setBool("noti_dialog", false);
+    await started();
+    fake.push.deliver(titled("APA"));
+    expect(Alert.open()).toHaveLength(1);
+  });
+});
+
+describe("FCM background and opened messages", () => {
+  it("only logs a background message, with its parse lines", async () => {
+    await started();
+    const message = titled("ENC");
+    fake.push.deliver(message, false);
+    expect(Alert.open()).toHaveLength(0);
+    const at = lines.indexOf("ZUL: FCM.onBackgroundMessage(: " + JSON.stringify(message) + "}");
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(at + 1, at + 3)).toEqual([
+      "ZUL: data['type'] ENC}",
+      "ZUL: data['title'] null}",
+    ]);
+  });
+
+  it("only logs a message that opened the app", async () => {
+    await started();
+    const message = titled("PAR");
+    fake.push.open(message);
+    expect(Alert.open()).toHaveLength(0);
+    expect(lines).toContain("ZUL: FCM.onMessageOpenedApp: " + JSON.stringify(message) + "}");
+  });
+});
+
+describe("_parseNoti", () => {
+  it.each<[string, PushMessage, object, [string, string]]>([
+    [
+      "a full message",
+      { notification: { title: "T", body: "B" }, data: { type: "ENC", title: "DT", veh: "7" } },
+      { type: "ENC", title: "T", body: "B", data: { type: "ENC", title: "DT", veh: "7" } },
+      ["ENC", "DT"],
+    ],
+    [
+      "no notification part",
+      { data: { title: "Sólo datos" } },
+      { type: "", title: "", body: "", data: { title: "Sólo datos" } },
+      ["null", "Sólo datos"],
+    ],
+    [
+      "a numeric type and no data title",
+      { notification: { title: "T" }, data: { type: 5 } },
+      { type: "5", title: "T", body: "", data: { type: 5 } },
+      ["5", "null"],
+    ],
+  ])("%s", (_name, message, expected, [typeLine, titleLine]) => {
+    expect(FCM._parseNoti(message)).toEqual(expected);
+    expect(lines).toEqual([`ZUL: data['type'] ${typeLine}}`, `ZUL: data['title'] ${titleLine}}`]);
+  });
+});
+
+describe("FCM registerAgain", () => {
+  async function ready(token: string | undefined): Promise<FCM> {
+    signIn();
+    fake.push.token = token;
+    const fcm = await started();
+    sent.length = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return fcm;
+  }
+
+  it("sends one registration with the latest events after several quick changes", async () => {
+    const fcm = await ready("tok-3");
+    for (const codes of ["PAR,", "PAR,ENC,", "PAR,ENC,APA,"]) {
+      Pref.ins.setCheckEventos(codes);
+      fcm.registerAgain();
+      vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS / 3);
+    }
+    expect(registrations()).toEqual([]);
+    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    await settle();
+    expect(registrations()).toHaveLength(1);
+    const [reg] = registrations();
+    expect([param(reg!, "ev"), param(reg!, "t"), param(reg!, "p")]).toEqual([
+      "PAR,ENC,APA,",
+      "tok-3",
+      "demo123",
+    ]);
+  });
+
+  it("sends one registration per change when the changes are apart", async () => {
+    const fcm = await ready("tok-3");
+    fcm.registerAgain();
+    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    fcm.registerAgain();
+    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    await settle();
+    expect(registrations()).toHaveLength(2);
+  });
+
+  it.each([
+    ["no token is known", undefined, false],
+    ["the user has signed out", "tok-4", true],
+  ])("sends nothing when %s", async (_name, token, signOut) => {
+    const fcm = await ready(token);
+    if (signOut) Pref.ins.setUser(undefined);
+    fcm.registerAgain();
+    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS * 2);
+    await settle();
+    expect(sent).toEqual([]);
+  });
+});

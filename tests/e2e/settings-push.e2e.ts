@@ -1,0 +1,350 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  dialog,
+  homeRow,
+  resetSim,
+  screenTitle,
+  shot,
+  signIn,
+  simControl,
+  simVehicles,
+  type SimVehicle,
+} from "./helpers";
+import {
+  advanceSimClock,
+  historyEntries,
+  nextAnswer,
+  stayLocal,
+  type SiteHistory,
+} from "./tracking.helpers";
+
+test.use({ permissions: ["geolocation"] });
+
+const EVENT_ROWS = ["Parada", "Movimiento", "Encendido de Motor", "Apagado de Motor"];
+
+test.beforeEach(async ({ request }) => {
+  await resetSim(request);
+});
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+  await page.locator("ion-menu").getByText("Configuraciones").click();
+  await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
+}
+
+async function leaveSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Atrás" }).locator("visible=true").click();
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible();
+}
+
+function checkbox(page: Page, name: string) {
+  return page.getByRole("checkbox", { name, exact: true });
+}
+
+async function pushToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+interface Registration {
+  ev?: string;
+  t?: string;
+  u?: string;
+  c?: string;
+}
+
+async function registrations(request: APIRequestContext, token: string) {
+  const all = (await simControl(request, "registrations")) as Registration[];
+  return all.filter((r) => r.t === token);
+}
+
+function push(
+  request: APIRequestContext,
+  token: string,
+  fields: { title: string; body: string; type: string },
+) {
+  const q = new URLSearchParams({ t: token, ...fields });
+  return simControl(request, `push?${q.toString()}`);
+}
+
+/** Sends a push until the app's stream has it (the stream may still be connecting). */
+async function pushUntilShown(
+  page: Page,
+  request: APIRequestContext,
+  token: string,
+  fields: { title: string; body: string; type: string },
+): Promise<void> {
+  const shown = dialog(page).filter({ hasText: fields.title });
+  await expect(async () => {
+    if ((await shown.count()) === 0) await push(request, token, fields);
+    await expect(shown).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+}
+
+test("settings: its sections, and the notification rows only while notifications are on", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openSettings(page);
+  const content = page.locator("ion-content.zul-settings");
+  for (const header of ["Historico", "Unidades Mapa", "General"]) {
+    await expect(content.getByText(header, { exact: true })).toBeVisible();
+  }
+  await expect(content.getByText("Elegir Paso", { exact: true })).toBeVisible();
+  await expect(checkbox(page, "Mostrar nombres de todos los vehículos")).not.toBeChecked();
+  await expect(checkbox(page, "Notificaciones")).not.toBeChecked();
+  await expect(checkbox(page, "Notificaciones en diálogo")).toHaveCount(0);
+
+  await checkbox(page, "Notificaciones").click();
+  await expect(checkbox(page, "Notificaciones")).toBeChecked();
+  const group = page.getByRole("group", { name: "Notificaciones" });
+  await expect(group.getByRole("checkbox")).toHaveText([
+    "Notificaciones en diálogo",
+    ...EVENT_ROWS,
+  ]);
+  await checkbox(page, "Notificaciones en diálogo").click();
+  await checkbox(page, "Encendido de Motor").click();
+  await page.waitForTimeout(400);
+  await shot(page, "settings");
+
+  // off hides the group; its values stay, here and after another visit
+  await checkbox(page, "Notificaciones").click();
+  await expect(checkbox(page, "Notificaciones en diálogo")).toHaveCount(0);
+  await leaveSettings(page);
+  await openSettings(page);
+  await expect(checkbox(page, "Notificaciones")).not.toBeChecked();
+  await checkbox(page, "Notificaciones").click();
+  await expect(checkbox(page, "Notificaciones en diálogo")).toBeChecked();
+  await expect(checkbox(page, "Encendido de Motor")).toBeChecked();
+  await expect(checkbox(page, "Parada")).not.toBeChecked();
+});
+
+test("two events chosen in reverse order are registered at once, in the site's order", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await openSettings(page);
+  await checkbox(page, "Notificaciones").click();
+  await checkbox(page, "Apagado de Motor").click();
+  await checkbox(page, "Parada").click();
+  await expect
+    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+    .toEqual(["PAR,APA,"]);
+  const [reg] = await registrations(request, token);
+  expect(reg).toMatchObject({ u: "demo", c: "GT01" });
+  const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
+  expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
+
+  // a change that leaves the codes as they are registers nothing more
+  await checkbox(page, "Mostrar nombres de todos los vehículos").click();
+  await checkbox(page, "Notificaciones").click();
+  await page.waitForTimeout(2500);
+  expect(await registrations(request, token)).toHaveLength(1);
+});
+
+test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores the step", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openSettings(page);
+  const stepRow = page
+    .locator("ion-content.zul-settings")
+    .getByText("Elegir Paso", { exact: true });
+  const stepDialog = page.getByRole("alertdialog", { name: "Elegir una opción" });
+  const radio = (n: string) => stepDialog.getByRole("radio", { name: n, exact: true });
+  const stored = () =>
+    page.evaluate(() => localStorage.getItem("zul.pref.android_listpref_selected"));
+
+  await stepRow.click();
+  await expect(stepDialog).toBeVisible();
+  await expect(stepDialog.getByRole("radio")).toHaveCount(10);
+  await expect(stepDialog.locator("[role=radio][aria-checked=true]")).toHaveCount(0);
+  await radio("7").click();
+  await stepDialog.getByRole("button", { name: "Cancelar" }).click();
+  await expect(stepDialog).toHaveCount(0);
+  expect(await stored()).toBeNull();
+
+  await stepRow.click();
+  await expect(stepDialog.locator("[role=radio][aria-checked=true]")).toHaveCount(0);
+  await radio("7").click();
+  await page.waitForTimeout(300);
+  await shot(page, "settings-step");
+  await stepDialog.getByRole("button", { name: "Guardar" }).click();
+  await expect(stepDialog).toHaveCount(0);
+  expect(JSON.parse((await stored()) ?? "{}")).toEqual({ kind: "int", value: 7 });
+
+  // shown again in this visit; the back key closes the dialog, not the screen
+  await stepRow.click();
+  await expect(radio("7")).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Escape");
+  await expect(stepDialog).toHaveCount(0);
+  await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
+
+  // a new visit selects nothing, though the step stays stored
+  await leaveSettings(page);
+  await openSettings(page);
+  await stepRow.click();
+  await expect(stepDialog.getByRole("radio")).toHaveCount(10);
+  await expect(stepDialog.locator("[role=radio][aria-checked=true]")).toHaveCount(0);
+});
+
+test("pushes show over the current screen, stacking; driver_accept_race shows nothing", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await openSettings(page);
+  const first = { title: "Encendido de Motor: Camión 3", body: "C-512KLM - 12:01", type: "ENC" };
+  await pushUntilShown(page, request, token, first);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText(first.body);
+  await push(request, token, { title: "Parada: Bus 1", body: "A-100BCD - 12:02", type: "PAR" });
+  await expect(dialog(page)).toHaveCount(2);
+  await expect(dialog(page).last()).toContainText("Parada: Bus 1");
+  await expect(screenTitle(page, "CONFIGURACIONES")).toBeAttached();
+  await shot(page, "settings-push-dialog");
+
+  // the accept button closes only its own dialog
+  await dialog(page).last().getByRole("button", { name: "Aceptar" }).click();
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole("button", { name: "Aceptar" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  // a race message is only logged; the message after it proves it was delivered first
+  await push(request, token, {
+    title: "Carrera aceptada",
+    body: "Conductor 4",
+    type: "driver_accept_race",
+  });
+  await push(request, token, { title: "Movimiento: Moto 2", body: "M-200XYZ", type: "MOV" });
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText("Movimiento: Moto 2");
+  await expect(page.getByText("Carrera aceptada")).toHaveCount(0);
+});
+
+test("the simulator pushes the chosen events as its units produce them", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await openSettings(page);
+  await checkbox(page, "Notificaciones").click();
+  await checkbox(page, "Parada").click();
+  await checkbox(page, "Apagado de Motor").click();
+  await expect
+    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+    .toEqual(["PAR,APA,"]);
+  await advanceSimClock(request, 1800);
+  await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
+  const titles = await dialog(page).locator(".zul-alert-title").allInnerTexts();
+  expect(titles.length).toBeGreaterThan(0);
+  for (const title of titles) expect(title).toMatch(/^(Parada|Apagado de Motor): \S/);
+});
+
+test("the push channel comes back after it drops and the service refuses it for a while", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await pushUntilShown(page, request, token, { title: "Antes", body: "conectado", type: "PAR" });
+  await dialog(page).getByRole("button", { name: "Aceptar" }).click();
+  await simControl(request, "dropStreams?refuse=2");
+  await pushUntilShown(page, request, token, {
+    title: "Después",
+    body: "reconectado",
+    type: "APA",
+  });
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible();
+});
+
+/** Chooses all `count` vehicles, once the first refresh has put them in the cache. */
+async function chooseAllVehicles(page: Page, count: number): Promise<void> {
+  const rows = page.getByRole("checkbox");
+  await expect(async () => {
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+    try {
+      await expect(rows).toHaveCount(count, { timeout: 3000 });
+    } catch (e) {
+      await page.getByRole("button", { name: "Atrás" }).locator("visible=true").click();
+      throw e;
+    }
+  }).toPass({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await expect(page.locator(".zul-row-title").first()).toBeVisible();
+}
+
+test("Mostrar nombres de todos los vehículos turns the fleet map's pins into name labels", async ({
+  page,
+  request,
+}) => {
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await signIn(page);
+  const names = (await simVehicles(request)).map((v) => v.Name).sort();
+  await chooseAllVehicles(page, names.length);
+  const markers = page.locator(".leaflet-marker-icon");
+  const labels = page.locator(".leaflet-marker-icon.zul-marker-png");
+
+  await page.getByRole("button", { name: "Mostrar mapa" }).click();
+  await expect(markers).toHaveCount(names.length);
+  await expect(labels).toHaveCount(0);
+  await page.getByRole("button", { name: "Mostrar lista" }).click();
+
+  await openSettings(page);
+  await checkbox(page, "Mostrar nombres de todos los vehículos").click();
+  await leaveSettings(page);
+  await page.getByRole("button", { name: "Mostrar mapa" }).click();
+  await expect(labels).toHaveCount(names.length, { timeout: 20_000 });
+  expect((await labels.evaluateAll((els) => els.map((e) => e.getAttribute("alt")))).sort()).toEqual(
+    names,
+  );
+  await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+  await page.waitForTimeout(800);
+  await shot(page, "settings-fleet-labels");
+});
+
+test("a saved step of 7 makes the route history list every seventh record", async ({
+  page,
+  request,
+}) => {
+  await stayLocal(page);
+  await signIn(page);
+  // a unit still reporting has a full day of records (silent ones keep an old date)
+  const vehicles = (await simVehicles(request)) as (SimVehicle & { Date: string })[];
+  const v = [...vehicles].sort((a, b) => b.Date.localeCompare(a.Date))[0]!;
+  await chooseAllVehicles(page, vehicles.length);
+
+  await openSettings(page);
+  await page.locator("ion-content.zul-settings").getByText("Elegir Paso", { exact: true }).click();
+  const stepDialog = page.getByRole("alertdialog", { name: "Elegir una opción" });
+  await stepDialog.getByRole("radio", { name: "7", exact: true }).click();
+  await stepDialog.getByRole("button", { name: "Guardar" }).click();
+  await expect(stepDialog).toHaveCount(0);
+  await leaveSettings(page);
+
+  // the list draws only the rows in view: bring the unit's row up by its plate
+  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
+  const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
+    homeRow(page, v).locator("ion-item").click(),
+  );
+  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  await page.getByRole("tab", { name: "HISTORIAL" }).click();
+  expect(history.body.length).toBeGreaterThan(14);
+  const every7th = history.body.filter((_, i) => i % 7 === 0);
+  await expect(historyEntries(page)).toHaveCount(every7th.length);
+  const labels = await historyEntries(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute("aria-label") ?? ""),
+  );
+  // each entry's name is its time, then "Event, Address"
+  expect(labels.map((l) => l.replace(/^\d{1,2}:\d{2} [AP]M /, ""))).toEqual(
+    every7th.map((r) => `${r.Event}, ${r.Address}`),
+  );
+  await shot(page, "settings-step-history");
+});
