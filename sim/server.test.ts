@@ -215,9 +215,16 @@ describe("commands, geofences, events", () => {
       await fetchText(ws("api=VehicleCommand&veh=1000001&cmd=GETPOS")),
     );
     expect([refused.ok, refused.msg]).toEqual([false, "Unidad sin comunicación"]);
+    await fetch(`${sim.url}/__control/fault?mode=cmdRefused&msg=Sin+saldo`, { method: "POST" });
+    const worded = serializer.decode(
+      Rsp,
+      await fetchText(ws("api=VehicleCommand&veh=1000001&cmd=GETPOS")),
+    );
+    expect([worded.ok, worded.msg]).toEqual([false, "Sin saldo"]);
     const commands = JSON.parse(await fetchText("/__control/commands")) as Record<string, string>[];
     expect(commands.map(({ usr, veh, cmd }) => ({ usr, veh, cmd }))).toEqual([
       { usr: "demo", veh: "1000001", cmd: "ENGON" },
+      { usr: "demo", veh: "1000001", cmd: "GETPOS" },
       { usr: "demo", veh: "1000001", cmd: "GETPOS" },
     ]);
   });

@@ -85,6 +85,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let fault: FaultMode = "none";
   const patches = createVehiclePatches();
   let slowMs = 3000;
+  let refusal = "Unidad sin comunicación";
   const recorded: Recorded = { commands: [], registrations: [], requests: [] };
   const fleets = new Map<string, Fleet>();
   const pending = new Set<NodeJS.Timeout>();
@@ -201,8 +202,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           at: new Date(clock()).toISOString(),
           sitekey: site.URL,
         });
-        if (fault === "cmdRefused")
-          return sendService(res, { ok: false, msg: "Unidad sin comunicación" });
+        if (fault === "cmdRefused") return sendService(res, { ok: false, msg: refusal });
         if (!fleet.vehicles.some((x) => x.ID === veh)) {
           return sendService(res, { ok: false, msg: "Unidad no encontrada" });
         }
@@ -274,6 +274,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         fault = mode as FaultMode;
         const ms = Number.parseInt(q.get("ms") ?? "", 10);
         slowMs = Number.isFinite(ms) && ms >= 0 ? ms : 3000;
+        refusal = q.get("msg") || "Unidad sin comunicación";
         return sendJson(res, { ok: true, mode: fault, ms: slowMs });
       }
       case "patch": {
@@ -322,6 +323,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         fault = "none";
         patches.clear();
         slowMs = 3000;
+        refusal = "Unidad sin comunicación";
         refuseStreams = 0;
         recorded.commands.length = 0;
         recorded.registrations.length = 0;

@@ -18,10 +18,25 @@ import {
   VEHICLE_REPORT_FIELDS,
   VehicleHistory,
 } from "../models";
+import { Point } from "../models/Point";
 import { serializer } from "../models/serializer";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { ageColor, ageOf, reportTime, rowTexts } from "../ui/home/homeRows";
+import { lineText } from "../ui/clipText";
+import { geofenceView } from "../ui/geofences/geofences";
+import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "../ui/home/homeMap";
+import { ageColor, ageOf, reportTime, rowTexts, type RowLine } from "../ui/home/homeRows";
+import type { CameraPosition, MapMarker } from "../ui/map/types";
+import {
+  entryLook,
+  historyStep,
+  positionOf as historyPosition,
+  routePoints,
+  thinByStep,
+  type HistoryEntry,
+} from "../ui/tracking/history";
+import { infoRows, summaryTexts } from "../ui/tracking/infoRows";
+import { frameAt, replayTrack } from "../ui/tracking/replay";
 import { isLoadableIconUrl } from "../ui/iconUrl";
 import { menuHeader } from "../ui/menu/menuHeader";
 import { Date as SiteDate } from "../utils/Date";
@@ -88,6 +103,45 @@ function checkTime(time: globalThis.Date | undefined): void {
   expect(typeof ageColor(age.minutes)).toBe("string");
 }
 
+/** Every part of a shown line is text: the app's words or one of the site's fields. */
+function checkLine(line: RowLine): void {
+  for (const part of line) {
+    expect(typeof (typeof part === "string" ? part : part.field)).toBe("string");
+  }
+  expect(typeof lineText(line)).toBe("string");
+}
+
+function checkCamera(camera: CameraPosition): void {
+  expect(isPosition(camera.target)).toBe(true);
+  expect(Number.isFinite(camera.zoom)).toBe(true);
+}
+
+function checkMarkers(markers: readonly MapMarker[], most: number): void {
+  expect(markers.length).toBeLessThanOrEqual(most);
+  for (const m of markers) {
+    expect(typeof m.id).toBe("string");
+    expect(isPosition(m.position)).toBe(true);
+    expect(typeof m.label).toBe("string");
+  }
+}
+
+/** What the tracking screen and the fleet map derive from one vehicle. */
+function checkVehicleScreens(v: Vehicle, report: globalThis.Date | undefined): void {
+  const rows = infoRows(v, v, NOW);
+  expect(rows).toHaveLength(24);
+  for (const row of rows) {
+    expect(typeof row.label).toBe("string");
+    checkLine(row.value);
+  }
+  const summary = summaryTexts(v, report);
+  checkLine(summary.title);
+  checkLine(summary.address);
+  expect(summary.detail).toMatch(/ - 00 min - -?\d+\.\d\dkm$/);
+  checkCamera(fleetCamera([v], undefined));
+  checkMarkers(getMapMarkers([v]), 1);
+  checkMarkers(mapBitmapsToMarkers([v], [new Uint8Array([1])]), 1);
+}
+
 function checkVehicle(v: Vehicle): void {
   expect(v).toBeInstanceOf(Vehicle);
   for (const key of VEHICLE_REPORT_FIELDS) expect(typeof v[key]).toBe("string");
@@ -95,6 +149,7 @@ function checkVehicle(v: Vehicle): void {
   checkTime(report);
   const texts = rowTexts(v, report);
   for (const text of Object.values(texts)) expect(typeof text).toBe("string");
+  checkVehicleScreens(v, report);
   positionOrNone(() => v.toLatLng());
   if (v.Fuel) expect(typeof v.getFuelPercentage()).toBe("string");
   expect(filterVehicles([v], "a").length).toBeLessThanOrEqual(1);
@@ -109,8 +164,56 @@ function checkHistory(h: VehicleHistory): void {
   positionOrNone(() => h.toLatLng());
 }
 
+/** The history tab's list, route line and replay from one answer, thinned by a few steps. */
+function checkDay(records: readonly VehicleHistory[]): void {
+  for (const stored of [undefined, 1, 3, 0, -2, 2.5, Number.NaN]) {
+    const step = historyStep(stored);
+    expect(Number.isInteger(step) && step >= 1).toBe(true);
+    const entries: HistoryEntry[] = thinByStep(records, step).map((record) => ({
+      record,
+      position: historyPosition(record),
+      time: reportTime(record),
+    }));
+    expect(entries[0]?.record).toBe(records[0]);
+    for (const e of entries) {
+      const look = entryLook(e.record.Event);
+      expect(typeof look.icon).toBe("string");
+      expect(look.color).toMatch(/^#[0-9a-f]{6}$/);
+      if (e.position) expect(isPosition(e.position)).toBe(true);
+    }
+    const line = routePoints(entries);
+    expect(line.length).toBeLessThanOrEqual(entries.length);
+    for (const p of line) expect(isPosition(p)).toBe(true);
+    const track = replayTrack(entries);
+    const first = track[0]?.time ?? 0;
+    const last = track.at(-1)?.time ?? 0;
+    for (const time of [first - 1, first, (first + last) / 2, last, last + 1]) {
+      const frame = frameAt(track, time);
+      if (track.length === 0) expect(frame).toBeUndefined();
+      else {
+        expect(Number.isFinite(frame!.position.latitude)).toBe(true);
+        expect(Number.isFinite(frame!.position.longitude)).toBe(true);
+        expect(entries[frame!.entry]).toBeDefined();
+      }
+    }
+  }
+}
+
 function checkGeo(g: Geo): void {
   expect(typeof g.Name).toBe("string");
+  // the map of one geofence, opened with or without a site and a stored point
+  for (const site of [undefined, currentSite]) {
+    const view = geofenceView(g, site, site && new Point(14.6, -90.5));
+    checkCamera(view.camera);
+    if (view.polygon) {
+      expect(view.polygon.id).toBe("poly_" + g.Name);
+      for (const p of view.polygon.points) expect(isPosition(p)).toBe(true);
+    }
+    if (view.fit) {
+      expect(isPosition(view.fit.southwest)).toBe(true);
+      expect(isPosition(view.fit.northeast)).toBe(true);
+    }
+  }
   if (!g.Coordinates) return;
   positionOrNone(() => g.toLatLng());
   for (const p of g.getLatLngs()) expect(isPosition(p)).toBe(true);
@@ -125,6 +228,8 @@ function checkSite(s: Site): void {
     expect(error).toBeInstanceOf(FormatException);
   }
   expect(typeof menuHeader(new User("u", PASSWORD, s))).toBe("string");
+  // a geofence without vertices opens on the site's city
+  checkCamera(geofenceView(new Geo(), s, undefined).camera);
   for (const e of s.EVENTS ?? []) expect(e).toBeInstanceOf(Event);
 }
 
@@ -156,6 +261,7 @@ const endpoints: Endpoint[] = [
     async call(http) {
       const r = await http.getArr2(VehicleHistory);
       r.items.forEach(checkHistory);
+      checkDay(r.items);
     },
   },
   {
@@ -202,11 +308,13 @@ const print = console.log.bind(console);
 let next: Transported = { body: new Uint8Array(), contentType: null, status: 200 };
 let logs: string[] = [];
 
+const currentSite = Object.assign(new Site(), { GMT: "-6", LAT: "14.6349", LON: "-90.5069" });
+
 beforeAll(() => {
   const fake = createFakePlatform("web");
   fake.http = { get: () => Promise.resolve(next) };
   setPlatform(fake);
-  setCurrentUser(new User("demo", PASSWORD, Object.assign(new Site(), { GMT: "-6" })));
+  setCurrentUser(new User("demo", PASSWORD, currentSite));
 });
 
 afterAll(() => {

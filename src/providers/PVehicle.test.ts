@@ -36,19 +36,18 @@ async function setColumn(id: string, column: string, value: SqlValue): Promise<v
   await db.run(`UPDATE vehicles SET ${column} = ? WHERE ID = ?`, [value, id]);
 }
 
-/** What a vehicle read back from the cache holds for the given saved vehicle. */
-function asStored(v: Vehicle, selected = false): Vehicle {
-  const expected = new Vehicle();
-  for (const column of VEHICLE_TEXT_COLUMNS.slice(0, 40)) expected[column] = v[column];
-  Object.assign(expected, {
-    FuelDateTime: v.getFuelPercentage(),
-    TempS1: v.Temp?.S1,
-    TempS2: v.Temp?.S2,
-    TempS3: v.Temp?.S3,
-    TempS4: v.Temp?.S4,
-    selected,
-  });
-  return expected;
+/** The fixture's fuel record and temperatures as the cache's columns hold them. */
+const FIXTURE_READINGS = {
+  FuelDateTime: "40.0%",
+  TempS1: "4.5",
+  TempS2: "5.0",
+  TempS3: "-18.2",
+  TempS4: "",
+} as const;
+
+/** A saved vehicle read back: its fields as sent, the given columns, no fuel or temperature record. */
+function readBack(v: Vehicle, columns: Partial<Vehicle>): Vehicle {
+  return Object.assign(new Vehicle(), v, { Fuel: undefined, Temp: undefined }, columns);
 }
 
 describe("vehicles table", () => {
@@ -107,8 +106,16 @@ describe("save", () => {
 
     expect(await cache.getAll(true)).toEqual([]);
     const [stored] = await cache.getAll(false);
-    expect(stored).toEqual(asStored(v));
-    expect(stored).toMatchObject({ FuelDateTime: "40.0%", TempS1: "3.5", TempS4: "7" });
+    expect(stored).toEqual(
+      readBack(v, {
+        FuelDateTime: "40.0%",
+        TempS1: "3.5",
+        TempS2: "",
+        TempS3: "-20",
+        TempS4: "7",
+        selected: false,
+      }),
+    );
     expect(stored?.Fuel).toBeUndefined();
     expect(stored?.Temp).toBeUndefined();
     expect(stored).toMatchObject({ ok: false, msg: "" });
@@ -140,7 +147,16 @@ describe("save", () => {
     changed.selected = false;
 
     expect(await cache.save(changed)).toBe(1);
-    expect(await cache.getItem("A")).toEqual(asStored(changed, true));
+    expect(await cache.getItem("A")).toEqual(
+      readBack(changed, {
+        FuelDateTime: "7 gal",
+        TempS1: "1",
+        TempS2: "2",
+        TempS3: "3",
+        TempS4: "4",
+        selected: true,
+      }),
+    );
     expect(ids(await cache.getAll(true))).toEqual(["A"]);
     expect(await cache.getItem("B")).toMatchObject({ Name: "Camión B" });
   });
@@ -155,7 +171,9 @@ describe("save", () => {
       error,
     );
     await expect(cache.save(makeVehicle({ ID: "new", ...missing }))).rejects.toThrow(error);
-    expect(await cache.getAll(false)).toEqual([asStored(v)]);
+    expect(await cache.getAll(false)).toEqual([
+      readBack(v, { ...FIXTURE_READINGS, selected: false }),
+    ]);
   });
 
   it("binds odd text as values, never as SQL", async () => {
@@ -163,7 +181,9 @@ describe("save", () => {
     const other = makeVehicle({ ID: "other" });
     await cache.saveAll([other, tricky]);
     await cache.saveSelections([Object.assign(makeVehicle({ ID: tricky.ID }), { selected: true })]);
-    expect(await cache.getItem(tricky.ID)).toEqual(asStored(tricky, true));
+    expect(await cache.getItem(tricky.ID)).toEqual(
+      readBack(tricky, { ...FIXTURE_READINGS, selected: true }),
+    );
     expect(ids(await cache.getAll(true))).toEqual([tricky.ID]);
   });
 });

@@ -9,7 +9,8 @@ export function BackTitleBar({
   context,
   end,
 }: {
-  title: string;
+  /** The app's own words, or a site's text inside a SiteText. */
+  title: ReactNode;
   context: NavContext;
   end?: ReactNode;
 }) {

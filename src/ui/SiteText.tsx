@@ -1,11 +1,12 @@
-import { MAX_SHOWN_FIELD, type RowLine } from "./home/homeRows";
+import type { RowLine } from "./home/homeRows";
+import { clipText } from "./clipText";
 
 /**
  * Text that a site sent, isolated from what stands around it: a right-to-left override in a
  * name cannot turn the plate beside it around.
  */
 export function SiteText({ text }: { text: string }) {
-  return <bdi>{text.length > MAX_SHOWN_FIELD ? text.slice(0, MAX_SHOWN_FIELD) + "…" : text}</bdi>;
+  return <bdi>{clipText(text)}</bdi>;
 }
 
 /** A row line with each of the site's fields isolated. */

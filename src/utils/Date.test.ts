@@ -22,30 +22,36 @@ function useZone(zone: string): void {
 const local = (t: globalThis.Date) => formatDate(t, "yyyy-MM-dd HH:mm:ss");
 
 describe.each([
-  ["America/Guatemala", -6],
-  ["America/Bogota", -5],
-  ["UTC", 0],
-  ["Asia/Kolkata", 5],
-  ["America/St_Johns", -3],
-])("in the time zone %s", (zone, deviceOffset) => {
+  // zone, whole hours of its offset in January and in July
+  ["America/Guatemala", -6, -6],
+  ["America/Bogota", -5, -5],
+  ["UTC", 0, 0],
+  ["Asia/Kolkata", 5, 5],
+  // -03:30 in winter, -02:30 in summer
+  ["America/St_Johns", -3, -2],
+])("in the time zone %s", (zone, january, july) => {
   useZone(zone);
+  afterEach(() => vi.useRealTimers());
+  const at = (now: string) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new LocalDate(now));
+  };
 
   it("Date.getGMT gives the whole hours of the present offset, truncated toward zero", () => {
-    // St John's is -03:30 in winter and -02:30 in summer
-    const expected =
-      zone === "America/St_Johns"
-        ? Math.trunc(-new LocalDate().getTimezoneOffset() / 60)
-        : deviceOffset;
-    expect(Date.getGMT()).toBe(expected);
+    at("2024-01-15T12:00:00Z");
+    expect(Date.getGMT()).toBe(january);
     expect(Object.is(Date.getGMT(), -0)).toBe(false);
+    at("2024-07-15T12:00:00Z");
+    expect(Date.getGMT()).toBe(july);
   });
 
   it.each([-6, -5, 0, 1])(
     "Date.parse moves the site time by the offsets' difference (site %d)",
     (site) => {
+      at("2024-01-15T12:00:00Z");
       const shifted = Date.parse("2024/03/05 14:07:09", site);
       const read = new LocalDate(2024, 2, 5, 14, 7, 9);
-      expect(shifted.getTime() - read.getTime()).toBe((Date.getGMT() - site) * 3_600_000);
+      expect(shifted.getTime() - read.getTime()).toBe((january - site) * 3_600_000);
     },
   );
 });

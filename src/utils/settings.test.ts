@@ -1,17 +1,21 @@
 import { describe, expect, it } from "vitest";
-import {
-  DEFAULT_MAP_TILES,
-  DEFAULT_NOTIFICATION_URL,
-  DEFAULT_SITE_DIRECTORY_URL,
-  readSettings,
-} from "./settings";
+import { readSettings } from "./settings";
 
 describe("build settings", () => {
   it("defaults to the local simulator and takes valid addresses as given", () => {
     expect(readSettings({})).toEqual({
-      siteDirectoryUrl: DEFAULT_SITE_DIRECTORY_URL,
-      notificationUrl: DEFAULT_NOTIFICATION_URL,
-      mapTiles: DEFAULT_MAP_TILES,
+      siteDirectoryUrl: "http://127.0.0.1:8787/st.php",
+      notificationUrl: "http://127.0.0.1:8787/kova/notif/",
+      mapTiles: {
+        normal: {
+          url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+          attribution: "© OpenStreetMap contributors",
+        },
+        satellite: {
+          url: "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
+          attribution: "Tiles © Esri",
+        },
+      },
     });
     expect(
       readSettings({

@@ -5,13 +5,13 @@ import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
 import { Config } from "../../utils/Config";
 import { BackTitleBar } from "../BackTitleBar";
+import { SiteText } from "../SiteText";
 import {
   buildCommands,
   commandRowLook,
   commandsInFlight,
   confirmCommand,
   requestCommand,
-  vehicleLabel,
 } from "./commandsState";
 import "./commands.css";
 
@@ -48,7 +48,11 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
     <IonPage>
       <BackTitleBar title="COMANDOS" context={CONTEXT} />
       <IonContent>
-        <h2 className="zul-commands-vehicle">{vehicleLabel(vehicle)}</h2>
+        <h2 className="zul-commands-vehicle">
+          <span className="zul-commands-vehicle-text">
+            <SiteText text={vehicle.Name} /> - <SiteText text={vehicle.Plate} />
+          </span>
+        </h2>
         {commands.map((c) => {
           const look = commandRowLook(c.id, underWay);
           return (

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from "react";
 import { IonIcon } from "@ionic/react";
 import { Alert } from "../../utils/Alert";
+import { clipText } from "../clipText";
+import { SiteText } from "../SiteText";
 import "./overlays.css";
 
 /** Draws the open dialogs, the newest on top. */
@@ -21,7 +23,7 @@ export function AlertHost() {
             className="zul-alert-card"
             role="alertdialog"
             aria-modal="true"
-            aria-label={d.title ?? d.message ?? d.accept}
+            aria-label={clipText(d.title ?? d.message ?? d.accept)}
           >
             <div className="zul-alert-content">
               {d.icon && (
@@ -33,8 +35,17 @@ export function AlertHost() {
                 />
               )}
               {d.icon && <div style={{ height: 10 }} />}
-              {d.title && <div className="zul-alert-title">{d.title}</div>}
-              {d.message && <div className="zul-alert-message">{d.message}</div>}
+              {/* a title or message may be the site's own msg */}
+              {d.title && (
+                <div className="zul-alert-title">
+                  <SiteText text={d.title} />
+                </div>
+              )}
+              {d.message && (
+                <div className="zul-alert-message">
+                  <SiteText text={d.message} />
+                </div>
+              )}
             </div>
             {d.cancel && (
               <button

@@ -5,6 +5,7 @@ import { Pref } from "../../utils/Pref";
 import { currentUser } from "../../utils/session";
 import { BackTitleBar } from "../BackTitleBar";
 import { MapView } from "../map/MapView";
+import { SiteText } from "../SiteText";
 import { geofenceView } from "./geofences";
 import "./geofences.css";
 
@@ -15,7 +16,7 @@ export function VGeocerca({ geo }: { geo: Geo }) {
   const [view] = useState(() => geofenceView(geo, currentUser?.SITE, Pref.ins.getPoint()));
   return (
     <IonPage>
-      <BackTitleBar title={geo.Name} context={CONTEXT} />
+      <BackTitleBar title={<SiteText text={geo.Name} />} context={CONTEXT} />
       <IonContent scrollY={false}>
         <MapView
           initialCamera={view.camera}

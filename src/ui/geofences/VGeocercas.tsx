@@ -5,6 +5,7 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { Nav } from "../../utils/Nav";
 import { BackTitleBar } from "../BackTitleBar";
+import { SiteText } from "../SiteText";
 import { loadGeos } from "./geofences";
 import { VGeocerca } from "./VGeocerca";
 import "./geofences.css";
@@ -49,7 +50,9 @@ export function VGeocercas() {
                 className="zul-geos-row"
                 onClick={() => void Nav.push(CONTEXT, <VGeocerca geo={geo} />)}
               >
-                <IonLabel>{geo.Name}</IonLabel>
+                <IonLabel>
+                  <SiteText text={geo.Name} />
+                </IonLabel>
               </IonItem>
             ))}
           </IonList>

@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef, type ReactNode } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { Util } from "../../utils/Util";
+import { clipText } from "../clipText";
+import { SiteText } from "../SiteText";
 import { ENTRY_ICONS } from "./entryIcons";
 import { entryLook, type HistoryEntry } from "./history";
 
@@ -24,7 +26,7 @@ const Entry = memo(function Entry({
         type="button"
         className="zul-entry"
         aria-current={current ? "true" : undefined}
-        aria-label={`${shown} ${record.Event}, ${record.Address}`.trim()}
+        aria-label={`${shown} ${clipText(record.Event)}, ${clipText(record.Address)}`.trim()}
         disabled={!position}
         onClick={() => onTap(index)}
       >
@@ -33,8 +35,12 @@ const Entry = memo(function Entry({
           <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
         </span>
         <span className="zul-entry-texts">
-          <span>{record.Event}</span>
-          <span className="zul-entry-address">{record.Address}</span>
+          <span>
+            <SiteText text={record.Event} />
+          </span>
+          <span className="zul-entry-address">
+            <SiteText text={record.Address} />
+          </span>
           {!position && <span className="zul-entry-nofix">Sin posición válida</span>}
         </span>
       </button>

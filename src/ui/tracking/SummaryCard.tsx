@@ -1,6 +1,7 @@
 import type { Vehicle } from "../../models";
 import { CourseIcon } from "../CourseIcon";
 import { ageColor, ageOf, reportTime } from "../home/homeRows";
+import { SiteLine } from "../SiteText";
 import { summaryTexts } from "./infoRows";
 
 /** The tracked vehicle at a glance: course icon with the report's age, name, time and address. */
@@ -19,9 +20,13 @@ export function SummaryCard({ vehicle, now }: { vehicle: Vehicle; now: number })
         </div>
       </div>
       <div className="zul-summary-lines">
-        <div className="zul-summary-title">{texts.title}</div>
-        <div>{texts.detail}</div>
-        <div className="zul-summary-address">{texts.address}</div>
+        <div className="zul-summary-title">
+          <SiteLine line={texts.title} />
+        </div>
+        <div className="zul-summary-detail">{texts.detail}</div>
+        <div className="zul-summary-address">
+          <SiteLine line={texts.address} />
+        </div>
       </div>
     </section>
   );

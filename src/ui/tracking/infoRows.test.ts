@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeSite, makeUser, makeVehicle } from "../../testing/fixtures";
 import { Date as SiteDate } from "../../utils/Date";
 import { setCurrentUser } from "../../utils/session";
-import { engineStatus, infoRows, messageAge, odometerKm, summaryTexts } from "./infoRows";
+import { lineText } from "../clipText";
+import {
+  engineStatus,
+  infoRows,
+  messageAge,
+  odometerKm,
+  summaryTexts,
+  type InfoRow,
+} from "./infoRows";
 
 // a site in the device's own zone, so site times read as local times
 beforeEach(() => setCurrentUser(makeUser("u", "p", makeSite({ GMT: String(SiteDate.getGMT()) }))));
@@ -15,8 +23,9 @@ const S = 1000;
 const M = 60 * S;
 const H = 60 * M;
 
-function valueOf(rows: { label: string; value: string }[], label: string): string | undefined {
-  return rows.find((r) => r.label === label)?.value;
+function valueOf(rows: InfoRow[], label: string): string | undefined {
+  const row = rows.find((r) => r.label === label);
+  return row && lineText(row.value);
 }
 
 describe("engine, lock, panic and door from the mnemonic", () => {
@@ -52,6 +61,8 @@ describe("odometer in kilometres", () => {
     ["", "0.00"],
     ["12,5", "0.00"],
     ["Infinity", "0.00"],
+    ["1e24", "1000000000000000000000.00"],
+    ["-5e30", "-4999999999999999791559868416.00"],
   ])("%j gives %s", (text, km) => {
     expect(odometerKm(text)).toBe(km);
   });
@@ -130,7 +141,7 @@ describe("the information rows", () => {
     });
     const rows = infoRows(v, v, after(90 * S));
     expect(rows.map((r) => r.label)).toEqual(LABELS);
-    expect(rows.map((r) => r.value)).toEqual([
+    expect(rows.map((r) => lineText(r.value))).toEqual([
       "8801",
       "2024-03-05 14:07:09",
       "50.0 %",
@@ -205,8 +216,28 @@ describe("the information rows", () => {
     });
     const rows = infoRows(latest, opened, reportAt);
     expect(valueOf(rows, "Lectura combustible")).toBe("40.0 %");
-    expect(rows.slice(13, 17).map((r) => r.value)).toEqual(["3.5Cº", "4.0Cº", "---", "21.5Cº"]);
+    expect(rows.slice(13, 17).map((r) => lineText(r.value))).toEqual([
+      "3.5Cº",
+      "4.0Cº",
+      "---",
+      "21.5Cº",
+    ]);
     expect(valueOf(rows, "Velocidad")).toBe("70 km");
+  });
+
+  // the site's text sits in its own field, so a direction override cannot turn the app's words
+  it.each([
+    ["Velocidad", { Speed: "\u202e45" }, [{ field: "\u202e45" }, " km"]],
+    ["Kilometraje", { OdometerHW: "98700" }, [{ field: "98700" }, " km"]],
+    ["Temperatura S1 Cº", { TempS1: "25" }, [{ field: "25" }, "Cº"]],
+    ["Temperatura S2 Cº", { TempS2: "" }, ["---"]],
+    ["Voltaje de Batería", { VehBattery: "0" }, ["---"]],
+    ["Placa", { Plate: "\u202eABC-1" }, [{ field: "\u202eABC-1" }]],
+    ["Estado de motor", { Mnemonic: "!ENGINE-ON" }, ["Encendido de Motor"]],
+    ["Última transmisión", {}, ["2024-03-05 14:07:09"]],
+  ])("%s of %j keeps the site's text apart", (label, fields, line) => {
+    const v = makeVehicle({ Date: REPORT, ...fields });
+    expect(infoRows(v, v, reportAt).find((r) => r.label === label)?.value).toEqual(line);
   });
 });
 
@@ -219,9 +250,9 @@ describe("the summary card", () => {
       Address: "Zona 10",
     });
     expect(summaryTexts(v, new Date(2024, 2, 5, 14, 7, 9))).toEqual({
-      title: "Camión 7 - C-1",
+      title: [{ field: "Camión 7" }, " - ", { field: "C-1" }],
       detail: "2:07 PM - 00 min - 123.46km",
-      address: "Zona 10",
+      address: [{ field: "Zona 10" }],
     });
   });
 

@@ -3,13 +3,15 @@ import { parseRealText } from "../../models/transformers/Transformers";
 import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
-import { ageOf } from "../home/homeRows";
+import { siteField as site } from "../clipText";
+import { ageOf, type RowLine } from "../home/homeRows";
 
 export const NONE = "---";
 
 export interface InfoRow {
   label: string;
-  value: string;
+  /** The site's fields apart from the app's own words ("km", "Cº", the dashes). */
+  value: RowLine;
 }
 
 export interface EngineStatus {
@@ -41,7 +43,9 @@ export function engineStatus(mnemonic: string): EngineStatus {
 /** The odometer in kilometres with two decimals; text that is not a number counts as 0. */
 export function odometerKm(odometerHW: string): string {
   const metres = parseRealText(odometerHW.trim());
-  return (metres !== undefined && Number.isFinite(metres) ? metres / 1000 : 0).toFixed(2);
+  const km = metres !== undefined && Number.isFinite(metres) ? metres / 1000 : 0;
+  // toFixed writes 1e21 and beyond with an exponent; a double that large is a whole number
+  return Math.abs(km) >= 1e21 ? BigInt(km).toString() + ".00" : km.toFixed(2);
 }
 
 /** The report time read with the site's offset; undefined when it cannot be read. */
@@ -70,12 +74,12 @@ export function messageAge(report: globalThis.Date | undefined, now: globalThis.
   return `hace ${count} ${AGE_WORDS[unit] ?? unit}`;
 }
 
-function whenMissing(text: string, missing: string, shown = text): string {
-  return text === missing ? NONE : shown;
+function whenMissing(text: string, missing: string): RowLine {
+  return text === missing ? [NONE] : [site(text)];
 }
 
-function temperature(text: string): string {
-  return text === "" ? NONE : text + "Cº";
+function temperature(text: string): RowLine {
+  return text === "" ? [NONE] : [site(text), "Cº"];
 }
 
 /**
@@ -86,21 +90,21 @@ export function infoRows(vehicle: Vehicle, opened: Vehicle, now: globalThis.Date
   const report = parsedReport(vehicle);
   const status = engineStatus(vehicle.Mnemonic);
   return [
-    { label: "ID único", value: vehicle.ID },
+    { label: "ID único", value: [site(vehicle.ID)] },
     {
       label: "Última transmisión",
-      value: report ? Util.dateFormat(report, "yyyy-MM-dd HH:mm:ss") : NONE,
+      value: [report ? Util.dateFormat(report, "yyyy-MM-dd HH:mm:ss") : NONE],
     },
-    { label: "Lectura combustible", value: opened.FuelDateTime },
-    { label: "Número de teléfono", value: vehicle.Phone },
-    { label: "Placa", value: vehicle.Plate },
-    { label: "Marca", value: vehicle.Brand },
-    { label: "Modelo", value: vehicle.Model },
-    { label: "Color", value: vehicle.Color },
-    { label: "Velocidad", value: vehicle.Speed + " km" },
-    { label: "Evento", value: vehicle.Event },
-    { label: "Dirección", value: vehicle.Address },
-    { label: "Último mensaje", value: messageAge(report, now) },
+    { label: "Lectura combustible", value: [site(opened.FuelDateTime)] },
+    { label: "Número de teléfono", value: [site(vehicle.Phone)] },
+    { label: "Placa", value: [site(vehicle.Plate)] },
+    { label: "Marca", value: [site(vehicle.Brand)] },
+    { label: "Modelo", value: [site(vehicle.Model)] },
+    { label: "Color", value: [site(vehicle.Color)] },
+    { label: "Velocidad", value: [site(vehicle.Speed), " km"] },
+    { label: "Evento", value: [site(vehicle.Event)] },
+    { label: "Dirección", value: [site(vehicle.Address)] },
+    { label: "Último mensaje", value: [messageAge(report, now)] },
     { label: "Voltaje de Batería", value: whenMissing(vehicle.VehBattery, "0") },
     { label: "Temperatura S1 Cº", value: temperature(opened.TempS1) },
     { label: "Temperatura S2 Cº", value: temperature(opened.TempS2) },
@@ -108,26 +112,26 @@ export function infoRows(vehicle: Vehicle, opened: Vehicle, now: globalThis.Date
     { label: "Temperatura S4 Cº", value: temperature(opened.TempS4) },
     { label: "Satelites", value: whenMissing(vehicle.Satellites, "N") },
     { label: "Altitud", value: whenMissing(vehicle.Altitude, "0.0") },
-    { label: "Estado de motor", value: status.engine },
-    { label: "Bloqueo de motor", value: status.lock },
-    { label: "Panico", value: status.panic },
-    { label: "Puerta", value: status.door },
-    { label: "Kilometraje", value: vehicle.OdometerHW + " km" },
+    { label: "Estado de motor", value: [status.engine] },
+    { label: "Bloqueo de motor", value: [status.lock] },
+    { label: "Panico", value: [status.panic] },
+    { label: "Puerta", value: [status.door] },
+    { label: "Kilometraje", value: [site(vehicle.OdometerHW), " km"] },
   ];
 }
 
 export interface SummaryTexts {
-  title: string;
+  title: RowLine;
   detail: string;
-  address: string;
+  address: RowLine;
 }
 
 /** The summary card's lines; `report` is read with `parseME`, so an unreadable one is empty. */
 export function summaryTexts(vehicle: Vehicle, report: globalThis.Date | undefined): SummaryTexts {
   const time = report ? Util.dateFormat(report, "h:mm a") : "";
   return {
-    title: vehicle.Name + " - " + vehicle.Plate,
+    title: [site(vehicle.Name), " - ", site(vehicle.Plate)],
     detail: time + " - 00 min - " + odometerKm(vehicle.OdometerHW) + "km",
-    address: vehicle.Address,
+    address: [site(vehicle.Address)],
   };
 }
