@@ -53,15 +53,22 @@ function asFileText(text: string): string {
   return Buffer.from(text, "utf8").toString("latin1");
 }
 
+interface SlowStorage {
+  setDelay(ms: number): Promise<void>;
+  writes(): Promise<number>;
+}
+
 /**
- * Makes every IndexedDB commit report `ms` late and counts the commits, as a slow disk would:
- * a sign-out then takes long enough for an answer to come back in the middle of it.
+ * Makes every IndexedDB commit report late and counts the commits, as a slow disk would: a
+ * sign-out then takes long enough for an answer to come back in the middle of it. The cache
+ * writes from its worker, so the hook goes into the page and into every worker it starts.
  */
-async function slowStorage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __idbDelay: number; __idbWrites: number };
-    w.__idbDelay = 0;
-    w.__idbWrites = 0;
+async function slowStorage(page: Page): Promise<SlowStorage> {
+  const install = () => {
+    const g = globalThis as unknown as { __idbDelay?: number; __idbWrites?: number };
+    if (g.__idbWrites !== undefined) return;
+    g.__idbDelay = 0;
+    g.__idbWrites = 0;
     const proto = IDBTransaction.prototype;
     const own = Object.getOwnPropertyDescriptor(proto, "oncomplete")!;
     Object.defineProperty(proto, "oncomplete", {
@@ -70,8 +77,8 @@ async function slowStorage(page: Page): Promise<void> {
         return own.get!.call(this) as unknown;
       },
       set(this: IDBTransaction, handler: ((e: Event) => void) | null) {
-        if (this.mode === "readwrite") w.__idbWrites++;
-        const delay = w.__idbDelay;
+        if (this.mode === "readwrite") g.__idbWrites!++;
+        const delay = g.__idbDelay!;
         own.set!.call(
           this,
           handler && delay > 0
@@ -80,7 +87,30 @@ async function slowStorage(page: Page): Promise<void> {
         );
       },
     });
-  });
+  };
+  await page.addInitScript(install);
+  page.on("worker", (worker) => void worker.evaluate(install).catch(() => undefined));
+  const scopes = () => [page, ...page.workers()];
+  return {
+    async setDelay(ms) {
+      for (const scope of scopes()) {
+        await scope
+          .evaluate((d) => {
+            (globalThis as unknown as { __idbDelay?: number }).__idbDelay = d;
+          }, ms)
+          .catch(() => undefined);
+      }
+    },
+    async writes() {
+      let total = 0;
+      for (const scope of scopes()) {
+        total += await scope
+          .evaluate(() => (globalThis as unknown as { __idbWrites?: number }).__idbWrites ?? 0)
+          .catch(() => 0);
+      }
+      return total;
+    },
+  };
 }
 
 test("an answer that comes back during sign-out is dropped: the next account sees only its own vehicles, and the file keeps no trace", async ({
@@ -88,7 +118,7 @@ test("an answer that comes back during sign-out is dropped: the next account see
   request,
 }) => {
   const faults = await watchFaults(page);
-  await slowStorage(page);
+  const storage = await slowStorage(page);
   await signInWithAllSelected(page);
   const demo = await simVehicles(request);
 
@@ -97,16 +127,14 @@ test("an answer that comes back during sign-out is dropped: the next account see
   await page.route(VEHICLES_REQUEST, (route) => void held.push(() => route.continue()));
   await page.getByRole("button", { name: "Actualizar" }).click();
   await expect.poll(() => held.length).toBe(1);
-  await page.evaluate(() => ((window as unknown as { __idbDelay: number }).__idbDelay = 1500));
-  const writes = () =>
-    page.evaluate(() => (window as unknown as { __idbWrites: number }).__idbWrites);
-  const before = await writes();
+  await storage.setDelay(1500);
+  const before = await storage.writes();
   await signOut(page);
-  await expect.poll(writes).toBeGreaterThan(before);
+  await expect.poll(() => storage.writes()).toBeGreaterThan(before);
   await held[0]!();
   await page.unroute(VEHICLES_REQUEST);
   await expectSignInScreen(page);
-  await page.evaluate(() => ((window as unknown as { __idbDelay: number }).__idbDelay = 0));
+  await storage.setDelay(0);
   // what a late save would have written has landed by now
   await page.waitForTimeout(2000);
 

@@ -59,7 +59,7 @@ interface Opened {
 
 /** Signs in, selects every vehicle and opens the tracking screen of one that is driving. */
 async function openDrivingVehicle(page: Page): Promise<Opened> {
-  const vehicles = watchVehicles(page);
+  const vehicles = await watchVehicles(page);
   await signIn(page);
   // the sign-in and the list's first refresh have answered; a choice made while that refresh is
   // still being saved can be lost, so let the save end first

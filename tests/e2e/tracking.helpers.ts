@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page, type Response } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { SIM_URL } from "./helpers";
 
 /** A vehicle record as the site sends it, the fields the tracking screen shows. */
@@ -34,30 +34,73 @@ export async function advanceSimClock(request: APIRequestContext, seconds: numbe
   expect(answer.ok()).toBe(true);
 }
 
-function isService(response: Response, api: string): boolean {
-  return response.url().includes("/ws/") && response.url().includes(`api=${api}`);
+type Listener = (api: string, url: URL, text: string) => void;
+const taps = new WeakMap<Page, Promise<Set<Listener>>>();
+
+/**
+ * Every web-service answer the page receives, read as it passes: bodies of answers the page has
+ * already consumed are not always kept by the browser, so they are not read afterwards.
+ */
+function serviceTap(page: Page): Promise<Set<Listener>> {
+  let tap = taps.get(page);
+  if (!tap) {
+    const listeners = new Set<Listener>();
+    tap = page
+      .route(
+        (url) => url.pathname.startsWith("/ws/"),
+        async (route) => {
+          const response = await route.fetch();
+          const text = await response.text();
+          await route.fulfill({ response, body: text });
+          const url = new URL(route.request().url());
+          for (const listener of listeners) listener(url.searchParams.get("api") ?? "", url, text);
+        },
+      )
+      .then(() => listeners);
+    taps.set(page, tap);
+  }
+  return tap;
+}
+
+function decoded(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The next answer of one web-service call, decoded. */
 export async function nextAnswer<T>(page: Page, api: string, start: () => Promise<unknown>) {
-  const [response] = await Promise.all([page.waitForResponse((r) => isService(r, api)), start()]);
-  return { url: new URL(response.url()), body: (await response.json()) as T };
+  const listeners = await serviceTap(page);
+  let listener: Listener | undefined;
+  const answer = new Promise<{ url: URL; body: T }>((resolve) => {
+    listener = (called, url, text) => {
+      if (called === api) resolve({ url, body: decoded(text) as T });
+    };
+    listeners.add(listener);
+  });
+  try {
+    const [result] = await Promise.all([answer, start()]);
+    return result;
+  } finally {
+    if (listener) listeners.delete(listener);
+  }
 }
 
 /** Keeps the latest list of vehicles the app received. */
-export function watchVehicles(page: Page): { latest(): SiteVehicle[]; answers(): number } {
+export async function watchVehicles(
+  page: Page,
+): Promise<{ latest(): SiteVehicle[]; answers(): number }> {
   let latest: SiteVehicle[] = [];
   let answers = 0;
-  page.on("response", (r) => {
-    if (!isService(r, "Vehicles")) return;
-    r.json().then(
-      (body: unknown) => {
-        if (!Array.isArray(body)) return;
-        latest = body as SiteVehicle[];
-        answers++;
-      },
-      () => {},
-    );
+  const listeners = await serviceTap(page);
+  listeners.add((api, _url, text) => {
+    if (api !== "Vehicles") return;
+    const body = decoded(text);
+    if (!Array.isArray(body)) return;
+    latest = body as SiteVehicle[];
+    answers++;
   });
   return { latest: () => latest, answers: () => answers };
 }
