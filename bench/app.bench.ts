@@ -204,14 +204,16 @@ export async function run(): Promise<BenchRow[]> {
 
     // JavaScript fetched before the first rows, gzipped as a server would send it
     const jsPage = await big.newPage();
-    await firstRowsAt(jsPage, "/");
-    const scripts = await jsPage.evaluate(() => {
-      const rowsAt = performance.getEntriesByName("zul-rows")[0]?.startTime ?? Infinity;
-      return performance
-        .getEntriesByType("resource")
-        .filter((e) => e.startTime < rowsAt && new URL(e.name).pathname.endsWith(".js"))
-        .map((e) => new URL(e.name).pathname);
+    // counted from the requests: the app keeps no resource timings (they would hold its URLs)
+    const requested: string[] = [];
+    let counting = true;
+    jsPage.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (counting && path.endsWith(".js") && !requested.includes(path)) requested.push(path);
     });
+    await firstRowsAt(jsPage, "/");
+    counting = false;
+    const scripts = requested;
     await jsPage.close();
     const bytes = scripts.reduce(
       (sum, path) => sum + gzipSync(readFileSync(join(rig.outDir, path))).length,

@@ -60,6 +60,8 @@ export async function startRig(vehicles: number): Promise<Rig> {
         locale: "es-ES",
         permissions: ["geolocation"],
         geolocation: { latitude: 14.6, longitude: -90.5 },
+        // the limits are measured by scripts injected into the app's page, which its policy refuses
+        bypassCSP: true,
       });
       // tsx keeps function names with a helper that functions sent to the page also call
       await context.addInitScript("globalThis.__name = (f) => f;");
