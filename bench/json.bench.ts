@@ -8,13 +8,7 @@ import { serializer } from "../src/models/serializer";
 import { makeVehicle } from "../src/testing/fixtures";
 import { Vehicle } from "../src/models";
 
-export interface BenchRow {
-  name: string;
-  ours_ms: number;
-  limit_ms: number;
-  ratio: number;
-  goal: number;
-}
+import type { BenchRow } from "./rows";
 
 const COUNT = 5000;
 const RUNS = 9;

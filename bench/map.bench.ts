@@ -7,36 +7,12 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 
-export interface BenchRow {
-  name: string;
-  ours_ms: number;
-  limit_ms: number;
-  ratio: number;
-  goal: number;
-}
+import { benchRow, median, type BenchRow } from "./rows";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const VEHICLES = 5000;
 const LABELS = 1000;
 const RUNS = 7;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
-
-function row(name: string, ours: number, limit: number, goal: number): BenchRow {
-  return {
-    name,
-    ours_ms: round(ours),
-    limit_ms: round(limit),
-    ratio: round(ours / limit, 2),
-    goal,
-  };
-}
 
 async function drag(page: Page): Promise<{ ms: number; maxFrameMs: number; markers: number }> {
   await page.evaluate(() => window.mapBench.watchPan());
@@ -139,9 +115,9 @@ export async function run(): Promise<BenchRow[]> {
         `${(fidelity.differing * 100).toFixed(2)} % of pixels differ`,
     );
     return [
-      row("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),
-      row("map-5000-pan-frame", ours.frame, 50, 1),
-      row("labels-1000", oursLabels, canvasLabels, 2),
+      benchRow("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),
+      benchRow("map-5000-pan-frame", ours.frame, 50, 1),
+      benchRow("labels-1000", oursLabels, canvasLabels, 2),
     ];
   } finally {
     await browser.close();
