@@ -30,11 +30,19 @@ function buildSettings(): Plugin {
   };
 }
 
+// Ionic's custom-element modules declare themselves free of side effects in their own folder's
+// package.json, which the resolver does not read; without this every component was bundled.
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
 export default defineConfig({
   plugins: [react(), buildSettings()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
-  build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist",
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENTS.test(id) } },
+  },
   // the cache's worker loads the SQLite module when it first opens the database
   worker: { format: "es" },
   test: {

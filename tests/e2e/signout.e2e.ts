@@ -243,11 +243,9 @@ test("after sign-out and closing the browser, its disk cache holds no password a
         if (stat.isDirectory()) walk(path);
         else if (/cache/i.test(path) && stat.size < 50_000_000) {
           const text = readFileSync(path).toString("latin1");
-          if (
-            /[?&]pwd=|[?&]p=/.test(text) ||
-            text.includes("demo123") ||
-            text.includes(demo[0]!.Plate)
-          ) {
+          // a cached address with the password in it holds the password itself; a bare "&p=" is
+          // also in the minified scripts the cache keeps
+          if (/[?&]pwd=/.test(text) || text.includes("demo123") || text.includes(demo[0]!.Plate)) {
             found.push(path.slice(profile.length));
           }
         }

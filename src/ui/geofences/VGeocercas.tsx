@@ -7,10 +7,12 @@ import { Nav } from "../../utils/Nav";
 import { BackTitleBar } from "../BackTitleBar";
 import { SiteText } from "../SiteText";
 import { loadGeos } from "./geofences";
-import { VGeocerca } from "./VGeocerca";
+import { lazyScreen } from "../frame/lazyScreen";
 import "./geofences.css";
 
 const CONTEXT = "VGeocercas";
+// the map and its code load only when a geofence opens
+const LazyGeofence = lazyScreen(async () => (await import("./VGeocerca")).VGeocerca);
 
 /** The account's geofences by name; a row opens its map. */
 export function VGeocercas() {
@@ -48,7 +50,7 @@ export function VGeocercas() {
                 button
                 detail
                 className="zul-geos-row"
-                onClick={() => void Nav.push(CONTEXT, <VGeocerca geo={geo} />)}
+                onClick={() => void Nav.push(CONTEXT, <LazyGeofence geo={geo} />)}
               >
                 <IonLabel>
                   <SiteText text={geo.Name} />

@@ -29,10 +29,8 @@ import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
-import { VChooseVehicles } from "../choose/VChooseVehicles";
-import { VCommands } from "../commands/VCommands";
 import { VMenu } from "../menu/VMenu";
-import { VTracking } from "../VTracking";
+import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
 
@@ -64,9 +62,12 @@ export function VHome({ restart }: { restart: Restart }) {
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const shown = useMemo(() => filterVehicles(full, query), [full, query]);
-  const track = useCallback((v: Vehicle) => void Nav.push(CONTEXT, <VTracking vehicle={v} />), []);
+  const track = useCallback(
+    (v: Vehicle) => void Nav.push(CONTEXT, <LazyTracking vehicle={v} />),
+    [],
+  );
   const command = useCallback(
-    (v: Vehicle) => void Nav.push(CONTEXT, <VCommands vehicle={v} />),
+    (v: Vehicle) => void Nav.push(CONTEXT, <LazyCommands vehicle={v} />),
     [],
   );
 
@@ -129,7 +130,7 @@ export function VHome({ restart }: { restart: Restart }) {
   });
 
   const chooseVehicles = async (): Promise<void> => {
-    const result = await Nav.push<boolean>(CONTEXT, <VChooseVehicles />);
+    const result = await Nav.push<boolean>(CONTEXT, <LazyChooseVehicles />);
     if (result === true && alive.current) await reloadLogged(loadVehicles);
   };
 

@@ -8,8 +8,7 @@ import { currentUser, setCurrentUser } from "../../utils/session";
 import { menuHeader } from "./menuHeader";
 import { signOut } from "../auth/signOut";
 import type { Restart } from "../frame/start";
-import { VGeocercas } from "../VGeocercas";
-import { VSettings } from "../VSettings";
+import { LazyGeofences, LazySettings } from "../lazyScreens";
 import "./menu.css";
 
 const CONTEXT = "VMenu";
@@ -45,12 +44,12 @@ export function VMenu({ contentId, restart }: { contentId: string; restart: Rest
     {
       text: "Geocercas",
       icon: location,
-      action: () => void closeThen(() => void Nav.push(CONTEXT, <VGeocercas />)),
+      action: () => void closeThen(() => void Nav.push(CONTEXT, <LazyGeofences />)),
     },
     {
       text: "Configuraciones",
       icon: settings,
-      action: () => void closeThen(() => void Nav.push(CONTEXT, <VSettings />)),
+      action: () => void closeThen(() => void Nav.push(CONTEXT, <LazySettings />)),
     },
     { text: "Desconectarme", icon: exitOutline, action: () => void signOut(CONTEXT, restart) },
   ];

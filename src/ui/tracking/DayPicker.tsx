@@ -1,5 +1,7 @@
-import { useEffect } from "react";
-import { IonDatetime, IonModal } from "@ionic/react";
+import { createElement, useEffect, useLayoutEffect, useRef } from "react";
+import { IonModal } from "@ionic/react";
+import type { DatetimeChangeEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { Nav } from "../../utils/Nav";
 import { FIRST_DAY, LAST_DAY, pickedDay, pickerValue } from "./history";
 
@@ -27,20 +29,61 @@ export function DayPicker({
       onDidDismiss={() => onClose(undefined)}
     >
       {open && (
-        <IonDatetime
-          presentation="date"
-          locale="es-ES"
-          firstDayOfWeek={1}
-          min={FIRST_DAY}
-          max={LAST_DAY}
+        <Calendar
           value={pickerValue(day)}
-          showDefaultButtons
-          doneText="Aceptar"
-          cancelText="Cancelar"
-          onIonChange={(e) => onClose(pickedDay(e.detail.value))}
-          onIonCancel={() => onClose(undefined)}
+          onPick={(value) => onClose(pickedDay(value))}
+          onCancel={() => onClose(undefined)}
         />
       )}
     </IonModal>
   );
+}
+
+/**
+ * Ionic's calendar, defined here rather than through its React wrapper: the wrappers all live in
+ * one module of the first screen, and this one alone would bring the calendar's code with it.
+ */
+function Calendar({
+  value,
+  onPick,
+  onCancel,
+}: {
+  value: string;
+  onPick(value: DatetimeChangeEventDetail["value"]): void;
+  onCancel(): void;
+}) {
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  const latest = useRef({ onPick, onCancel });
+  useLayoutEffect(() => {
+    latest.current = { onPick, onCancel };
+  });
+  useLayoutEffect(() => {
+    defineDatetime();
+    const el = ref.current;
+    if (!el) return undefined;
+    // set before the element first draws, as the wrapper would
+    Object.assign(el, {
+      presentation: "date",
+      locale: "es-ES",
+      firstDayOfWeek: 1,
+      min: FIRST_DAY,
+      max: LAST_DAY,
+      showDefaultButtons: true,
+      doneText: "Aceptar",
+      cancelText: "Cancelar",
+    });
+    const change = (e: Event) =>
+      latest.current.onPick((e as CustomEvent<DatetimeChangeEventDetail>).detail.value);
+    const cancel = () => latest.current.onCancel();
+    el.addEventListener("ionChange", change);
+    el.addEventListener("ionCancel", cancel);
+    return () => {
+      el.removeEventListener("ionChange", change);
+      el.removeEventListener("ionCancel", cancel);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.value = value;
+  }, [value]);
+  return createElement("ion-datetime", { ref });
 }

@@ -1,0 +1,45 @@
+import { Suspense, lazy, type ComponentType } from "react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import "./lazyScreen.css";
+
+/** The page shown while a screen's code is still on its way. */
+export function ScreenLoading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="zul-screen-loading">
+          <IonSpinner name="circular" aria-label="Cargando" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * A screen whose code is fetched the first time it opens, so the first screen does not wait for
+ * it. A failed fetch throws into the screen's error boundary, and its retry fetches again.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const loader = () =>
+    lazy(async () => {
+      try {
+        const Loaded = await load();
+        return { default: ({ props }: { props: P }) => <Loaded {...props} /> };
+      } catch (e) {
+        // a lazy component keeps its failure; the next try needs a fresh one
+        Screen = loader();
+        throw e;
+      }
+    });
+  let Screen = loader();
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen props={props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
