@@ -127,3 +127,19 @@ test("sign-out: Cancelar changes nothing, Aceptar forgets the session and keeps 
     JSON.stringify({ kind: "bool", value: true }),
   );
 });
+
+test("an entry tapped while the drawer is still sliding open closes it and opens its page", async ({
+  page,
+}) => {
+  await signIn(page);
+  for (const [entry, title] of [
+    ["Unidades", "UNIDADES"],
+    ["Geocercas", "GEOCERCAS"],
+  ] as const) {
+    await page.getByRole("button", { name: "Menú" }).click();
+    // no wait for the slide to end: the tap lands mid-animation
+    await menu(page).getByText(entry, { exact: true }).click({ force: true });
+    await expectMenuClosed(page);
+    await expect(screenTitle(page, title)).toBeVisible();
+  }
+});

@@ -17,6 +17,12 @@ const CONTEXT = "VMenu";
 export function VMenu({ contentId, restart }: { contentId: string; restart: Restart }) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const removeOverlay = useRef<(() => void) | undefined>(undefined);
+  // the drawer ignores close() while it is still sliding open, so an entry tapped then waits
+  const settled = useRef<{ done: Promise<void>; resolve: () => void } | undefined>(undefined);
+  const settle = () => {
+    settled.current?.resolve();
+    settled.current = undefined;
+  };
   const [header, setHeader] = useState(() => menuHeader(currentUser));
 
   const forgetOverlay = () => {
@@ -26,6 +32,10 @@ export function VMenu({ contentId, restart }: { contentId: string; restart: Rest
   useEffect(() => forgetOverlay, []);
 
   const willOpen = () => {
+    settle();
+    let resolve = () => {};
+    const done = new Promise<void>((r) => (resolve = r));
+    settled.current = { done, resolve };
     setCurrentUser(Pref.ins.getUser());
     setHeader(menuHeader(currentUser));
     forgetOverlay();
@@ -35,6 +45,7 @@ export function VMenu({ contentId, restart }: { contentId: string; restart: Rest
 
   const closeThen = async (open?: () => void) => {
     forgetOverlay();
+    await settled.current?.done;
     await menu.current?.close();
     open?.();
   };
@@ -59,7 +70,11 @@ export function VMenu({ contentId, restart }: { contentId: string; restart: Rest
       ref={menu}
       contentId={contentId}
       onIonWillOpen={willOpen}
-      onIonDidClose={forgetOverlay}
+      onIonDidOpen={settle}
+      onIonDidClose={() => {
+        settle();
+        forgetOverlay();
+      }}
     >
       <div className="zul-menu-header" style={{ background: Config.colorPrimary }}>
         <div className="zul-menu-header-text">{header}</div>
