@@ -108,6 +108,9 @@ export class FakePush implements PushClient {
   initialized = false;
   token: string | undefined = "fake-token";
   permission = true;
+  /** Whether `connect` was called last (the shells' messages arrive either way). */
+  connected = false;
+  deletedTokens = 0;
   private foreground = new Set<(m: PushMessage) => void>();
   private opened = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
@@ -127,9 +130,18 @@ export class FakePush implements PushClient {
   async getToken(): Promise<string | undefined> {
     return this.token;
   }
+  async deleteToken(): Promise<void> {
+    this.deletedTokens++;
+  }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
+  }
+  connect(): void {
+    this.connected = true;
+  }
+  disconnect(): void {
+    this.connected = false;
   }
   /** Test side: deliver a message as the push platform would. */
   deliver(message: PushMessage, inForeground = true): void {

@@ -83,7 +83,13 @@ export interface PushClient {
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
+  /** Forgets the device token; the next `getToken` asks the push platform for a new one. */
+  deleteToken(): Promise<void>;
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** Opens the delivery channel where the app keeps one itself (the browser's event stream). */
+  connect(): void;
+  /** Closes it: nothing more arrives until the next `connect`. */
+  disconnect(): void;
 }
 
 export interface AppInfo {

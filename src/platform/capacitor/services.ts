@@ -1,5 +1,5 @@
 // Capacitor implementations of the platform services (Android and iOS shells).
-import { registerPlugin } from "@capacitor/core";
+import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
@@ -136,6 +136,7 @@ function toMessage(raw: { data?: unknown; title?: string; body?: string }): Push
 
 export class CapacitorPush implements PushClient {
   private token: Promise<string | undefined> | undefined;
+  private deleting: Promise<void> = Promise.resolve();
   async initialize(): Promise<void> {
     await PushNotifications.removeAllListeners();
   }
@@ -152,22 +153,53 @@ export class CapacitorPush implements PushClient {
     // in the shells the system draws background notifications itself; no script runs for them
   }
   getToken(): Promise<string | undefined> {
-    this.token ??= new Promise((resolve) => {
-      // the listeners must be in place before the plugin can answer
-      void Promise.all([
-        PushNotifications.addListener("registration", (t) => resolve(t.value || undefined)),
-        PushNotifications.addListener("registrationError", () => resolve(undefined)),
-      ])
-        .then(() => PushNotifications.register())
-        .catch(() => resolve(undefined));
-    });
+    this.token ??= this.askToken();
     return this.token;
+  }
+  private askToken(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      let listeners: Promise<PluginListenerHandle>[] = [];
+      const answer = (token: string | undefined) => {
+        resolve(token);
+        // an ask after a deleted token must not be answered by these
+        listeners.forEach((l) => void l.then((h) => h.remove()).catch(() => {}));
+        listeners = [];
+      };
+      // the listeners must be in place before the plugin can answer
+      listeners = [
+        PushNotifications.addListener("registration", (t) => answer(t.value || undefined)),
+        PushNotifications.addListener("registrationError", () => answer(undefined)),
+      ];
+      void this.deleting
+        .then(() => Promise.all(listeners))
+        .then(() => PushNotifications.register())
+        .catch(() => answer(undefined));
+    });
+  }
+  /** The push platform forgets this device's token; the next ask gets a new one. */
+  deleteToken(): Promise<void> {
+    const asked = this.token;
+    this.token = undefined;
+    if (!asked) return this.deleting;
+    this.deleting = this.deleting
+      .then(() => asked)
+      .then(() => PushNotifications.unregister())
+      .catch(() => {
+        // a token the platform cannot drop now still is not used by this app again
+      });
+    return this.deleting;
   }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
     const listener = PushNotifications.addListener("pushNotificationActionPerformed", (a) =>
       handler(toMessage(a.notification)),
     );
     return () => void listener.then((l) => l.remove());
+  }
+  connect(): void {
+    // the push platform delivers to the shells itself
+  }
+  disconnect(): void {
+    // nothing to close: the deleted token is what stops the messages
   }
 }
 

@@ -66,6 +66,7 @@ export class WebPush implements PushClient {
   private source: EventSourceLike | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
+  private wanted = false;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
   /** Undefined where the browser has no Server-Sent Events. */
@@ -103,7 +104,9 @@ export class WebPush implements PushClient {
     return token;
   }
 
-  private connect(): void {
+  /** Opened at sign-in: until then nothing of any account reaches the page. */
+  connect(): void {
+    this.wanted = true;
     if (this.source || this.retryTimer !== undefined || !this.openSource) return;
     const url = new URL(this.streamUrl);
     url.searchParams.set("t", this.token());
@@ -113,6 +116,8 @@ export class WebPush implements PushClient {
       this.failures = 0;
     };
     source.onmessage = (event) => {
+      // a frame already on its way when the stream was closed is dropped
+      if (this.source !== source) return;
       if (typeof event.data === "string") this.dispatch(event.data);
     };
     source.onerror = () => {
@@ -124,9 +129,20 @@ export class WebPush implements PushClient {
       this.failures++;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = undefined;
-        this.connect();
+        if (this.wanted) this.connect();
       }, wait);
     };
+  }
+
+  /** Closed at sign-out, so a push still sent to this token shows nothing. */
+  disconnect(): void {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.failures = 0;
+    const source = this.source;
+    this.source = undefined;
+    source?.close();
   }
 
   private dispatch(text: string): void {
@@ -143,17 +159,19 @@ export class WebPush implements PushClient {
 
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
-    this.connect();
     return () => this.foreground.delete(handler);
   }
 
   onBackgroundMessage(handler: (m: PushMessage) => void): void {
     this.background = handler;
-    this.connect();
   }
 
   async getToken(): Promise<string | undefined> {
     return this.token();
+  }
+
+  async deleteToken(): Promise<void> {
+    // the stream's key stays: it carries nothing while closed, and the next sign-in registers it anew
   }
 
   onMessageOpenedApp(): Unsubscribe {

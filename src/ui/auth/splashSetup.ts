@@ -1,6 +1,7 @@
 import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
+import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { beginSession, currentUser, setCurrentUser } from "../../utils/session";
 
@@ -51,6 +52,8 @@ export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   const user = currentUser;
   if (user && user.logged()) {
     beginSession();
+    // at start and after every sign-in: the token follows the account now signed in
+    FCM.ins.startSession();
     if (os === "android")
       await native(deps.services, "startService", { url: Api.ins.getEventsUrl() });
     return "home";
