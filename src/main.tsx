@@ -5,6 +5,7 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
+import { PEvents, registerEventsDb } from "./providers/PEvents";
 import { PVehicle } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
@@ -70,7 +71,11 @@ export async function main(
   hide();
   const platform = await services();
   setPlatform(platform);
-  registerVehicleDb(() => new PVehicle());
+  // the inbox lives in the vehicle cache's database, through the same handle
+  let vehicles: PVehicle | undefined;
+  const vehicleCache = () => (vehicles ??= new PVehicle());
+  registerVehicleDb(vehicleCache);
+  registerEventsDb(() => new PEvents(() => vehicleCache().database()));
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Site, User, type Event } from "../models";
 import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
 import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
+import { createNodeSqliteDriver } from "../platform/sqlite/node";
+import { eventsDb, PEvents, registerEventsDb } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import { FCM, REGISTER_AGAIN_DELAY_MS } from "./FCM";
@@ -418,5 +420,59 @@ describe("FCM follows the session", () => {
     await signOut();
     expect(sent).toEqual([]);
     expect(fake.push.deletedTokens).toBe(0);
+  });
+});
+
+describe("FCM inbox", () => {
+  const DEMO = { site: "gt.example:80", usr: "demo" };
+  const stored = async () => (await eventsDb()!.list(DEMO)).map((e) => [e.type, e.title]);
+
+  beforeEach(() => {
+    const driver = createNodeSqliteDriver();
+    registerEventsDb(() => new PEvents(() => driver.open("inbox.db", 1, async () => {})));
+  });
+  afterEach(() => registerEventsDb(() => undefined as unknown as PEvents));
+
+  it("keeps foreground, background and opening messages of the signed-in account", async () => {
+    signIn();
+    await started();
+    const t0 = Date.now();
+    fake.push.deliver(titled("ENC"));
+    fake.push.deliver(titled("PAR"), false);
+    fake.push.open(titled("APA"));
+    // the foreground dialog stays as it was
+    expect(Alert.open()).toHaveLength(1);
+    await expect.poll(stored).toEqual([
+      ["APA", "Encendido de Motor: Camión 7"],
+      ["PAR", "Encendido de Motor: Camión 7"],
+      ["ENC", "Encendido de Motor: Camión 7"],
+    ]);
+    const [newest] = await eventsDb()!.list(DEMO);
+    expect(newest!.received).toBeGreaterThanOrEqual(t0);
+    expect(newest!.data).toEqual({ type: "APA" });
+  });
+
+  it.each<[string, PushMessage]>([
+    ["data only", { data: { type: "ENC", title: "Sólo datos" } }],
+    ["driver_accept_race", titled("driver_accept_race")],
+  ])("keeps nothing of a message with %s", async (_name, message) => {
+    signIn();
+    await started();
+    fake.push.deliver(message);
+    fake.push.deliver(titled("PAR"));
+    await expect.poll(stored).toEqual([["PAR", "Encendido de Motor: Camión 7"]]);
+  });
+
+  it("signed out, a message of any kind is neither shown nor kept", async () => {
+    signIn();
+    await started();
+    FCM.ins.endSession();
+    fake.push.deliver(titled("ENC"));
+    fake.push.deliver(titled("PAR"), false);
+    fake.push.open(titled("APA"));
+    await settle();
+    expect(Alert.open()).toHaveLength(0);
+    expect(await stored()).toEqual([]);
+    expect(lines.some((l) => l.includes("Camión 7"))).toBe(false);
   });
 });

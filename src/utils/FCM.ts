@@ -1,4 +1,5 @@
 import { platform, type PushMessage } from "../platform";
+import { eventAccount, eventsDb, type EventAccount } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import type { NavContext } from "./Nav";
@@ -39,6 +40,8 @@ export class FCM {
   private registerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether a user is signed in: only then are messages shown and the channel open. */
   private signedIn = false;
+  /** Whose inbox keeps the messages of this session. */
+  private account: EventAccount | undefined;
   /** Whether this session's registration has gone out; the token may come before or after. */
   private sessionRegistered = false;
   private listening!: () => void;
@@ -91,12 +94,13 @@ export class FCM {
     push.onBackgroundMessage((m) => {
       if (!this.signedIn) return;
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
-      FCM._parseNoti(m);
+      this.keep(FCM._parseNoti(m));
     });
     this.askToken();
     push.onMessageOpenedApp((m) => {
       if (!this.signedIn) return;
       Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m));
+      this.keep(FCM._parseNoti(m));
     });
     this.listening();
   }
@@ -127,6 +131,7 @@ export class FCM {
    */
   startSession(): void {
     this.signedIn = true;
+    this.account = eventAccount(Pref.ins.getUser());
     this.sessionRegistered = false;
     void this.ready.then(() => {
       if (!this.signedIn) return;
@@ -153,6 +158,7 @@ export class FCM {
   endSession(): void {
     const wasSignedIn = this.signedIn;
     this.signedIn = false;
+    this.account = undefined;
     clearTimeout(this.registerTimer);
     this.registerTimer = undefined;
     const push = platform().push;
@@ -201,7 +207,18 @@ export class FCM {
     Util.log("FCM.onMessage(: " + JSON.stringify(message));
     const noti = FCM._parseNoti(message);
     if (noti.type === "driver_accept_race") return;
+    this.keep(noti);
     this.notiAlert(noti);
+  }
+
+  /** Into the signed-in account's inbox; one without title or body is not kept. */
+  private keep(noti: NotificationFCM): void {
+    const account = this.account;
+    const inbox = eventsDb();
+    if (!this.signedIn || !account || !inbox) return;
+    inbox
+      .add(account, noti, Date.now())
+      .catch((e: unknown) => Util.log("events.add: " + String(e)));
   }
 
   notiAlert(noti: NotificationFCM): void {

@@ -5,8 +5,10 @@ import {
   fillSignIn,
   resetSim,
   screenTitle,
+  shot,
   signIn,
   simControl,
+  simVehicles,
 } from "./helpers";
 
 test.use({ permissions: ["geolocation"] });
@@ -103,4 +105,120 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
       { u: "especial", ev: "" },
     ]);
   await pushUntilShown(page, request, token, { title: "Después: Moto 2", body: "C", type: "APA" });
+});
+
+function menuEntry(page: Page, text: string) {
+  return page.locator("ion-menu ion-item").filter({ hasText: text });
+}
+
+async function openEvents(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+  await menuEntry(page, "Eventos").click();
+  await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Atrás" }).locator("visible=true").click();
+}
+
+const eventTitles = (page: Page) => page.locator(".zul-event-title").allInnerTexts();
+
+test("the inbox keeps the pushes per account: newest first, read once seen, a tap tracks the unit", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  const [v1, v2, v3] = await simVehicles(request);
+  const pushes = [v1!, v2!, v3!].map((v, i) => ({
+    title: `${["Parada", "Movimiento", "Encendido de Motor"][i]}: ${v.Name}`,
+    body: `${v.Plate} - evento ${i + 1}`,
+    type: ["PAR", "MOV", "ENC"][i]!,
+    veh: v.ID,
+  }));
+  for (const p of pushes) await pushUntilShown(page, request, token, p);
+
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(menuEntry(page, "Eventos").locator(".zul-menu-badge")).toHaveText("3");
+  await page.waitForTimeout(400);
+  await shot(page, "events-menu");
+  await menuEntry(page, "Eventos").click();
+  await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+  await expect.poll(() => eventTitles(page)).toEqual(pushes.map((p) => p.title).reverse());
+  const rows = page.locator(".zul-event-row");
+  await expect(rows.first()).toContainText(v3!.Name);
+  await expect(rows.first()).toContainText("hace 1 min");
+  await expect(rows.last()).toContainText(pushes[0]!.body);
+  await shot(page, "events-list");
+
+  // a reload keeps them, all read now
+  await page.reload();
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(menuEntry(page, "Eventos")).toBeVisible();
+  await expect(page.locator(".zul-menu-badge")).toHaveCount(0);
+  await menuEntry(page, "Eventos").click();
+  await expect.poll(() => eventTitles(page)).toEqual(pushes.map((p) => p.title).reverse());
+
+  await rows.filter({ hasText: pushes[1]!.title }).click();
+  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  await expect(page.getByText(v2!.Name).locator("visible=true").first()).toBeVisible();
+  await back(page);
+  await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+  await back(page);
+
+  await signOut(page);
+  await expect
+    .poll(async () => (await registrations(request, token)).at(-1))
+    .toEqual({ u: "demo", ev: "" });
+  const late = { title: "Tarde: " + v1!.Name, body: "X", type: "PAR", veh: v1!.ID };
+  expect(await push(request, token, late)).toMatchObject({ delivered: 0 });
+  await expect(dialog(page)).toHaveCount(0);
+
+  const before = (await registrations(request, token)).length;
+  await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => (await registrations(request, token)).slice(before))
+    .toEqual([{ u: "especial", ev: "" }]);
+  await openEvents(page);
+  await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
+  await expect(page.locator(".zul-event-row")).toHaveCount(0);
+  await shot(page, "events-empty");
+});
+
+test("Borrar todo asks first; a row that names no unit of the account opens nothing", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await pushToken(page);
+  await pushUntilShown(page, request, token, { title: "Sin unidad", body: "B", type: "PAR" });
+  await pushUntilShown(page, request, token, {
+    title: "Unidad ajena",
+    body: "C",
+    type: "PAR",
+    veh: "999999",
+  });
+  await openEvents(page);
+  await expect(page.locator(".zul-event-row")).toHaveCount(2);
+  await page.locator(".zul-event-row").first().click();
+  await page.waitForTimeout(300);
+  await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+
+  const clear = page.getByRole("button", { name: "Borrar todo" }).locator("visible=true");
+  await clear.click();
+  const question = dialog(page).filter({ hasText: "¿Borrar todos los eventos?" });
+  await expect(question.getByRole("button")).toHaveText(["Cancelar", "Borrar"]);
+  await shot(page, "events-clear");
+  await question.getByRole("button", { name: "Cancelar" }).click();
+  await expect(page.locator(".zul-event-row")).toHaveCount(2);
+  await clear.click();
+  await question.getByRole("button", { name: "Borrar" }).click();
+  await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
+  await openEvents(page);
+  await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
 });
