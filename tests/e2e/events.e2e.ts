@@ -222,3 +222,39 @@ test("Borrar todo asks first; a row that names no unit of the account opens noth
   await openEvents(page);
   await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
 });
+
+test("a full inbox keeps the newest 1,000 and draws only the rows in view", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // the tab counts as hidden while the burst arrives: stored, with no dialog for each
+  await page.addInitScript(() => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => ((window as { zulHidden?: boolean }).zulHidden ? "hidden" : "visible"),
+    });
+  });
+  await signIn(page);
+  const token = await pushToken(page);
+  await pushUntilShown(page, request, token, { title: "n0", body: "primero", type: "PAR" });
+  await page.evaluate(() => ((window as { zulHidden?: boolean }).zulHidden = true));
+  for (let i = 1; i <= 1004; i++)
+    await push(request, token, { title: `n${i}`, body: "B", type: "PAR" });
+  await page.evaluate(() => ((window as { zulHidden?: boolean }).zulHidden = false));
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(page.locator(".zul-menu-badge")).toHaveText("1000", { timeout: 60_000 });
+  await menuEntry(page, "Eventos").click();
+  await expect(page.locator(".zul-event-title").first()).toHaveText("n1004");
+  expect(await page.locator(".zul-event-row").count()).toBeLessThan(60);
+
+  // the end of the list is the oldest kept: n0 to n4 went out first
+  const scroller = page.locator(".zul-events-list");
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.locator(".zul-event-title").last()).toHaveText("n5", { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  expect(await page.locator(".zul-event-row").count()).toBeLessThan(60);
+});
