@@ -27,7 +27,10 @@ function logged(value: unknown): string {
   return value == null ? "null" : text(value);
 }
 
-/** Push messages of the chosen vehicle events, shown as dialogs in the foreground. */
+/**
+ * Push messages of the chosen vehicle events: shown as dialogs in the foreground and kept in the
+ * signed-in account's inbox; the registration follows the session.
+ */
 export class FCM {
   private static instance: FCM | undefined;
 
