@@ -9,6 +9,7 @@ import {
   signIn,
   simControl,
   simVehicles,
+  watchFaults,
 } from "./helpers";
 
 test.use({ permissions: ["geolocation"] });
@@ -192,9 +193,11 @@ test("Borrar todo asks first; a row that names no unit of the account opens noth
   page,
   request,
 }) => {
+  const faults = await watchFaults(page);
   await signIn(page);
   const token = await pushToken(page);
-  await pushUntilShown(page, request, token, { title: "Sin unidad", body: "B", type: "PAR" });
+  const hostile = '<img src=x onerror="window.__zulPwned=1">\u202Eabc';
+  await pushUntilShown(page, request, token, { title: "Sin unidad", body: hostile, type: "PAR" });
   await pushUntilShown(page, request, token, {
     title: "Unidad ajena",
     body: "C",
@@ -203,6 +206,10 @@ test("Borrar todo asks first; a row that names no unit of the account opens noth
   });
   await openEvents(page);
   await expect(page.locator(".zul-event-row")).toHaveCount(2);
+  // the service's text shows as text, isolated from what stands around it
+  const body = page.locator(".zul-event-body bdi").last();
+  await expect(body).toHaveText(hostile);
+  expect(await faults.inPage()).toEqual([]);
   await page.locator(".zul-event-row").first().click();
   await page.waitForTimeout(300);
   await expect(screenTitle(page, "EVENTOS")).toBeVisible();

@@ -127,14 +127,18 @@ test("two events chosen in reverse order are registered at once, in the site's o
 }) => {
   await signIn(page);
   const token = await pushToken(page);
+  // the sign-in registers the account's (still empty) choice at once
+  await expect
+    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+    .toEqual([""]);
   await openSettings(page);
   await checkbox(page, "Notificaciones").click();
   await checkbox(page, "Apagado de Motor").click();
   await checkbox(page, "Parada").click();
   await expect
     .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,"]);
-  const [reg] = await registrations(request, token);
+    .toEqual(["", "PAR,APA,"]);
+  const reg = (await registrations(request, token)).at(-1);
   expect(reg).toMatchObject({ u: "demo", c: "GT01" });
   const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
   expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
@@ -143,7 +147,7 @@ test("two events chosen in reverse order are registered at once, in the site's o
   await checkbox(page, "Mostrar nombres de todos los vehículos").click();
   await checkbox(page, "Notificaciones").click();
   await page.waitForTimeout(2500);
-  expect(await registrations(request, token)).toHaveLength(1);
+  expect(await registrations(request, token)).toHaveLength(2);
 });
 
 test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores the step", async ({
@@ -239,7 +243,7 @@ test("the simulator pushes the chosen events as its units produce them", async (
   await checkbox(page, "Apagado de Motor").click();
   await expect
     .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,"]);
+    .toEqual(["", "PAR,APA,"]);
   await advanceSimClock(request, 1800);
   await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
   const titles = await dialog(page).locator(".zul-alert-title").allInnerTexts();
