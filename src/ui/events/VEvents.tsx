@@ -129,6 +129,7 @@ export function VEvents() {
         {events === undefined ? null : rows.length === 0 ? (
           <div className="zul-events-empty">Sin eventos</div>
         ) : (
+          // only the rows in view are in the page (bench row events-1000-scroll-frame)
           <Virtuoso
             className="zul-events-list"
             style={{ height: "100%" }}
