@@ -3,6 +3,7 @@ import {
   dialog,
   expectSignInScreen,
   fillSignIn,
+  openApp,
   resetSim,
   screenTitle,
   shot,
@@ -11,6 +12,7 @@ import {
   simVehicles,
   watchFaults,
 } from "./helpers";
+import { advanceSimClock } from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });
 
@@ -70,29 +72,32 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
   page,
   request,
 }) => {
+  // two events chosen on this phone before (the choice is the phone's, not the account's)
+  await openApp(page);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      "zul.pref.events_fcm.v1",
+      JSON.stringify({ kind: "string", value: "PAR,APA," }),
+    ),
+  );
   await signIn(page);
   const token = await pushToken(page);
-  await expect.poll(() => registrations(request, token)).toEqual([{ u: "demo", ev: "" }]);
+  await expect.poll(() => registrations(request, token)).toEqual([{ u: "demo", ev: "PAR,APA," }]);
   await pushUntilShown(page, request, token, { title: "Antes: Camión 1", body: "A", type: "PAR" });
 
   await signOut(page);
   await expect
     .poll(() => registrations(request, token))
     .toEqual([
-      { u: "demo", ev: "" },
+      { u: "demo", ev: "PAR,APA," },
       { u: "demo", ev: "" },
     ]);
   // the stream is closed: a push to the old token reaches no page and shows nothing
+  const late = { title: "Tarde", body: "B", type: "PAR" };
   await expect
-    .poll(
-      async () =>
-        (
-          (await push(request, token, { title: "Tarde", body: "B", type: "PAR" })) as {
-            delivered: number;
-          }
-        ).delivered,
-    )
+    .poll(async () => ((await push(request, token, late)) as { delivered: number }).delivered)
     .toBe(0);
+  await advanceSimClock(request, 1800);
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByText("Tarde")).toHaveCount(0);
 
@@ -101,11 +106,21 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
   await expect
     .poll(() => registrations(request, token))
     .toEqual([
+      { u: "demo", ev: "PAR,APA," },
       { u: "demo", ev: "" },
-      { u: "demo", ev: "" },
-      { u: "especial", ev: "" },
+      { u: "especial", ev: "PAR,APA," },
     ]);
-  await pushUntilShown(page, request, token, { title: "Después: Moto 2", body: "C", type: "APA" });
+  // what the service now pushes is the new account's: its units' events, never the old one's
+  const own = await simVehicles(request, ESPECIAL);
+  const others = (await simVehicles(request)).map((v) => v.Plate);
+  await advanceSimClock(request, 3 * 3600);
+  await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
+  for (const message of await dialog(page).locator(".zul-alert-message").allInnerTexts()) {
+    const plate = message.split(" - ")[0]!;
+    expect(own.map((v) => v.Plate)).toContain(plate);
+    expect(others).not.toContain(plate);
+  }
+  await shot(page, "events-next-account-push");
 });
 
 function menuEntry(page: Page, text: string) {
