@@ -59,6 +59,8 @@ describe("VEvents", () => {
     const titles = [...document.querySelectorAll(".zul-event-title")].map((e) => e.textContent);
     expect(titles).toEqual(["Sin unidad", "Parada: Camión 3"]);
     await vi.waitFor(async () => expect(await inbox.unreadCount(account)).toBe(0));
+    // marked as new for this visit, though already read
+    expect(screen.getAllByLabelText("Nuevo")).toHaveLength(2);
 
     fireEvent.click(screen.getByText("Sin unidad"));
     expect(Nav.entries()).toHaveLength(0);
@@ -87,6 +89,13 @@ describe("VEvents", () => {
     if (left === 0) expect(await screen.findByText("Sin eventos")).toBeTruthy();
   });
 
+  it("a second visit marks nothing as new", async () => {
+    await inbox.markAllRead(account);
+    show();
+    await screen.findByText("Camión 3");
+    expect(screen.queryAllByLabelText("Nuevo")).toHaveLength(0);
+  });
+
   it("shows a new event at once while open", async () => {
     show();
     await screen.findByText("Camión 3");
@@ -97,5 +106,6 @@ describe("VEvents", () => {
     );
     expect(await screen.findByText("Recién llegado")).toBeTruthy();
     await vi.waitFor(async () => expect(await inbox.unreadCount(account)).toBe(0));
+    expect(screen.getAllByLabelText("Nuevo")).toHaveLength(3);
   });
 });

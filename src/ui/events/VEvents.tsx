@@ -19,11 +19,12 @@ const CONTEXT = "VEvents";
 const TIME_TICK_MS = 30_000;
 export const CLEAR_QUESTION = "¿Borrar todos los eventos?";
 
-const Row = memo(function Row({ row }: { row: EventRow }) {
+const Row = memo(function Row({ row, fresh }: { row: EventRow; fresh: boolean }) {
   const { vehicle } = row;
   const content = (
     <div className="zul-event">
-      <div className="zul-event-title">
+      <div className={fresh ? "zul-event-title zul-event-fresh" : "zul-event-title"}>
+        {fresh && <span className="zul-event-dot" role="img" aria-label="Nuevo" />}
         <SiteText text={row.title} />
       </div>
       {row.body !== "" && (
@@ -66,6 +67,8 @@ export function VEvents() {
   const [events, setEvents] = useState<StoredEvent[] | undefined>(undefined);
   const [vehicles, setVehicles] = useState<Map<string, Vehicle>>(() => new Map());
   const [now, setNow] = useState(() => Date.now());
+  // the events still unread when they came on screen keep their mark for this visit
+  const [fresh, setFresh] = useState<ReadonlySet<number>>(() => new Set());
   const alive = useRef(true);
   const rows = useMemo(
     () => eventRows(events ?? [], vehicles, new globalThis.Date(now)),
@@ -84,7 +87,11 @@ export function VEvents() {
       account,
       vehicles: () => Vehicle.db.getAll(false),
       alive: () => alive.current,
-      setEvents,
+      setEvents: (list: StoredEvent[]) => {
+        setEvents(list);
+        const unread = list.filter((e) => !e.read).map((e) => e.id);
+        if (unread.length > 0) setFresh((old) => new Set([...old, ...unread]));
+      },
       setVehicles,
     };
     const show = () =>
@@ -135,7 +142,7 @@ export function VEvents() {
             style={{ height: "100%" }}
             data={rows}
             computeItemKey={(_, row) => row.id}
-            itemContent={(_, row) => <Row row={row} />}
+            itemContent={(_, row) => <Row row={row} fresh={fresh.has(row.id)} />}
           />
         )}
       </IonContent>
