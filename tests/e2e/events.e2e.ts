@@ -72,24 +72,26 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
   page,
   request,
 }) => {
-  // two events chosen on this phone before (the choice is the phone's, not the account's)
+  // every event chosen on this phone before (the choice is the phone's, not the account's)
   await openApp(page);
   await page.evaluate(() =>
     localStorage.setItem(
       "zul.pref.events_fcm.v1",
-      JSON.stringify({ kind: "string", value: "PAR,APA," }),
+      JSON.stringify({ kind: "string", value: "PAR,MOV,ENC,APA," }),
     ),
   );
   await signIn(page);
   const token = await pushToken(page);
-  await expect.poll(() => registrations(request, token)).toEqual([{ u: "demo", ev: "PAR,APA," }]);
+  await expect
+    .poll(() => registrations(request, token))
+    .toEqual([{ u: "demo", ev: "PAR,MOV,ENC,APA," }]);
   await pushUntilShown(page, request, token, { title: "Antes: Camión 1", body: "A", type: "PAR" });
 
   await signOut(page);
   await expect
     .poll(() => registrations(request, token))
     .toEqual([
-      { u: "demo", ev: "PAR,APA," },
+      { u: "demo", ev: "PAR,MOV,ENC,APA," },
       { u: "demo", ev: "" },
     ]);
   // the stream is closed: a push to the old token reaches no page and shows nothing
@@ -106,9 +108,9 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
   await expect
     .poll(() => registrations(request, token))
     .toEqual([
-      { u: "demo", ev: "PAR,APA," },
+      { u: "demo", ev: "PAR,MOV,ENC,APA," },
       { u: "demo", ev: "" },
-      { u: "especial", ev: "PAR,APA," },
+      { u: "especial", ev: "PAR,MOV,ENC,APA," },
     ]);
   // what the service now pushes is the new account's: its units' events, never the old one's
   const own = await simVehicles(request, ESPECIAL);
