@@ -1,7 +1,6 @@
 import { memo } from "react";
 import type { Vehicle } from "../../models";
-import { lineText } from "../clipText";
-import type { RowLine } from "../home/homeRows";
+import { lineText, type RowLine } from "../clipText";
 import { SiteLine } from "../SiteText";
 import { infoRows } from "./infoRows";
 

@@ -1,7 +1,7 @@
 import type { LatLng } from "../../models/LatLng";
 import type { VehicleHistory } from "../../models/VehicleHistory";
-import { latLngOfText } from "../../models/position";
 import { Util } from "../../utils/Util";
+import { positionOf } from "../vehicle/vehicleRules";
 
 /** The stored history step; none stored, or one below 1, keeps every record. */
 export function historyStep(stored: number | undefined): number {
@@ -37,15 +37,6 @@ export function entryLook(event: string): EntryLook {
 /** Today's history is asked for as a whole-day range. */
 export function isWholeDay(selected: globalThis.Date, now: globalThis.Date): boolean {
   return Util.dateFormat(selected) === Util.dateFormat(now);
-}
-
-/** A record's position, or undefined when its coordinates do not read. */
-export function positionOf(record: { Latitude: string; Longitude: string }): LatLng | undefined {
-  try {
-    return latLngOfText(record.Latitude, record.Longitude);
-  } catch {
-    return undefined;
-  }
 }
 
 export interface HistoryEntry {

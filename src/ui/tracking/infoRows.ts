@@ -3,8 +3,8 @@ import { parseRealText } from "../../models/transformers/Transformers";
 import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
-import { siteField as site } from "../clipText";
-import { ageOf, type RowLine } from "../home/homeRows";
+import { siteField as site, type RowLine } from "../clipText";
+import { ageOf } from "../vehicle/vehicleRules";
 
 export const NONE = "---";
 
