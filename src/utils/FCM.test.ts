@@ -8,11 +8,11 @@ import { FCM, REGISTER_AGAIN_DELAY_MS } from "./FCM";
 import { Nav } from "./Nav";
 import { Pref } from "./Pref";
 
-/** A push client that records the order of the calls made on it. */
+/** A push client that records the order of the calls made on it and on the permission. */
 class RecordingPush extends FakePush {
   readonly calls: string[] = [];
   answerPermission: () => Promise<boolean> = async () => true;
-  override requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
     this.calls.push("requestPermission");
     return this.answerPermission();
   }
@@ -64,6 +64,7 @@ async function started(): Promise<FCM> {
 beforeEach(async () => {
   fake = createFakePlatform("android") as typeof fake;
   fake.push = new RecordingPush();
+  fake.notificationPermission.request = () => fake.push.requestPermission();
   sent = [];
   fake.http = {
     async get(url: string): Promise<HttpAnswer> {

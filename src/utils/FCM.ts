@@ -71,10 +71,11 @@ export class FCM {
   }
 
   async setup(): Promise<void> {
-    const push = platform().push;
+    const { push, notificationPermission } = platform();
     Util.log("FCM.setup async");
     try {
-      await push.requestPermission();
+      // the same permission the vehicle list asks for: one service owns it
+      await notificationPermission.request();
     } catch {
       // a refused or failed request changes nothing here
     }

@@ -1,13 +1,12 @@
 import type { Event } from "../../models/Event";
 import type { User } from "../../models/User";
 import type { AlertResult } from "../../utils/Alert";
+import { HISTORY_STEP_KEY, NOTI, NOTI_DIALOG, SHOW_INFO_VE } from "../../utils/Pref";
 import type { SettingsService, SettingValue } from "./settingsService";
 
-export const SHOW_INFO_VE = "show_info_ve";
-export const NOTI = "noti";
-export const NOTI_DIALOG = "noti_dialog";
-export const USER_EMAIL = "user_email";
-export const STEP_KEY = "android_listpref_selected";
+// the page's values carry the names under which they are stored
+export { NOTI, NOTI_DIALOG, SHOW_INFO_VE };
+const USER_EMAIL = "user_email";
 export const STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
 export const OVERLAY_TITLE = "Permiso requerido";
@@ -98,12 +97,12 @@ export class StepDialog {
 
   /** The selected step; none until one has been saved during this visit of the page. */
   selected(): number | undefined {
-    const value = this.copy.get(STEP_KEY);
+    const value = this.copy.get(HISTORY_STEP_KEY);
     return typeof value === "number" ? value : undefined;
   }
 
   choose(step: number): void {
-    this.copy.set(STEP_KEY, step);
+    this.copy.set(HISTORY_STEP_KEY, step);
   }
 
   save(store: SettingsStore): void {
