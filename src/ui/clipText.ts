@@ -6,7 +6,7 @@ export interface SiteField {
 export type RowLine = readonly (string | SiteField)[];
 
 /** No line needs more of a field than this; a megabyte name would take seconds to lay out. */
-export const MAX_SHOWN_FIELD = 500;
+const MAX_SHOWN_FIELD = 500;
 
 /** A text the site sent, kept apart from the app's own words around it. */
 export function siteField(text: string): SiteField {

@@ -13,7 +13,7 @@ export interface NotificationFCM {
 }
 
 /** Quick changes of the chosen events within this window send one registration. */
-export const REGISTER_AGAIN_DELAY_MS = 1500;
+const REGISTER_AGAIN_DELAY_MS = 1500;
 
 const NOTI_COLOR = "rgba(0, 0, 0, 0.12)";
 const INTERNAL = Symbol("FCM._internal");

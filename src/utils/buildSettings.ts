@@ -15,10 +15,7 @@ const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
  * The origin of a URL or tile template ("https://{s}.tile.example.org/{z}/{x}/{y}.png" gives
  * "https://*.tile.example.org"); fails on anything but http(s).
  */
-export function originOf(
-  name: string,
-  text: string,
-): { scheme: string; origin: string; host: string } {
+function originOf(name: string, text: string): { scheme: string; origin: string; host: string } {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(text.trim());
   if (!match) throw new Error(`${name} must be an http or https URL: "${text}"`);
   const scheme = match[1]!.toLowerCase();

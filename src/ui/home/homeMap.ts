@@ -6,9 +6,9 @@ import type { CameraPosition, MapMarker } from "../map/types";
 import { Util } from "../../utils/Util";
 import { positionOf } from "../vehicle/vehicleRules";
 
-export const FLEET_ZOOM = 8;
+const FLEET_ZOOM = 8;
 
-export function markerId(vehicle: Vehicle): string {
+function markerId(vehicle: Vehicle): string {
   return "vehicle_" + vehicle.ID;
 }
 

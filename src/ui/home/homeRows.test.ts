@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Vehicle } from "../../models";
-import { lineText, MAX_SHOWN_FIELD } from "../clipText";
+import { lineText } from "../clipText";
 import { rowLines } from "./homeRows";
 
 describe("row lines", () => {
@@ -28,7 +28,7 @@ describe("row lines", () => {
   it("shows at most the start of a huge field, marked as cut", () => {
     const huge = Object.assign(new Vehicle(), vehicle, { Name: "x".repeat(1_000_000) });
     const [name] = rowLines(huge, undefined).title;
-    expect(name).toEqual({ field: "x".repeat(MAX_SHOWN_FIELD) + "…" });
+    expect(name).toEqual({ field: "x".repeat(500) + "…" });
     // the cut never splits a character in two
     const pair = Object.assign(new Vehicle(), vehicle, { Plate: "x".repeat(499) + "\u{1F69A}y" });
     expect(rowLines(pair, undefined).title[2]).toEqual({ field: "x".repeat(499) + "…" });

@@ -13,7 +13,7 @@ function accessibleName(marker: MapMarker): string {
 }
 
 /** The info window: title in bold, the snippet below; text only, whatever the site sent. */
-export function infoWindowContent(title: string, snippet: string | undefined): HTMLElement {
+function infoWindowContent(title: string, snippet: string | undefined): HTMLElement {
   const box = document.createElement("div");
   box.className = "zul-info-window";
   const strong = document.createElement("strong");

@@ -9,9 +9,8 @@ export { NOTI, NOTI_DIALOG, SHOW_INFO_VE };
 const USER_EMAIL = "user_email";
 export const STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-export const OVERLAY_TITLE = "Permiso requerido";
-export const OVERLAY_MESSAGE =
-  "Por favor otorgue el permiso requerido para recibir notificaciones.";
+const OVERLAY_TITLE = "Permiso requerido";
+const OVERLAY_MESSAGE = "Por favor otorgue el permiso requerido para recibir notificaciones.";
 
 /** The stored values the page reads and writes. */
 export interface SettingsStore {
@@ -41,7 +40,7 @@ export function eventsOf(user: User | undefined): Event[] {
 }
 
 /** The chosen events' codes in the site's order, each followed by ",". */
-export function eventCodes(events: readonly Event[], isChosen: (id: string) => boolean): string {
+function eventCodes(events: readonly Event[], isChosen: (id: string) => boolean): string {
   let codes = "";
   for (const e of events) if (e.nemo && isChosen(e.id ?? "")) codes += e.nemo + ",";
   return codes;
@@ -70,7 +69,7 @@ export async function setEventos(d: SettingsDeps): Promise<void> {
 }
 
 /** After "Notificaciones en diálogo" is turned on: ask for drawing over other apps if needed. */
-export async function checkOverlayPermission(d: SettingsDeps): Promise<void> {
+async function checkOverlayPermission(d: SettingsDeps): Promise<void> {
   if (await d.canDrawOverlays()) return;
   const answer = await d.confirm(OVERLAY_TITLE, OVERLAY_MESSAGE);
   if (answer === true) await d.requestOverlays();

@@ -5,7 +5,7 @@ import { SiteLine } from "../SiteText";
 import { infoRows } from "./infoRows";
 
 /** One row of the information tab: the label on the left, the value cut to one line on the right. */
-export function InfoItem({ label, value }: { label: string; value: RowLine }) {
+function InfoItem({ label, value }: { label: string; value: RowLine }) {
   return (
     <div className="zul-info-row" role="row">
       <span className="zul-info-label" role="rowheader">

@@ -52,11 +52,6 @@ export function routePoints(entries: readonly HistoryEntry[]): LatLng[] {
   return entries.flatMap((e) => (e.position ? [e.position] : []));
 }
 
-export interface HistoryRequest {
-  day: globalThis.Date;
-  wholeDay: boolean;
-}
-
 export interface HistoryLoaderDeps {
   fetch(day: globalThis.Date, wholeDay: boolean): Promise<VehicleHistory[]>;
   /** Read when each answer arrives, so a step changed meanwhile applies. */
