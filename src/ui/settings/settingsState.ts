@@ -1,11 +1,10 @@
 import type { Event } from "../../models/Event";
 import type { User } from "../../models/User";
 import type { AlertResult } from "../../utils/Alert";
+// the page's values carry the names under which they are stored
 import { HISTORY_STEP_KEY, NOTI, NOTI_DIALOG, SHOW_INFO_VE } from "../../utils/Pref";
 import type { SettingsService, SettingValue } from "./settingsService";
 
-// the page's values carry the names under which they are stored
-export { NOTI, NOTI_DIALOG, SHOW_INFO_VE };
 const USER_EMAIL = "user_email";
 export const STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
