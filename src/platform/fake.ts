@@ -107,7 +107,6 @@ export class FakeNativeChannel implements NativeChannel {
 export class FakePush implements PushClient {
   initialized = false;
   token: string | undefined = "fake-token";
-  permission = true;
   /** Whether `connect` was called last (the shells' messages arrive either way). */
   connected = false;
   deletedTokens = 0;
@@ -116,9 +115,6 @@ export class FakePush implements PushClient {
   private background: ((m: PushMessage) => void) | undefined;
   async initialize(): Promise<void> {
     this.initialized = true;
-  }
-  async requestPermission(): Promise<boolean> {
-    return this.permission;
   }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
