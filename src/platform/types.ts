@@ -84,6 +84,11 @@ export interface PushClient {
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Stops receiving for the rest of the page's life: the channel closes, no reconnection is
+   * pending and no handler is called again (the session ended here for good).
+   */
+  close(): void;
 }
 
 export interface AppInfo {
