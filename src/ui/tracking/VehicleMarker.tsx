@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { isLoadableIconUrl } from "../iconUrl";
+import { loadCourseIcon } from "../courseIcons";
 
-/** The marker's content: the course icon 120 high, filling its box. */
-export function _getMarkerIcon(url: string) {
+/** The marker's content: the course icon (an object URL of its loaded bytes) 120 high, filling its box. */
+export function _getMarkerIcon(src: string) {
   return (
     <img
-      src={isLoadableIconUrl(url) ? url : undefined}
-      // a canvas may read the pixels only of an image fetched with CORS
-      crossOrigin="anonymous"
+      src={src.startsWith("blob:") ? src : undefined}
+      referrerPolicy="no-referrer"
       alt=""
       // the off-screen box has no width to offer: the image's own shape decides
       style={{
@@ -41,10 +40,15 @@ export function useMarkerImage(context: string): {
   }, []);
   const render = useCallback(
     (url: string) => {
-      new MarkerGenerator([_getMarkerIcon(url)], (pngs) => {
-        const png = pngs[0];
-        if (alive.current && png) setImage(png);
-      }).generate(context);
+      // the icon loaded once for the session; one it may not use leaves the standard marker
+      void loadCourseIcon(url).then((icon) => {
+        if (!alive.current) return;
+        if (!icon) return setImage(undefined);
+        new MarkerGenerator([_getMarkerIcon(icon.src)], (pngs) => {
+          const png = pngs[0];
+          if (alive.current && png) setImage(png);
+        }).generate(context);
+      });
     },
     [context],
   );
