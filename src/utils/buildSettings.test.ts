@@ -98,6 +98,7 @@ describe("Content-Security-Policy", () => {
     });
     expect(csp.get("connect-src")).toEqual([
       "'self'",
+      "blob:",
       "https://dir.example.com",
       "https://n.example.com",
       "https:",

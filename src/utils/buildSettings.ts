@@ -97,7 +97,8 @@ export function networkSources(env: BuildEnv): {
   const insecure = settings.allowInsecure ? ["http:"] : local ? LOOPBACK_SOURCES : [];
   const unique = (list: string[]) => [...new Set(list)];
   return {
-    connect: unique(["'self'", ...fixed.map((o) => o.origin), "https:", ...insecure]),
+    // blob: for the marker renderer, which reads the loaded course icons back
+    connect: unique(["'self'", "blob:", ...fixed.map((o) => o.origin), "https:", ...insecure]),
     // rendered markers, course icons and the toolkit's icons are data: and blob: images of our own
     img: unique([
       "'self'",

@@ -28,9 +28,12 @@ export function _getMarkerIcon(src: string) {
  */
 export function useMarkerImage(context: string): {
   image: Uint8Array | undefined;
+  /** The course icon cannot or may not be used: the standard marker stands in. */
+  standard: boolean;
   render(url: string): void;
 } {
   const [image, setImage] = useState<Uint8Array | undefined>(undefined);
+  const [standard, setStandard] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -43,14 +46,20 @@ export function useMarkerImage(context: string): {
       // the icon loaded once for the session; one it may not use leaves the standard marker
       void loadCourseIcon(url).then((icon) => {
         if (!alive.current) return;
-        if (!icon) return setImage(undefined);
+        if (!icon) {
+          setImage(undefined);
+          setStandard(true);
+          return;
+        }
         new MarkerGenerator([_getMarkerIcon(icon.src)], (pngs) => {
           const png = pngs[0];
-          if (alive.current && png) setImage(png);
+          if (!alive.current || !png) return;
+          setImage(png);
+          setStandard(false);
         }).generate(context);
       });
     },
     [context],
   );
-  return { image, render };
+  return { image, standard, render };
 }
