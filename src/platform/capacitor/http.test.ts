@@ -68,7 +68,9 @@ describe("native HTTP through the plugin", () => {
     ["another origin", "https://evil.example/ws/?pwd=x", "https://evil.example"],
     ["plain http on the same host", "http://s.example/ws/", "http://s.example"],
   ])("refuses a redirect to %s without asking the plugin again", async (_, location, origin) => {
-    const { plugin, calls } = scripted([{ status: 302, headers: { Location: location }, body: "" }]);
+    const { plugin, calls } = scripted([
+      { status: 302, headers: { Location: location }, body: "" },
+    ]);
     const failure = new CapacitorHttpTransport(plugin).get("https://s.example/ws/");
     await expect(failure).rejects.toBeInstanceOf(RedirectRefused);
     await expect(failure).rejects.toThrow(origin);

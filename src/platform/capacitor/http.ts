@@ -61,7 +61,9 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 function codeOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof error === "object" && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
 }
 
 /**

@@ -102,8 +102,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
       unreachable: () => void offerRetry(),
       // the site check above already said it; reached only if the site changed meanwhile
       insecure: () => undefined,
-      notStored: () =>
-        void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
+      notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };
 
