@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
   DEMO,
   SIM_URL,
@@ -226,28 +226,43 @@ test("a stored user whose password cannot be read starts on the sign-in screen, 
   expect(requests.filter((r) => r.includes("api=Vehicles"))).toEqual([]);
 });
 
+/** The device token of the page's push client, once it has made one. */
+async function pushToken(page: Page): Promise<string> {
+  let token: string | null = null;
+  await expect
+    .poll(async () => (token = await page.evaluate(() => localStorage.getItem("zul.push.token"))))
+    .toBeTruthy();
+  return token!;
+}
+
+/** Sends one push to the token's streams; gives how many streams it reached. */
+async function push(request: APIRequestContext, token: string): Promise<number> {
+  const q = new URLSearchParams({ t: token, title: "Parada: Bus 1", body: "A-100BCD" });
+  return ((await simControl(request, `push?${q.toString()}`)) as { delivered: number }).delivered;
+}
+
 test("after a take-over, a push reaches only the tab that now owns the session", async ({
   context,
   request,
 }) => {
+  // granted up front, so each tab's push client opens its stream without waiting on a prompt
+  await context.grantPermissions(["geolocation", "notifications"]);
   const a = await context.newPage();
   await signIn(a);
+  const token = await pushToken(a);
+  // A listens on its stream before B takes over
+  await expect.poll(() => push(request, token), { timeout: 15_000 }).toBe(1);
   const b = await context.newPage();
   await b.goto("/");
   await b.getByRole("button", { name: "Usar aquí" }).click();
   await expect(screenTitle(b, "UNIDADES")).toBeVisible({ timeout: 20_000 });
   await expect(a.getByText("La aplicación está abierta en otra pestaña.")).toBeVisible();
-  // the push client makes its token once the list has started
-  let token: string | null = null;
-  await expect
-    .poll(async () => (token = await b.evaluate(() => localStorage.getItem("zul.push.token"))))
-    .toBeTruthy();
-  const push = async () => {
-    const q = new URLSearchParams({ t: token!, title: "Parada: Bus 1", body: "A-100BCD" });
-    return ((await simControl(request, `push?${q.toString()}`)) as { delivered: number }).delivered;
-  };
-  // B's stream opens after its start; the old tab's must be gone by then
-  await expect.poll(push, { timeout: 15_000 }).toBe(1);
-  await expect(dialog(b).getByText("A-100BCD").first()).toBeVisible();
-  await expect(dialog(a)).toHaveCount(0);
+  // one token for the profile: both tabs' streams would count under it
+  expect(await pushToken(b)).toBe(token);
+  // pushed until B shows one, so B's stream is open; then a push reaches B's stream alone
+  await expect(async () => {
+    await push(request, token);
+    await expect(dialog(b).getByText("A-100BCD").first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  expect(await push(request, token)).toBe(1);
 });
