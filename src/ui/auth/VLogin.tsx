@@ -33,7 +33,7 @@ const CONTEXT = "VLogin";
 export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 export const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
 const NOT_STORED_MESSAGE =
-  "No se pudo usar el almacenamiento del dispositivo: libere espacio o revise los permisos del navegador y vuelva a intentarlo.";
+  "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
 
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
