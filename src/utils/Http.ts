@@ -56,8 +56,6 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
-export { RequestTimeout };
-
 /** Rejects once the signal aborts, with its reason; for transports that do not listen to it. */
 function whenAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => {
@@ -79,7 +77,7 @@ function notFromSite(body: string): boolean {
 }
 
 /** Characters of a body that reach the log; an answer of 5,000 vehicles is some 6 MB. */
-export const LOGGED_BODY_CHARS = 2000;
+const LOGGED_BODY_CHARS = 2000;
 
 /** The logged form of a body: its first characters, then its size when it was cut. */
 export function loggedBody(body: string, bytes: number): string {

@@ -30,8 +30,8 @@ import {
 import "./login.css";
 
 const CONTEXT = "VLogin";
-export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
-export const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
+const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
 const NOT_STORED_MESSAGE =
   "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
 

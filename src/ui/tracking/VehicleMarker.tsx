@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { loadCourseIcon } from "../courseIcons";
+import { loadCourseIcon } from "../vehicle/courseIcons";
 
 /** The marker's content: the course icon (an object URL of its loaded bytes) 120 high, filling its box. */
 export function _getMarkerIcon(src: string) {

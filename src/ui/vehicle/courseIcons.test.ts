@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerTooLarge, setPlatform, type HttpAnswer, type HttpGetOptions } from "../platform";
-import { createFakePlatform } from "../platform/fake";
-import { beginSession } from "../utils/session";
+import { AnswerTooLarge, setPlatform, type HttpAnswer, type HttpGetOptions } from "../../platform";
+import { createFakePlatform } from "../../platform/fake";
+import { beginSession } from "../../utils/session";
 import { ICON_MAX_BYTES, loadCourseIcon, type IconDecoder } from "./courseIcons";
 
 /** A PNG's signature and header chunk, claiming the given size; the pixels do not matter here. */

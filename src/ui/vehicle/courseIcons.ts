@@ -1,9 +1,9 @@
 // Course icons come from whatever host a tracking site names. Each URL is fetched once per
 // session, without a Referer (the host would learn who looks at which vehicle, and when), and an
 // icon too heavy or too large to draw is not used: the standard marker stands in.
-import { platform } from "../platform";
-import { sessionNumber } from "../utils/session";
-import { Util } from "../utils/Util";
+import { platform } from "../../platform";
+import { sessionNumber } from "../../utils/session";
+import { Util } from "../../utils/Util";
 import { isLoadableIconUrl } from "./iconUrl";
 
 /** Bytes of the largest icon used; a course icon is a few kilobytes. */
