@@ -160,7 +160,6 @@ describe("CapacitorPush messages", () => {
 });
 
 const permissionCalls: [string, (plugin: RecordingPush) => Promise<boolean>, string][] = [
-  ["CapacitorPush.requestPermission", (p) => new CapacitorPush(p).requestPermission(), "request"],
   [
     "CapacitorNotificationPermission.request",
     (p) => new CapacitorNotificationPermission(p).request(),

@@ -224,9 +224,6 @@ export class CapacitorPush implements PushClient {
   async initialize(): Promise<void> {
     await this.plugin.removeAllListeners();
   }
-  requestPermission(): Promise<boolean> {
-    return granted(() => this.plugin.requestPermissions());
-  }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     return unsubscribe(
       this.plugin.addListener("pushNotificationReceived", (n) => handler(toMessage(n))),
