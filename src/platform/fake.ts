@@ -139,6 +139,14 @@ export class FakePush implements PushClient {
   disconnect(): void {
     this.connected = false;
   }
+  closed = false;
+  close(): void {
+    this.closed = true;
+    this.connected = false;
+    this.foreground.clear();
+    this.opened.clear();
+    this.background = undefined;
+  }
   /** Test side: deliver a message as the push platform would. */
   deliver(message: PushMessage, inForeground = true): void {
     if (inForeground) this.foreground.forEach((h) => h(message));

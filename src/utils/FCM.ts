@@ -50,6 +50,8 @@ export class FCM {
   private listening!: () => void;
   /** Resolves once `setup` has put its listeners in place. */
   private readonly ready = new Promise<void>((resolve) => (this.listening = resolve));
+  /** Set once this tab's session ended for good: nothing is shown or registered any more. */
+  private closed = false;
 
   /** The one instance, showing its dialogs over `context` from now on. */
   constructor(context: NavContext);
@@ -79,6 +81,20 @@ export class FCM {
     return new FCM(context);
   }
 
+  /**
+   * Another tab took the session over: this one's push stream, its pending registration and its
+   * dialogs end with it. The page has to start again to get them back.
+   */
+  static close(): void {
+    const fcm = FCM.instance;
+    if (fcm) {
+      fcm.closed = true;
+      clearTimeout(fcm.registerTimer);
+      fcm.registerTimer = undefined;
+    }
+    platform().push.close();
+  }
+
   /** Tests only: the next `ins` is made afresh (and sets up again). */
   static resetForTests(): void {
     clearTimeout(FCM.instance?.registerTimer);
@@ -94,6 +110,7 @@ export class FCM {
     } catch {
       // a refused or failed request changes nothing here
     }
+    if (this.closed) return;
     push.onMessage((m) => this.onForeground(m));
     push.onBackgroundMessage((m) => {
       if (!this.signedIn) return;
@@ -122,6 +139,7 @@ export class FCM {
   }
 
   private onToken(token: string): void {
+    if (this.closed) return;
     this.token = token;
     this.registerSession();
     Util.log("FCM.token: " + token);
@@ -138,7 +156,7 @@ export class FCM {
     this.account = eventAccount(Pref.ins.getUser());
     this.sessionRegistered = false;
     void this.ready.then(() => {
-      if (!this.signedIn) return;
+      if (!this.signedIn || this.closed) return;
       platform().push.connect();
       if (this.token) this.registerSession();
       else this.askToken();
@@ -148,7 +166,7 @@ export class FCM {
   /** Once per session; signed out, the token waits for the next sign-in. */
   private registerSession(): void {
     const token = this.token;
-    if (!this.signedIn || !token || this.sessionRegistered) return;
+    if (!this.signedIn || this.closed || !token || this.sessionRegistered) return;
     this.sessionRegistered = true;
     // the outcome is not looked at
     Api.ins.setTokenFCM(token).catch(() => {});
@@ -168,7 +186,8 @@ export class FCM {
     const push = platform().push;
     push.disconnect();
     const token = this.token;
-    if (!wasSignedIn) return;
+    // a tab whose session another took over registers nothing: the account is in use there
+    if (!wasSignedIn || this.closed) return;
     if (token) Api.ins.setTokenFCM(token, "").catch(() => {});
     if (!this.tokenAsk) return;
     this.token = undefined;
@@ -181,6 +200,7 @@ export class FCM {
    * choice does not wait for the next run. Quick successive changes send one request.
    */
   registerAgain(): void {
+    if (this.closed) return;
     clearTimeout(this.registerTimer);
     this.registerTimer = setTimeout(() => {
       this.registerTimer = undefined;
@@ -203,6 +223,7 @@ export class FCM {
   }
 
   private onForeground(message: PushMessage): void {
+    if (this.closed) return;
     // another account's event must not show on the sign-in screen
     if (!this.signedIn) {
       Util.log("FCM.onMessage: sin sesión, descartado");
@@ -219,7 +240,7 @@ export class FCM {
   private keep(noti: NotificationFCM): void {
     const account = this.account;
     const inbox = eventsDb();
-    if (!this.signedIn || !account || !inbox) return;
+    if (!this.signedIn || this.closed || !account || !inbox) return;
     inbox
       .add(account, noti, Date.now())
       .catch((e: unknown) => Util.log("events.add: " + String(e)));

@@ -67,6 +67,7 @@ export class WebPush implements PushClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private wanted = false;
+  private closed = false;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
   /** Undefined where the browser has no Server-Sent Events. */
@@ -99,10 +100,18 @@ export class WebPush implements PushClient {
     return token;
   }
 
+  /** Stops the stream and any pending reconnection; nothing opens it again. */
+  close(): void {
+    this.closed = true;
+    this.disconnect();
+    this.foreground.clear();
+    this.background = undefined;
+  }
+
   /** Opened at sign-in: until then nothing of any account reaches the page. */
   connect(): void {
     this.wanted = true;
-    if (this.source || this.retryTimer !== undefined || !this.openSource) return;
+    if (this.closed || this.source || this.retryTimer !== undefined || !this.openSource) return;
     const url = new URL(this.streamUrl);
     url.searchParams.set("t", this.token());
     const source = this.openSource(url.toString());
@@ -141,6 +150,7 @@ export class WebPush implements PushClient {
   }
 
   private dispatch(text: string): void {
+    if (this.closed) return;
     const message = parseMessage(text);
     if (!message) return;
     if (this.isVisible()) {
