@@ -17,15 +17,13 @@ import { cacheSync } from "../../providers/cacheSync";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
-import { currentUser } from "../../utils/session";
-import { oneAtATime } from "../../utils/oneAtATime";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
 import { HomeEmpty } from "./HomeEmpty";
+import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { RefreshFooter } from "./homeFooter";
-import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
@@ -46,19 +44,18 @@ const CONTEXT = "VHome";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
 const STORAGE_PROBLEM_MS = 6000;
-const REFRESH_MS = 60_000;
 export const ROWS_MARK = "zul-rows";
 
-/** The signed-in user's selected vehicles, refreshed from the site every minute. */
+/** The signed-in user's selected vehicles, shown again after every refresh of the frame's. */
 export function VHome({ restart }: { restart: Restart }) {
   const { notificationPermission } = usePlatform();
-  const [startUsername] = useState(() => currentUser?.username ?? "");
+  const vehicleRefresh = useVehicleRefresh();
   const [full, setFull] = useState<Vehicle[]>([]);
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
   const [footerState] = useState(() => new RefreshFooter());
-  const [refreshing, setRefreshing] = useState(0);
+  const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const shown = useMemo(() => filterVehicles(full, query), [full, query]);
@@ -76,23 +73,18 @@ export function VHome({ restart }: { restart: Restart }) {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  // one refresh at a time: a slow site must not pile up requests on the timer
-  const refreshNow = useMemo(
+  // one refresh at a time, the frame's: a slow site must not pile up requests
+  const refreshNow = useCallback(() => vehicleRefresh.refresh(), [vehicleRefresh]);
+
+  useEffect(
     () =>
-      oneAtATime(async (): Promise<void> => {
-        setRefreshing((n) => n + 1);
-        try {
-          await loadCloudVehicles(startUsername, {
-            alive: () => alive.current,
-            setFooter,
-            footer: footerState,
-            reload: loadVehicles,
-          });
-        } finally {
-          if (alive.current) setRefreshing((n) => n - 1);
-        }
+      vehicleRefresh.subscribe({
+        busy: setRefreshing,
+        answered: (outcome) =>
+          setFooter(outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed()),
+        saved: () => reloadLogged(loadVehicles),
       }),
-    [startUsername, loadVehicles, footerState],
+    [vehicleRefresh, footerState, loadVehicles],
   );
 
   useEffect(() => {
@@ -108,10 +100,8 @@ export function VHome({ restart }: { restart: Restart }) {
       .then(() => (alive.current ? refreshNow() : undefined));
     void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
-    const timer = setInterval(() => void refreshNow(), REFRESH_MS);
     return () => {
       alive.current = false;
-      clearInterval(timer);
     };
   }, [loadVehicles, refreshNow, notificationPermission]);
 
@@ -148,7 +138,7 @@ export function VHome({ restart }: { restart: Restart }) {
               <IonButton
                 title="Actualizar"
                 aria-label="Actualizar"
-                className={refreshing > 0 ? "zul-refreshing" : undefined}
+                className={refreshing ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >
                 <IonIcon slot="icon-only" aria-hidden icon={refresh} />
@@ -162,7 +152,7 @@ export function VHome({ restart }: { restart: Restart }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          {refreshing > 0 && (
+          {refreshing && (
             <IonProgressBar
               type="indeterminate"
               className="zul-home-progress"
@@ -190,7 +180,7 @@ export function VHome({ restart }: { restart: Restart }) {
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />
               </div>
-              <PullToRefresh busy={refreshing > 0} onRefresh={() => void refreshNow()}>
+              <PullToRefresh busy={refreshing} onRefresh={() => void refreshNow()}>
                 {shown.length > 0 ? (
                   <HomeList vehicles={shown} onTrack={track} onCommands={command} />
                 ) : (
