@@ -33,7 +33,7 @@ export interface Logged<T> {
   logs: string[];
 }
 
-/** What the cache's worker offers next to its SQL port. */
+/** What the cache's worker offers for the heavy half of a refresh. */
 export interface SyncPort {
   read(answer: HttpAnswer | undefined, session: number): Promise<Logged<ReadOutcome>>;
   received(token: number): Promise<Logged<Vehicle[]>>;
@@ -226,7 +226,9 @@ function connection(): Connection {
         sync: overPort(remote.sync),
         db: overCachePort(remote.cache),
         // the worker's cache follows the page's sessions, so a save of an ended one never lands
-        stop: watchSessions((session, open) => void remote.cache.session(session, open)),
+        stop: watchSessions(
+          (session, open) => void remote.cache.session(session, open).catch(() => undefined),
+        ),
       };
     } else {
       current = { worker, sync: inThread(), stop: () => {} };
