@@ -41,7 +41,7 @@ describe("VHome", () => {
     registerVehicleDb(() => cache);
     render(
       <PlatformProvider services={fake}>
-        <VHome restart={() => Promise.resolve()} />
+        <VHome menu={() => null} />
       </PlatformProvider>,
     );
     expect(await screen.findByText("Ningún vehículo seleccionado")).toBeTruthy();
@@ -77,7 +77,7 @@ describe("VHome and the frame's vehicle refresh", () => {
     render(
       <PlatformProvider services={fake}>
         <RefreshProvider value={refresh}>
-          <VHome restart={() => Promise.resolve()} />
+          <VHome menu={() => null} />
         </RefreshProvider>
       </PlatformProvider>,
     );
