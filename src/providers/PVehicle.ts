@@ -46,6 +46,15 @@ const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowi
 const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
 const SELECT_IDS = "SELECT ID FROM vehicles";
 
+/** The vehicles that can have a row: the ID is the row's key, and vehicles without one would merge into one row of mixed data. */
+function withIds(vehicles: readonly Vehicle[]): Vehicle[] {
+  const list = vehicles.filter((v) => v.ID !== "");
+  if (list.length < vehicles.length) {
+    Util.log(`saveAll: ${vehicles.length - list.length} unidad(es) sin ID, omitidas`);
+  }
+  return list;
+}
+
 /** The 45 column values of a vehicle; fails before any statement without fuel or temperature. */
 function columnValues(vehicle: Vehicle): string[] {
   const fuel = vehicle.getFuelPercentage();
@@ -132,7 +141,7 @@ export class PVehicle implements VehicleDb {
 
   /** Stops at the first vehicle that cannot be saved; the ones before it stay saved. */
   saveAll(vehicles: Vehicle[]): Promise<boolean> {
-    const list = [...vehicles];
+    const list = withIds(vehicles);
     return this.inTurn(() => this.saveList(list));
   }
 
@@ -142,7 +151,7 @@ export class PVehicle implements VehicleDb {
    * deletion of a sign-out waits in the same queue, and a save of the ended session cannot pass it.
    */
   saveReceived(vehicles: Vehicle[], session: number): Promise<boolean> {
-    const list = [...vehicles];
+    const list = withIds(vehicles);
     return this.inTurn(async () => {
       if (!this.session.isCurrent(session)) {
         Util.log("saveAll: respuesta de una sesión terminada, descartada");
