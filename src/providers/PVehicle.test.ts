@@ -204,22 +204,29 @@ describe("saveAll", () => {
     expect((await cache.getAll(false)).every((v) => v.Speed === "99")).toBe(true);
   });
 
-  it("leaves out vehicles without an ID, with a log line, and keeps all the others", async () => {
-    // as the site sends them: 25 records, one with an empty ID and one with none at all
-    const records = Array.from({ length: 25 }, (_, i) => ({ ID: `U${i}`, Name: `Unidad ${i}` }));
-    records[3] = { ID: "", Name: "Sin ID" };
-    delete (records[17] as { ID?: string }).ID;
-    const sent = serializer.decodeList(
-      Vehicle,
-      JSON.stringify(records.map((r) => ({ ...r, Fuel: {}, Temp: {} }))),
-    );
-    expect(await cache.saveAll(sent)).toBe(true);
-    const stored = await cache.getAll(false);
-    expect(stored).toHaveLength(23);
-    expect(ids(stored)).not.toContain("");
-    expect(stored.map((v) => v.Name)).not.toContain("Sin ID");
-    expect(log).toHaveBeenCalledWith("ZUL: saveAll: 2 unidad(es) sin ID, omitidas}");
-  });
+  it.each([
+    ["sign-in's save", (list: Vehicle[]) => cache.saveAll(list)],
+    ["a refresh's save", (list: Vehicle[]) => cache.saveReceived(list, sessionNumber())],
+  ])(
+    "%s leaves out vehicles without an ID, with a log line, and keeps all the others",
+    async (_save, save) => {
+      beginSession();
+      // as the site sends them: 25 records, one with an empty ID and one with none at all
+      const records = Array.from({ length: 25 }, (_, i) => ({ ID: `U${i}`, Name: `Unidad ${i}` }));
+      records[3] = { ID: "", Name: "Sin ID" };
+      delete (records[17] as { ID?: string }).ID;
+      const sent = serializer.decodeList(
+        Vehicle,
+        JSON.stringify(records.map((r) => ({ ...r, Fuel: {}, Temp: {} }))),
+      );
+      expect(await save(sent)).toBe(true);
+      const stored = await cache.getAll(false);
+      expect(stored).toHaveLength(23);
+      expect(ids(stored)).not.toContain("");
+      expect(stored.map((v) => v.Name)).not.toContain("Sin ID");
+      expect(log).toHaveBeenCalledWith("ZUL: saveAll: 2 unidad(es) sin ID, omitidas}");
+    },
+  );
 
   it("stops at a vehicle that cannot be saved and keeps the ones before it", async () => {
     await cache.save(makeVehicle({ ID: "A", Name: "old" }));
