@@ -5,8 +5,9 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
+import { vehicleCache } from "./providers/cacheSync";
 import { PEvents, registerEventsDb } from "./providers/PEvents";
-import { PVehicle } from "./providers/PVehicle";
+import { openVehicleDatabase } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -81,11 +82,10 @@ export async function main(
   const platform = await services();
   setPlatform(platform);
   closePush = () => FCM.close();
-  // the inbox lives in the vehicle cache's database, through the same handle
-  let vehicles: PVehicle | undefined;
-  const vehicleCache = () => (vehicles ??= new PVehicle());
   registerVehicleDb(vehicleCache);
-  registerEventsDb(() => new PEvents(() => vehicleCache().database()));
+  // the inbox lives in the vehicle cache's database file, opened through the same driver (in
+  // the browser, the cache worker's)
+  registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

@@ -9,7 +9,7 @@ import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/re
 import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { makeVehicle } from "../testing/fixtures";
 import { MAX_EVENTS_PER_ACCOUNT, PEvents, type EventAccount, type EventMessage } from "./PEvents";
-import { PVehicle } from "./PVehicle";
+import { openVehicleDatabase, PVehicle } from "./PVehicle";
 
 /** The browser's database behind a port, as the page reaches the cache's worker. */
 function overPort(indexedDB: IDBFactory): SqliteDriver {
@@ -173,6 +173,20 @@ describe("events inbox in the vehicle cache's file", () => {
     // the vehicles' sign-out leaves the inbox, which is kept per account
     await second.vehicles.deleteAll();
     expect(await second.events.list(DEMO)).toHaveLength(1);
+  });
+
+  it("opened first on a new file from the page, leaves the worker's cache its table", async () => {
+    const indexedDB = new IDBFactory();
+    const { port1, port2 } = new MessageChannel();
+    const inWorker = createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB });
+    expose(sqlPort(inWorker), port1);
+    const remote = wrap<SqlPort>(port2);
+    const events = new PEvents(() => openVehicleDatabase(remoteSqliteDriver(() => remote)));
+    await events.add(DEMO, message("Primero"), 1);
+    const cache = new PVehicle(() => inWorker);
+    await cache.saveAll([makeVehicle({ ID: "7" })]);
+    expect((await cache.getAll(false)).map((v) => v.ID)).toEqual(["7"]);
+    expect(await events.list(DEMO)).toHaveLength(1);
   });
 
   it("opens on a file whose vehicles table came first", async () => {
