@@ -1,6 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 import {
+  test,
+  afterFrames,
   dialog,
   fillSignIn,
   homeRow,
@@ -11,6 +13,7 @@ import {
   screenTitle,
   selectAllVehicles,
   setSimFault,
+  settled,
   shot,
   signIn,
   simCommands,
@@ -61,8 +64,8 @@ async function holdAnswers(page: Page, api: string) {
 
 /** No serious or critical finding of axe on what is on screen now. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // let the page finish sliding in, so axe sees it where it rests
-  await page.waitForTimeout(400);
+  // axe sees the page where it rests, not sliding in
+  await settled(page);
   const results = await new AxeBuilder({ page })
     // white on colorPrimary (title bars, INGRESAR, LISTO) is the palette's, kept as it is
     .exclude("ion-toolbar")
@@ -249,8 +252,8 @@ test.describe("first run", () => {
     await page.getByRole("button", { name: "Elegir unidades" }).first().click();
     await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
     await page.getByRole("searchbox", { name: "Buscar" }).locator("visible=true").fill("x");
-    await page.waitForTimeout(400);
-    expect(await sizes()).toEqual([
+    // the list's buttons stay in view until the screen has slid over it
+    await expect.poll(sizes).toEqual([
       ["Atrás", true],
       ["Borrar búsqueda", true],
       ["Seleccionar todo", true],
@@ -300,8 +303,11 @@ test.describe("sign-in", () => {
     await expect(page.getByLabel("Usuario", { exact: true })).toHaveValue("demo");
 
     // the late answer is dropped: no session, and a reload still shows the sign-in form
+    const answered = page.waitForEvent("requestfinished", (r) => r.url().includes("api=Vehicles"));
     await answers.release();
-    await page.waitForTimeout(1000);
+    await answered;
+    // the page reads and decodes the answer on its own thread, tasks after the body came
+    await afterFrames(page, 2);
     await expect(screenTitle(page, "UNIDADES")).toHaveCount(0);
     await page.reload();
     await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
@@ -360,9 +366,11 @@ test.describe("freshness", () => {
     await expect.poll(() => vehicleRequests(request)).toBe(before + 1);
     await expect(bar).toHaveCount(0, { timeout: 10_000 });
 
-    // a short drag is no pull
+    // a short drag is no pull: a pull starts the refresh as the finger lifts, so two frames on it
+    // would show its bar, or, over already, would have reached the site
     await touchDrag(page, list.x + list.width / 2, list.y + 20, 60);
-    await page.waitForTimeout(500);
+    await afterFrames(page, 2);
+    expect(await bar.count()).toBe(0);
     expect(await vehicleRequests(request)).toBe(before + 1);
   });
 
