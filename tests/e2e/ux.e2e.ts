@@ -42,7 +42,10 @@ async function openCommands(page: Page, v: SimVehicle): Promise<void> {
   await expect(screenTitle(page, "COMANDOS")).toBeVisible();
 }
 
-/** Holds the site's answers to one operation until `release` is called. */
+/**
+ * Holds the site's answers to one operation until `release` is called, which resolves once the
+ * browser has the whole of each answer.
+ */
 async function holdAnswers(page: Page, api: string) {
   const held: Route[] = [];
   let holding = true;
@@ -57,7 +60,7 @@ async function holdAnswers(page: Page, api: string) {
     held: () => held.length,
     release: async () => {
       holding = false;
-      for (const r of held.splice(0)) await r.continue();
+      for (const r of held.splice(0)) await r.fulfill({ response: await r.fetch() });
     },
   };
 }
@@ -303,9 +306,7 @@ test.describe("sign-in", () => {
     await expect(page.getByLabel("Usuario", { exact: true })).toHaveValue("demo");
 
     // the late answer is dropped: no session, and a reload still shows the sign-in form
-    const answered = page.waitForEvent("requestfinished", (r) => r.url().includes("api=Vehicles"));
     await answers.release();
-    await answered;
     // the page reads and decodes the answer on its own thread, tasks after the body came
     await afterFrames(page, 2);
     await expect(screenTitle(page, "UNIDADES")).toHaveCount(0);
