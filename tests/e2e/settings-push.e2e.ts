@@ -123,33 +123,40 @@ test("settings: its sections, and the notification rows only while notifications
   await expect(checkbox(page, "Parada")).not.toBeChecked();
 });
 
-test("two events chosen in reverse order are registered at once, in the site's order", async ({
-  page,
-  request,
-}) => {
-  await signIn(page);
-  const token = await pushToken(page);
-  await openSettings(page);
-  await checkbox(page, "Notificaciones").click();
-  await checkbox(page, "Apagado de Motor").click();
-  await checkbox(page, "Parada").click();
-  await expect
-    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,"]);
-  const [reg] = await registrations(request, token);
-  expect(reg).toMatchObject({ u: "demo", c: "GT01" });
-  const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
-  expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
+test.describe(() => {
+  // the app waits a moment before it registers again; the test moves that moment on
+  test.use({ fakeTimers: true });
 
-  // changes that leave the codes as they are register nothing more: the next change of the codes
-  // is the second registration
-  await checkbox(page, "Mostrar nombres de todos los vehículos").click();
-  await checkbox(page, "Notificaciones").click();
-  await checkbox(page, "Notificaciones").click();
-  await checkbox(page, "Encendido de Motor").click();
-  await expect
-    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,", "PAR,ENC,APA,"]);
+  test("two events chosen in reverse order are registered at once, in the site's order", async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    const token = await pushToken(page);
+    await openSettings(page);
+    await checkbox(page, "Notificaciones").click();
+    await checkbox(page, "Apagado de Motor").click();
+    await checkbox(page, "Parada").click();
+    await expect
+      .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+      .toEqual(["PAR,APA,"]);
+    const [reg] = await registrations(request, token);
+    expect(reg).toMatchObject({ u: "demo", c: "GT01" });
+    const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
+    expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
+
+    // changes that leave the codes as they are register nothing more: past the app's pause before
+    // it registers again, the next change of the codes is the second registration
+    await checkbox(page, "Mostrar nombres de todos los vehículos").click();
+    await checkbox(page, "Notificaciones").click();
+    await checkbox(page, "Notificaciones").click();
+    await page.clock.fastForward(5000);
+    await checkbox(page, "Encendido de Motor").click();
+    await page.clock.fastForward(5000);
+    await expect
+      .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+      .toEqual(["PAR,APA,", "PAR,ENC,APA,"]);
+  });
 });
 
 test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores the step", async ({
