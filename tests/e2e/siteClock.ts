@@ -1,8 +1,13 @@
 // The suite runs in the zone of the simulator's first site ("Guatemala", GMT -6) at a fixed site
 // time, whatever the host's zone and hour. The app asks for the device's local day and reads the
 // site's times against the device's offset, so the browser's zone and its clock both follow the
-// site: the zone is the browser context's `timezoneId`, and the clock is set by `syncSiteClock`
-// (helpers.ts) from the simulator's own at the start of every test.
+// site: the zone is the browser context's `timezoneId` (playwright.config.ts), and at the start of
+// every test `syncSiteClock` sets the simulator's clock to the suite's start and the page's Date to
+// the simulator's time. Only Date moves by default: Playwright's clock would also take over the
+// page's timers, animation frames and `performance` (whose entries it empties). Tests that move
+// the page's timers on choose that clock instead with `test.use({ fakeTimers: true })`, set at the
+// same instant; installing it later over the moved Date would shift it twice. The cache's worker
+// keeps the browser's own clock: it reads no time.
 import { type APIRequestContext, type BrowserContext } from "@playwright/test";
 
 /** Guatemala keeps GMT -6 all year, as the simulator's site does. */
