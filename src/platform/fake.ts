@@ -107,15 +107,11 @@ export class FakeNativeChannel implements NativeChannel {
 export class FakePush implements PushClient {
   initialized = false;
   token: string | undefined = "fake-token";
-  permission = true;
   private foreground = new Set<(m: PushMessage) => void>();
   private opened = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
   async initialize(): Promise<void> {
     this.initialized = true;
-  }
-  async requestPermission(): Promise<boolean> {
-    return this.permission;
   }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);

@@ -79,7 +79,6 @@ export type Unsubscribe = () => void;
 export interface PushClient {
   /** Initialises the push platform; start-up waits for it. */
   initialize(): Promise<void>;
-  requestPermission(): Promise<boolean>;
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;

@@ -13,7 +13,7 @@ export interface NotificationFCM {
 }
 
 /** Quick changes of the chosen events within this window send one registration. */
-export const REGISTER_AGAIN_DELAY_MS = 1500;
+const REGISTER_AGAIN_DELAY_MS = 1500;
 
 const NOTI_COLOR = "rgba(0, 0, 0, 0.12)";
 const INTERNAL = Symbol("FCM._internal");
@@ -71,10 +71,11 @@ export class FCM {
   }
 
   async setup(): Promise<void> {
-    const push = platform().push;
+    const { push, notificationPermission } = platform();
     Util.log("FCM.setup async");
     try {
-      await push.requestPermission();
+      // the same permission the vehicle list asks for: one service owns it
+      await notificationPermission.request();
     } catch {
       // a refused or failed request changes nothing here
     }

@@ -56,7 +56,7 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
 }
 
 /** No answer within the time-out. */
-export class RequestTimeout extends Error {
+class RequestTimeout extends Error {
   constructor(ms: number) {
     super(`sin respuesta en ${ms / 1000} s`);
     this.name = "RequestTimeout";
@@ -84,7 +84,7 @@ function notFromSite(body: string): boolean {
 }
 
 /** Characters of a body that reach the log; an answer of 5,000 vehicles is some 6 MB. */
-export const LOGGED_BODY_CHARS = 2000;
+const LOGGED_BODY_CHARS = 2000;
 
 /** The logged form of a body: its first characters, then its size when it was cut. */
 export function loggedBody(body: string, bytes: number): string {

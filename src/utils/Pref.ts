@@ -14,8 +14,15 @@ const GMT_KEY = "gmt";
 const TIME_LOGGED_KEY = "time_logged";
 const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
-const HISTORY_STEP_KEY = "android_listpref_selected";
+/** The route-history step the settings choose (`getInt`, `setInt`). */
+export const HISTORY_STEP_KEY = "android_listpref_selected";
 const FLAG_SUFFIX = ".v1";
+
+// Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
+// notifications shown as a dialog.
+export const SHOW_INFO_VE = "show_info_ve";
+export const NOTI = "noti";
+export const NOTI_DIALOG = "noti_dialog";
 
 function valueOf<K extends PrefEntry["kind"]>(
   entry: PrefEntry | undefined,
@@ -141,7 +148,7 @@ export class Pref {
   }
 
   isNotiDialog(): boolean {
-    return this.getBool("noti_dialog");
+    return this.getBool(NOTI_DIALOG);
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -9,22 +9,13 @@ export interface BuildEnv {
   VITE_ALLOW_INSECURE?: string;
 }
 
-/** The tile servers that the maps use when the build names none. */
-export const DEFAULT_TILES = [
-  "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-  "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
-] as const;
-
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /**
  * The origin of a URL or tile template ("https://{s}.tile.example.org/{z}/{x}/{y}.png" gives
  * "https://*.tile.example.org"); fails on anything but http(s).
  */
-export function originOf(
-  name: string,
-  text: string,
-): { scheme: string; origin: string; host: string } {
+function originOf(name: string, text: string): { scheme: string; origin: string; host: string } {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(text.trim());
   if (!match) throw new Error(`${name} must be an http or https URL: "${text}"`);
   const scheme = match[1]!.toLowerCase();
@@ -40,10 +31,11 @@ export function originOf(
   return { scheme, origin: `${scheme}://${host}`, host: host.replace(/:\d+$/, "") };
 }
 
-function tiles(env: BuildEnv): [string, string][] {
+// the templates as the app reads them, defaults included
+function tiles(settings: Settings): [string, string][] {
   return [
-    ["VITE_MAP_TILES_NORMAL", env.VITE_MAP_TILES_NORMAL?.trim() || DEFAULT_TILES[0]],
-    ["VITE_MAP_TILES_SATELLITE", env.VITE_MAP_TILES_SATELLITE?.trim() || DEFAULT_TILES[1]],
+    ["VITE_MAP_TILES_NORMAL", settings.mapTiles.normal.url],
+    ["VITE_MAP_TILES_SATELLITE", settings.mapTiles.satellite.url],
   ];
 }
 
@@ -58,7 +50,7 @@ export function checkBuildSettings(env: BuildEnv): Settings {
   const addresses: [string, string][] = [
     ["VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl],
     ["VITE_NOTIFICATION_URL", settings.notificationUrl],
-    ...tiles(env),
+    ...tiles(settings),
   ];
   for (const [name, text] of addresses) {
     const { scheme, host } = originOf(name, text);
@@ -82,7 +74,7 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     originOf("VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl).origin,
     originOf("VITE_NOTIFICATION_URL", settings.notificationUrl).origin,
   ];
-  const tileOrigins = tiles(env).map(([name, text]) => originOf(name, text).origin);
+  const tileOrigins = tiles(settings).map(([name, text]) => originOf(name, text).origin);
   const unique = (list: string[]) => [...new Set(list)].join(" ");
   const directives: [string, string][] = [
     ["default-src", "'self'"],

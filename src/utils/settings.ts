@@ -18,8 +18,8 @@ export interface MapTiles {
   attribution: string;
 }
 
-export const DEFAULT_SITE_DIRECTORY_URL = "http://127.0.0.1:8787/st.php";
-export const DEFAULT_NOTIFICATION_URL = "http://127.0.0.1:8787/kova/notif/";
+const DEFAULT_SITE_DIRECTORY_URL = "http://127.0.0.1:8787/st.php";
+const DEFAULT_NOTIFICATION_URL = "http://127.0.0.1:8787/kova/notif/";
 
 function checkedUrl(
   name: string,
@@ -44,7 +44,7 @@ function checkedUrl(
   return text;
 }
 
-export const DEFAULT_MAP_TILES: Record<MapTileKind, MapTiles> = {
+const DEFAULT_MAP_TILES: Record<MapTileKind, MapTiles> = {
   normal: {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: "© OpenStreetMap contributors",

@@ -37,7 +37,7 @@ let system: [string, string][];
 let stored: Map<string, string>;
 
 function makePush(): WebPush {
-  return new WebPush("http://127.0.0.1:9/kova/notif/stream", async () => true, {
+  return new WebPush("http://127.0.0.1:9/kova/notif/stream", {
     openSource: (url) => {
       const s = new FakeSource(url);
       sources.push(s);

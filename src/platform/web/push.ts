@@ -76,7 +76,6 @@ export class WebPush implements PushClient {
 
   constructor(
     private readonly streamUrl: string,
-    private readonly requestPermissionImpl: () => Promise<boolean>,
     options: WebPushOptions = {},
   ) {
     this.openSource =
@@ -89,10 +88,6 @@ export class WebPush implements PushClient {
   }
 
   async initialize(): Promise<void> {}
-
-  requestPermission(): Promise<boolean> {
-    return this.requestPermissionImpl();
-  }
 
   private token(): string {
     let token = this.storage?.getItem(TOKEN_KEY);

@@ -29,7 +29,7 @@ import {
 import "./login.css";
 
 const CONTEXT = "VLogin";
-export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {

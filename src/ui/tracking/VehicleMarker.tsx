@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { isLoadableIconUrl } from "../iconUrl";
+import { isLoadableIconUrl } from "../vehicle/iconUrl";
 
 /** The marker's content: the course icon 120 high, filling its box. */
 export function _getMarkerIcon(url: string) {
