@@ -1,7 +1,52 @@
-import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
-import type { HttpAnswer, HttpGetOptions, HttpTransport } from "../types";
+import { registerPlugin } from "@capacitor/core";
+import {
+  AnswerTooLarge,
+  MAX_REDIRECTS,
+  RedirectRefused,
+  RequestTimeout,
+  redirectTarget,
+  type HttpAnswer,
+  type HttpGetOptions,
+  type HttpTransport,
+} from "../types";
 
-function headerOf(headers: HttpResponse["headers"], name: string): string | null {
+/** What one native GET is given. */
+export interface ZulHttpGetOptions {
+  url: string;
+  /**
+   * The body is read natively with a running count and refused ("TOO_LARGE") as soon as it
+   * passes this many bytes, before anything of it crosses to the page. Absent: no limit.
+   */
+  maxBytes?: number;
+  /**
+   * One deadline for the whole exchange, connection to the last byte of the body ("TIMEOUT"),
+   * not a time-out per read: a body that trickles in never outlasts it. Absent: none.
+   */
+  timeoutMs?: number;
+  /** Always false: a redirect comes back as the answer it is, and is judged on the page. */
+  followRedirects: false;
+}
+
+export interface ZulHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body's bytes as base64, at most `maxBytes` of them. */
+  body: string;
+}
+
+/**
+ * The host's HTTP plugin "ZulHttp". The stock Capacitor HTTP reads a body whole before the page
+ * can count it, and its read time-out starts again with every read.
+ */
+export interface ZulHttpPlugin {
+  get(options: ZulHttpGetOptions): Promise<ZulHttpAnswer>;
+}
+
+/** The error codes of the plugin's refusals. */
+export const ZUL_HTTP_TOO_LARGE = "TOO_LARGE";
+export const ZUL_HTTP_TIMEOUT = "TIMEOUT";
+
+function headerOf(headers: Record<string, string> | undefined, name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
     if (key.toLowerCase() === name) return value;
   }
@@ -15,41 +60,62 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+function codeOf(error: unknown): unknown {
+  return typeof error === "object" && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
+
 /**
- * GET over the native HTTP of the shells (no CORS there). The body is asked for as raw bytes
- * (base64 over the bridge); the plugin parses JSON answers itself whatever is asked, so those
- * come back re-written as UTF-8 JSON and are labelled so.
+ * GET over the shells' native HTTP (no CORS there). The cap and the deadline are the plugin's:
+ * the bridge cannot be aborted, so the page cannot end a native read itself.
  */
 export class CapacitorHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: ZulHttpPlugin = registerPlugin<ZulHttpPlugin>("ZulHttp")) {}
+
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
-    // the bridge cannot be aborted: the native side gets the same time-out
-    const timeout = options.timeoutMs;
-    const response = await CapacitorHttp.get({
-      url,
-      responseType: "arraybuffer",
-      connectTimeout: timeout,
-      readTimeout: timeout,
-    });
-    const contentType = headerOf(response.headers, "content-type");
-    const data: unknown = response.data;
-    if (contentType !== null && /json/i.test(contentType)) {
-      const text =
-        typeof data === "string" && /^\s*[[{]/.test(data) ? data : JSON.stringify(data ?? null);
-      return {
-        status: response.status,
-        contentType: "application/json; charset=utf-8",
-        body: new TextEncoder().encode(text),
-      };
+    const started = Date.now();
+    let target = url;
+    for (let hops = 0; ; hops++) {
+      // the redirects followed share the one deadline
+      const left =
+        options.timeoutMs === undefined
+          ? undefined
+          : Math.max(1, options.timeoutMs - (Date.now() - started));
+      const answer = await this.once(target, options, left);
+      const location = headerOf(answer.headers, "location");
+      if (answer.status >= 300 && answer.status < 400 && location !== null) {
+        const next = redirectTarget(target, location);
+        if (hops >= MAX_REDIRECTS) throw new RedirectRefused(new URL(next).origin);
+        target = next;
+        continue;
+      }
+      const body = base64Bytes(answer.body);
+      // the plugin's own count is the limit; this only guards against a host that ignores it
+      if (options.maxBytes !== undefined && body.byteLength > options.maxBytes) {
+        throw new AnswerTooLarge(options.maxBytes);
+      }
+      return { status: answer.status, contentType: headerOf(answer.headers, "content-type"), body };
     }
-    if (typeof data !== "string") throw new Error("unexpected answer body from native HTTP");
-    let body: Uint8Array;
+  }
+
+  private async once(
+    url: string,
+    options: HttpGetOptions,
+    timeoutMs: number | undefined,
+  ): Promise<ZulHttpAnswer> {
     try {
-      body = base64Bytes(data);
-    } catch {
-      // error answers may arrive as text
-      body = new TextEncoder().encode(data);
-      return { status: response.status, contentType: "text/plain; charset=utf-8", body };
+      return await this.plugin.get({
+        url,
+        maxBytes: options.maxBytes,
+        timeoutMs,
+        followRedirects: false,
+      });
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === ZUL_HTTP_TOO_LARGE) throw new AnswerTooLarge(options.maxBytes ?? 0);
+      if (code === ZUL_HTTP_TIMEOUT) throw new RequestTimeout(options.timeoutMs ?? 0);
+      throw error;
     }
-    return { status: response.status, contentType, body };
   }
 }

@@ -166,6 +166,9 @@ export class CapacitorPush implements PushClient {
     );
     return () => void listener.then((l) => l.remove());
   }
+  close(): void {
+    void PushNotifications.removeAllListeners().catch(() => {});
+  }
 }
 
 export class CapacitorAppInfo implements AppInfo {

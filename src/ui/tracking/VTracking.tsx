@@ -147,10 +147,10 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
     () =>
-      marker.image && shownAt
+      (marker.image || marker.standard) && shownAt
         ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
         : undefined,
-    [marker.image, shownAt, opened.ID, vehicle.Name],
+    [marker.image, marker.standard, shownAt, opened.ID, vehicle.Name],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),
