@@ -2,7 +2,17 @@ import { describe, expect, it } from "vitest";
 import { describeHttpTransport } from "../../testing/httpContract";
 import { FakeZulHttp, PluginError } from "../../testing/zulHttpPlugin";
 import { AnswerTooLarge, RedirectRefused, RequestTimeout } from "../types";
-import { CapacitorHttpTransport, type ZulHttpAnswer, type ZulHttpPlugin } from "./http";
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  CapacitorHttpTransport,
+  type StockHttp,
+  type ZulHttpAnswer,
+  type ZulHttpPlugin,
+  ZUL_HTTP_TIMEOUT,
+  ZUL_HTTP_TOO_LARGE,
+} from "./http";
 
 // The same table as the browser's transport, through the stand-in for the native plugin.
 let plugin = new FakeZulHttp();
@@ -82,5 +92,96 @@ describe("native HTTP through the plugin", () => {
     await expect(
       new CapacitorHttpTransport(plugin).get("https://s.example/", { maxBytes: 10 }),
     ).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+});
+
+describe("native HTTP on a host without the plugin", () => {
+  const missing = () => ({
+    plugin: {
+      get: () => Promise.reject(new PluginError("UNIMPLEMENTED", "ZulHttp not implemented")),
+    } satisfies ZulHttpPlugin,
+  });
+
+  function stockAnswering(answer: () => Promise<HttpResponse>) {
+    const calls: HttpOptions[] = [];
+    const stock: StockHttp = {
+      get(options) {
+        calls.push(options);
+        return answer();
+      },
+    };
+    return { stock, calls };
+  }
+
+  it("falls back to the stock plugin without redirects, logging it once", async () => {
+    const { stock, calls } = stockAnswering(() =>
+      Promise.resolve({
+        status: 200,
+        url: "",
+        headers: { "content-type": "application/json" },
+        data: [{ ID: "1" }],
+      }),
+    );
+    const logs: string[] = [];
+    const transport = new CapacitorHttpTransport(missing().plugin, stock, (t) => logs.push(t));
+    for (let i = 0; i < 2; i++) {
+      const answer = await transport.get("https://s.example/ws/", { timeoutMs: 20_000 });
+      expect(new TextDecoder().decode(answer.body)).toBe('[{"ID":"1"}]');
+      expect(answer.contentType).toBe("application/json; charset=utf-8");
+    }
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatchObject({ disableRedirects: true, responseType: "arraybuffer" });
+    expect(logs).toHaveLength(1);
+  });
+
+  it("still refuses a cross-origin redirect and a body past the cap", async () => {
+    const redirect = stockAnswering(() =>
+      Promise.resolve({
+        status: 302,
+        url: "",
+        headers: { Location: "https://evil.example/" },
+        data: "",
+      }),
+    );
+    await expect(
+      new CapacitorHttpTransport(missing().plugin, redirect.stock, () => {}).get(
+        "https://s.example/",
+      ),
+    ).rejects.toBeInstanceOf(RedirectRefused);
+    const big = stockAnswering(() =>
+      Promise.resolve({ status: 200, url: "", headers: {}, data: b64("x".repeat(11)) }),
+    );
+    await expect(
+      new CapacitorHttpTransport(missing().plugin, big.stock, () => {}).get("https://s.example/", {
+        maxBytes: 10,
+      }),
+    ).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+
+  it("stops waiting at the deadline when the stock read never ends", async () => {
+    const { stock } = stockAnswering(() => new Promise<HttpResponse>(() => {}));
+    const failure = new CapacitorHttpTransport(missing().plugin, stock, () => {}).get(
+      "https://s.example/",
+      { timeoutMs: 50 },
+    );
+    await expect(failure).rejects.toBeInstanceOf(RequestTimeout);
+  });
+});
+
+// The reference hosts are not compiled here: at least they must keep the page's names.
+describe("the reference hosts in native/ZulHttp", () => {
+  const root = join(import.meta.dirname, "../../..");
+  it.each([
+    [
+      "android/ZulHttpPlugin.kt",
+      /@CapacitorPlugin\(name = "ZulHttp"\)/,
+      /@PluginMethod\s+fun get\(/,
+    ],
+    ["ios/ZulHttpPlugin.swift", /jsName = "ZulHttp"/, /CAPPluginMethod\(name: "get"/],
+  ])("%s is the plugin, its method and its refusal codes", (path, name, method) => {
+    const text = readFileSync(join(root, "native/ZulHttp", path), "utf8");
+    expect(text).toMatch(name);
+    expect(text).toMatch(method);
+    for (const code of [ZUL_HTTP_TOO_LARGE, ZUL_HTTP_TIMEOUT]) expect(text).toContain(`"${code}"`);
   });
 });

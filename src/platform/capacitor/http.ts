@@ -1,4 +1,9 @@
-import { registerPlugin } from "@capacitor/core";
+import {
+  CapacitorHttp,
+  registerPlugin,
+  type HttpOptions,
+  type HttpResponse,
+} from "@capacitor/core";
 import {
   AnswerTooLarge,
   MAX_REDIRECTS,
@@ -45,6 +50,13 @@ export interface ZulHttpPlugin {
 /** The error codes of the plugin's refusals. */
 export const ZUL_HTTP_TOO_LARGE = "TOO_LARGE";
 export const ZUL_HTTP_TIMEOUT = "TIMEOUT";
+/** Capacitor's code for a plugin the native host does not provide. */
+const UNIMPLEMENTED = "UNIMPLEMENTED";
+
+/** The part of the stock Capacitor HTTP plugin this transport falls back on. */
+export interface StockHttp {
+  get(options: HttpOptions): Promise<HttpResponse>;
+}
 
 function headerOf(headers: Record<string, string> | undefined, name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
@@ -71,7 +83,13 @@ function codeOf(error: unknown): unknown {
  * the bridge cannot be aborted, so the page cannot end a native read itself.
  */
 export class CapacitorHttpTransport implements HttpTransport {
-  constructor(private readonly plugin: ZulHttpPlugin = registerPlugin<ZulHttpPlugin>("ZulHttp")) {}
+  private hostHasPlugin = true;
+
+  constructor(
+    private readonly plugin: ZulHttpPlugin = registerPlugin<ZulHttpPlugin>("ZulHttp"),
+    private readonly stock: StockHttp = CapacitorHttp,
+    private readonly log: (text: string) => void = (text) => console.log(`ZUL: ${text}}`),
+  ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
     const started = Date.now();
@@ -104,6 +122,7 @@ export class CapacitorHttpTransport implements HttpTransport {
     options: HttpGetOptions,
     timeoutMs: number | undefined,
   ): Promise<ZulHttpAnswer> {
+    if (!this.hostHasPlugin) return this.stockOnce(url, options, timeoutMs);
     try {
       return await this.plugin.get({
         url,
@@ -115,7 +134,81 @@ export class CapacitorHttpTransport implements HttpTransport {
       const code = codeOf(error);
       if (code === ZUL_HTTP_TOO_LARGE) throw new AnswerTooLarge(options.maxBytes ?? 0);
       if (code === ZUL_HTTP_TIMEOUT) throw new RequestTimeout(options.timeoutMs ?? 0);
+      if (code === UNIMPLEMENTED) {
+        // a host built without the plugin still works, with the page's own cap and deadline
+        this.hostHasPlugin = false;
+        this.log("HTTP: el anfitrión no ofrece ZulHttp; se usa el HTTP nativo estándar");
+        return this.stockOnce(url, options, timeoutMs);
+      }
       throw error;
     }
   }
+
+  /**
+   * The stock plugin: no redirects followed, its per-read time-outs, and the page stops waiting
+   * at the deadline (the native read itself cannot be ended from here).
+   */
+  private async stockOnce(
+    url: string,
+    options: HttpGetOptions,
+    timeoutMs: number | undefined,
+  ): Promise<ZulHttpAnswer> {
+    const request = this.stock.get({
+      url,
+      responseType: "arraybuffer",
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+      disableRedirects: true,
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline =
+      timeoutMs === undefined
+        ? null
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new RequestTimeout(options.timeoutMs ?? 0)), timeoutMs);
+          });
+    let response: HttpResponse;
+    try {
+      response = await (deadline ? Promise.race([request, deadline]) : request);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers = response.headers ?? {};
+    const data: unknown = response.data;
+    if (/json/i.test(headerOf(headers, "content-type") ?? "")) {
+      // the stock plugin parses JSON answers whatever is asked: carry them as UTF-8 JSON
+      const text =
+        typeof data === "string" && /^\s*[[{]/.test(data) ? data : JSON.stringify(data ?? null);
+      return {
+        status: response.status,
+        headers: withContentType(headers, "application/json; charset=utf-8"),
+        body: bytesBase64(new TextEncoder().encode(text)),
+      };
+    }
+    if (typeof data !== "string") throw new Error("unexpected answer body from native HTTP");
+    try {
+      atob(data);
+      return { status: response.status, headers, body: data };
+    } catch {
+      // error answers may arrive as text
+      return {
+        status: response.status,
+        headers: withContentType(headers, "text/plain; charset=utf-8"),
+        body: bytesBase64(new TextEncoder().encode(data)),
+      };
+    }
+  }
+}
+
+function withContentType(headers: Record<string, string>, value: string): Record<string, string> {
+  const kept = Object.entries(headers).filter(([key]) => key.toLowerCase() !== "content-type");
+  return { ...Object.fromEntries(kept), "Content-Type": value };
+}
+
+function bytesBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
