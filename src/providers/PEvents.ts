@@ -179,6 +179,17 @@ export class PEvents {
     });
   }
 
+  /**
+   * Empties the inbox of every account, for a sign-out: its rows must not outlive the session in
+   * the file (the cache's VACUUM that follows rebuilds it without them).
+   */
+  clear(): Promise<void> {
+    return this.write(async (db) => {
+      await db.run("DELETE FROM events");
+      Util.log("events.clear");
+    });
+  }
+
   /** Told after every change of the inbox; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

@@ -1,11 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  test,
+  asFileText,
+  cacheFile,
   dialog,
   expectSignInScreen,
   fillSignIn,
   openApp,
   resetSim,
   screenTitle,
+  settled,
   shot,
   signIn,
   simControl,
@@ -159,7 +163,7 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
 
   await page.getByRole("button", { name: "Menú" }).click();
   await expect(menuEntry(page, "Eventos").locator(".zul-menu-badge")).toHaveText("3");
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, "events-menu");
   await menuEntry(page, "Eventos").click();
   await expect(screenTitle(page, "EVENTOS")).toBeVisible();
@@ -193,6 +197,13 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
   const late = { title: "Tarde: " + v1!.Name, body: "X", type: "PAR", veh: v1!.ID };
   expect(await push(request, token, late)).toMatchObject({ delivered: 0 });
   await expect(dialog(page)).toHaveCount(0);
+  // nothing of the inbox outlives the session in the browser's file
+  await expect
+    .poll(async () => {
+      const file = await cacheFile(page);
+      return pushes.filter((p) => file.includes(asFileText(p.body))).length;
+    })
+    .toBe(0);
 
   const before = (await registrations(request, token)).length;
   await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);

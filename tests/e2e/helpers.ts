@@ -306,3 +306,30 @@ export async function simRequests(request: APIRequestContext, api: string): Prom
   const all = (await simControl(request, "requests")) as string[];
   return all.filter((r) => r.includes(`api=${api}`));
 }
+
+/** The vehicle cache file as the browser keeps it, as Latin-1 text (empty when absent). */
+export function cacheFile(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open("zul-sqlite");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    if (!db.objectStoreNames.contains("files")) return "";
+    const image = await new Promise<unknown>((resolve, reject) => {
+      const r = db.transaction("files").objectStore("files").get("zul-v4.1.1.db");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    if (!(image instanceof Uint8Array)) return "";
+    let text = "";
+    for (const b of image) text += String.fromCharCode(b);
+    return text;
+  });
+}
+
+/** Latin-1 text of a string's UTF-8 bytes, to find it in the file. */
+export function asFileText(text: string): string {
+  return Buffer.from(text, "utf8").toString("latin1");
+}

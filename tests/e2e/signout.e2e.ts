@@ -13,6 +13,8 @@ import {
   simVehicles,
   watchFaults,
   SIM_URL,
+  asFileText,
+  cacheFile,
 } from "./helpers";
 import { SITE_ZONE, syncSiteClock } from "./siteClock";
 
@@ -27,33 +29,6 @@ async function signOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).click();
   await page.locator("ion-menu").getByText("Desconectarme", { exact: true }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Aceptar" }).click();
-}
-
-/** The vehicle cache file as the browser keeps it, as Latin-1 text (empty when absent). */
-function cacheFile(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open("zul-sqlite");
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    if (!db.objectStoreNames.contains("files")) return "";
-    const image = await new Promise<unknown>((resolve, reject) => {
-      const r = db.transaction("files").objectStore("files").get("zul-v4.1.1.db");
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    if (!(image instanceof Uint8Array)) return "";
-    let text = "";
-    for (const b of image) text += String.fromCharCode(b);
-    return text;
-  });
-}
-
-/** Latin-1 text of a string's UTF-8 bytes, to find it in the file. */
-function asFileText(text: string): string {
-  return Buffer.from(text, "utf8").toString("latin1");
 }
 
 interface SlowStorage {

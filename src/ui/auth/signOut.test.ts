@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { registerEventsDb, type PEvents } from "../../providers/PEvents";
 import { makeUser } from "../../testing/fixtures";
 import { Alert } from "../../utils/Alert";
 import { FCM } from "../../utils/FCM";
@@ -153,6 +154,7 @@ describe("signOut", () => {
     session = sessionNumber();
     const out = signOut("VMenu", restart);
     await answerDialog(true);
+    await vi.waitFor(() => expect(cache.deletes).toBe(1));
     cache.finishDelete();
     expect(await out).toBe(true);
 
@@ -188,4 +190,38 @@ describe("signOut", () => {
     expect(credentials()).toEqual(["", "", "", "9"]);
     expect(restarts).toEqual([{ context: "VMenu", user: undefined }]);
   });
+
+  it.each([
+    ["emptied", () => Promise.resolve()],
+    ["failing to empty", () => Promise.reject(new Error("disco lleno"))],
+  ])(
+    "empties the inbox before the cache's deletion, and signs out with it %s",
+    async (_c, clear) => {
+      const order: string[] = [];
+      registerEventsDb(
+        () =>
+          ({
+            clear: () => {
+              order.push("inbox");
+              return clear();
+            },
+          }) as Partial<PEvents> as PEvents,
+      );
+      registerVehicleDb(
+        () =>
+          ({
+            deleteAll: () => {
+              order.push("cache");
+              return Promise.resolve();
+            },
+          }) as Partial<VehicleDb> as VehicleDb,
+      );
+      const out = signOut("VMenu", restart);
+      await answerDialog(true);
+      expect(await out).toBe(true);
+      expect(order).toEqual(["inbox", "cache"]);
+      expect(currentUser).toBeUndefined();
+      registerEventsDb(() => undefined as unknown as PEvents);
+    },
+  );
 });

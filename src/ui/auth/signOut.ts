@@ -3,6 +3,7 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import type { NavContext } from "../../utils/Nav";
+import { eventsDb } from "../../providers/PEvents";
 import { Pref } from "../../utils/Pref";
 import { endSession, setCurrentUser } from "../../utils/session";
 import { announceSignOut } from "../../utils/tabOwner";
@@ -14,7 +15,8 @@ export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
 
 /**
  * Forgets the session after the user confirms, and starts over at the splash screen. Only the
- * session goes: settings, the stored position, the events and the push token stay.
+ * session goes, with its vehicles and its inbox: settings, the stored position, the chosen
+ * events and the push token stay.
  * Gives whether the user signed out.
  */
 export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {
@@ -31,6 +33,12 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
   FCM.ins.endSession();
   // Ended first, so no answer still on its way is saved into the emptied cache.
   endSession();
+  try {
+    // before the cache's deletion, whose VACUUM then leaves nothing of the inbox in the file
+    await eventsDb()?.clear();
+  } catch (error) {
+    Util.log("events.clear.error: " + String(error));
+  }
   try {
     await Vehicle.db.deleteAll();
   } catch (error) {
