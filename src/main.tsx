@@ -9,6 +9,7 @@ import { PVehicle } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession } from "./ui/auth/signOut";
+import { registerAppWorker } from "./ui/frame/appUpdate";
 import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
@@ -84,6 +85,8 @@ export async function main(
   root.render(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
+  // the shells bundle the app; only the browser build installs and works offline
+  if (platform.os === "web" && import.meta.env.PROD) void registerAppWorker(platform.lifecycle);
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -15,6 +15,7 @@ const TIME_LOGGED_KEY = "time_logged";
 const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
 const HISTORY_STEP_KEY = "android_listpref_selected";
+const DATE_UPDATED_KEY = "date_updated.v1";
 const FLAG_SUFFIX = ".v1";
 
 function valueOf<K extends PrefEntry["kind"]>(
@@ -142,6 +143,20 @@ export class Pref {
 
   isNotiDialog(): boolean {
     return this.getBool("noti_dialog");
+  }
+
+  /** The moment of the vehicle list's last good refresh, kept for the offline footer. */
+  getDateUpdated(): globalThis.Date | undefined {
+    const ms = valueOf(this.prefs.get(DATE_UPDATED_KEY), "double");
+    if (ms === undefined || !Number.isFinite(ms)) return undefined;
+    return new globalThis.Date(ms);
+  }
+
+  /** Stores the last good refresh; none forgets it (sign-out). */
+  setDateUpdated(at: globalThis.Date | undefined): void {
+    const ms = at?.getTime();
+    if (ms === undefined || !Number.isFinite(ms)) this.prefs.remove(DATE_UPDATED_KEY);
+    else this.prefs.set(DATE_UPDATED_KEY, { kind: "double", value: ms });
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -2,6 +2,7 @@
 import { registerPlugin } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Geolocation } from "@capacitor/geolocation";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
@@ -9,6 +10,7 @@ import {
   PlatformException,
   type AppExit,
   type AppInfo,
+  type AppLifecycle,
   type BackButton,
   type LocationPermission,
   type LocationService,
@@ -195,5 +197,31 @@ export class CapacitorBackButton implements BackButton {
     return () => {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
+  }
+}
+
+/** Ends a listener whose handle the plugin gives later; one ended early is removed on arrival. */
+function removeWhenAdded(added: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () =>
+    void added.then((handle) => handle.remove()).catch(() => {
+      // the plugin is gone with the page
+    });
+}
+
+/** Resume and pause of the app, and the network status of the device. */
+export class CapacitorLifecycle implements AppLifecycle {
+  onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
+    return removeWhenAdded(App.addListener("appStateChange", (state) => handler(state.isActive)));
+  }
+
+  onOnline(handler: () => void): Unsubscribe {
+    let connected: boolean | undefined;
+    return removeWhenAdded(
+      Network.addListener("networkStatusChange", (status) => {
+        // the plugin reports every change of connection type; only a return to online counts
+        if (status.connected && connected === false) handler();
+        connected = status.connected;
+      }),
+    );
   }
 }

@@ -12,6 +12,7 @@ import { AlertHost } from "./AlertHost";
 import { NavHost } from "./NavHost";
 import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
+import { UpdateToast } from "./UpdateToast";
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
 export class ThemeModel {
@@ -55,6 +56,7 @@ function Frame({ first }: { first: () => ReactElement }) {
       <NavHost />
       <AlertHost />
       <ToastHost />
+      <UpdateToast />
     </IonApp>
   );
 }

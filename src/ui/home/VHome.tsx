@@ -16,6 +16,7 @@ import { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
 import { Toast } from "../../utils/Toast";
 import { currentUser } from "../../utils/session";
 import { oneAtATime } from "../../utils/oneAtATime";
@@ -32,6 +33,7 @@ import { SearchField } from "../SearchField";
 import { VMenu } from "../menu/VMenu";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
+import { refreshOnResume } from "./resumeRefresh";
 import "./home.css";
 
 // the map code (Leaflet and its layers) loads when the map first opens
@@ -51,13 +53,19 @@ export const ROWS_MARK = "zul-rows";
 
 /** The signed-in user's selected vehicles, refreshed from the site every minute. */
 export function VHome({ restart }: { restart: Restart }) {
-  const { notificationPermission } = usePlatform();
+  const { notificationPermission, lifecycle } = usePlatform();
   const [startUsername] = useState(() => currentUser?.username ?? "");
   const [full, setFull] = useState<Vehicle[]>([]);
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
-  const [footerState] = useState(() => new RefreshFooter());
+  const [footerState] = useState(
+    () =>
+      new RefreshFooter({
+        load: () => Pref.ins.getDateUpdated(),
+        save: (at) => Pref.ins.setDateUpdated(at),
+      }),
+  );
   const [refreshing, setRefreshing] = useState(0);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
@@ -114,6 +122,9 @@ export function VHome({ restart }: { restart: Restart }) {
       clearInterval(timer);
     };
   }, [loadVehicles, refreshNow, notificationPermission]);
+
+  // back from the background or back online: the list may be old, refresh at once
+  useEffect(() => refreshOnResume(lifecycle, () => void refreshNow()), [lifecycle, refreshNow]);
 
   useEffect(() => {
     if (shown.length === 0) return;
