@@ -1,7 +1,11 @@
 // The browser build's service worker: the built app from its precache, so the app opens with no
 // network, and map tiles already seen. Every other request (the directory, the tracking sites,
 // the notification service) is left to the network untouched: nothing of theirs is stored.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
 import { ExpirationPlugin } from "workbox-expiration";
@@ -33,7 +37,9 @@ clientsClaim();
 // every page of the app is the one page; sign-in and the list start from it offline too
 // (a path naming a file, such as a benchmark page, is not the app)
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/\/[^/]+\.[a-z0-9]+$/i] }),
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/\/[^/]+\.[a-z0-9]+$/i],
+  }),
 );
 
 const templates = [settings.mapTiles.normal.url, settings.mapTiles.satellite.url];

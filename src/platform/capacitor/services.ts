@@ -203,9 +203,11 @@ export class CapacitorBackButton implements BackButton {
 /** Ends a listener whose handle the plugin gives later; one ended early is removed on arrival. */
 function removeWhenAdded(added: Promise<{ remove(): Promise<void> }>): Unsubscribe {
   return () =>
-    void added.then((handle) => handle.remove()).catch(() => {
-      // the plugin is gone with the page
-    });
+    void added
+      .then((handle) => handle.remove())
+      .catch(() => {
+        // the plugin is gone with the page
+      });
 }
 
 /** Resume and pause of the app, and the network status of the device. */

@@ -29,9 +29,18 @@ export async function registerAppWorker(lifecycle: AppLifecycle): Promise<void> 
   const { registerSW } = await import("virtual:pwa-register");
   let registration: ServiceWorkerRegistration | undefined;
   const check = () => void registration?.update().catch(() => {});
+  const switchTo = async () => {
+    // the plugin reloads only when the page had a worker at registration; the first visit's
+    // page, claimed later, would stay on the old version
+    navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
+      once: true,
+    });
+    await update(true);
+  };
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => updateWaiting.set(() => update(true)),
+    // the store takes a function as an updater: hand it one that gives the switch
+    onNeedRefresh: () => updateWaiting.set(() => switchTo),
     onRegisteredSW: (_url, registered) => {
       registration = registered;
       setInterval(check, CHECK_EVERY_MS);
