@@ -2,6 +2,7 @@ import { Point } from "../models/Point";
 import { _serializer$serdex, serializer } from "../models/serializer";
 import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
+import { isAppearance, type Appearance } from "./appearance";
 import { writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
 
@@ -16,6 +17,7 @@ const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
 const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
+const APPEARANCE_KEY = "appearance.v1";
 const FLAG_SUFFIX = ".v1";
 
 function valueOf<K extends PrefEntry["kind"]>(
@@ -157,6 +159,16 @@ export class Pref {
     const ms = at?.getTime();
     if (ms === undefined || !Number.isFinite(ms)) this.prefs.remove(DATE_UPDATED_KEY);
     else this.prefs.set(DATE_UPDATED_KEY, { kind: "double", value: ms });
+  }
+
+  /** The setting "Apariencia"; "system" when never chosen or unreadable. */
+  getAppearance(): Appearance {
+    const value = valueOf(this.prefs.get(APPEARANCE_KEY), "string");
+    return isAppearance(value) ? value : "system";
+  }
+
+  setAppearance(value: Appearance): void {
+    this.prefs.set(APPEARANCE_KEY, { kind: "string", value });
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -9,6 +9,7 @@ import type { PlatformServices } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
 import { AlertHost } from "./AlertHost";
+import { useAppearance } from "./appearance";
 import { NavHost } from "./NavHost";
 import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
@@ -51,6 +52,8 @@ function Frame({ first }: { first: () => ReactElement }) {
     if (Nav.entries().length === 0) void Nav.replace(null, first());
     return backButton.onBack(() => Nav.back());
   }, [backButton, first]);
+  // after the theme above, whose light variables it may replace
+  useAppearance();
   return (
     <IonApp>
       <NavHost />
