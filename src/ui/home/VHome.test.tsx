@@ -44,4 +44,24 @@ describe("VHome", () => {
       expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: file is not a database}"),
     );
   });
+
+  it("refreshes at once when the network comes back, and lets go of the platform's events when it ends", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    registerVehicleDb(
+      () => ({ getAll: () => Promise.resolve([]) }) as Partial<VehicleDb> as VehicleDb,
+    );
+    const asked = vi.mocked(Api.ins.getVehiclesAnswer);
+    const view = render(
+      <PlatformProvider services={fake}>
+        <VHome restart={() => Promise.resolve()} />
+      </PlatformProvider>,
+    );
+    // the start's own refresh first
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sin conexión"));
+    fake.lifecycle.goOnline();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    view.unmount();
+    expect(fake.lifecycle.listeners()).toBe(0);
+  });
 });
