@@ -218,6 +218,10 @@ export class CapacitorLifecycle implements AppLifecycle {
 
   onOnline(handler: () => void): Unsubscribe {
     let connected: boolean | undefined;
+    // the plugin reports changes only: start from the present status
+    Network.getStatus()
+      .then((status) => (connected ??= status.connected))
+      .catch(() => {});
     return removeWhenAdded(
       Network.addListener("networkStatusChange", (status) => {
         // the plugin reports every change of connection type; only a return to online counts

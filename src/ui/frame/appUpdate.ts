@@ -7,18 +7,40 @@ import { Util } from "../../utils/Util";
 /** A new version is installed and waits; the function switches to it and reloads. */
 export const updateWaiting = createStore<(() => Promise<void>) | undefined>(undefined);
 
-/** Hours between checks for a new version while the app stays open. */
+/** How often a new version is looked for while the app stays open (an hour). */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
-/** Resolves when the page has loaded and the browser has a quiet moment. */
+/** The mark the vehicle list sets once its first rows have painted. */
+const ROWS_MARK = "zul-rows";
+/** Without rows (sign-in, an empty list) the worker waits this long after the page loaded. */
+const NO_ROWS_WAIT_MS = 4000;
+
+/**
+ * Resolves once the first rows have painted, or a while after the page loaded without them, so
+ * that the worker's scripts and its downloads never delay the first screen.
+ */
 function afterStart(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
-      "requestIdleCallback" in window
-        ? requestIdleCallback(() => resolve(), { timeout: 3000 })
-        : setTimeout(resolve, 1000);
-    if (document.readyState === "complete") idle();
-    else window.addEventListener("load", idle, { once: true });
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      // and then a quiet moment, so the rows' own work ends first
+      if ("requestIdleCallback" in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 500);
+    };
+    if (performance.getEntriesByName(ROWS_MARK, "mark").length > 0) return finish();
+    if (typeof PerformanceObserver === "function") {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName(ROWS_MARK).length > 0) finish();
+      });
+      observer.observe({ type: "mark" });
+    }
+    const later = () => setTimeout(finish, NO_ROWS_WAIT_MS);
+    if (document.readyState === "complete") later();
+    else window.addEventListener("load", later, { once: true });
   });
 }
 
