@@ -1,6 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { homeRow, resetSim, screenTitle, signInWithAllSelected, simVehicles } from "./helpers";
+import {
+  expectSignInScreen,
+  fillSignIn,
+  homeRow,
+  openApp,
+  resetSim,
+  rowAction,
+  screenTitle,
+  signInWithAllSelected,
+  simVehicles,
+} from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
@@ -72,6 +82,47 @@ for (const scheme of ["light", "dark"] as const) {
     await expectAccessible(page, "settings", scheme === "dark");
   });
 }
+
+test("the other screens in dark: sign-in, menu, selection, commands, geofences", async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openApp(page);
+  await expectSignInScreen(page);
+  await page.screenshot({ path: "screenshots/appearance-dark-login.png" });
+  await expectAccessible(page, "sign-in", true);
+  await fillSignIn(page, "demo", "demo123");
+  await expect(screenTitle(page, "UNIDADES")).toBeVisible();
+  await expect(page.getByText("Ningún vehículo seleccionado")).toBeVisible();
+  await page.screenshot({ path: "screenshots/appearance-dark-empty.png" });
+  await expectAccessible(page, "empty list", true);
+
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
+  await expect(page.getByRole("checkbox").first()).toBeVisible();
+  await page.screenshot({ path: "screenshots/appearance-dark-choose.png" });
+  await expectAccessible(page, "selection", true);
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+
+  const [vehicle] = await simVehicles(request);
+  await rowAction(page, vehicle!, "Comandos");
+  await expect(screenTitle(page, "COMANDOS")).toBeVisible();
+  await page.screenshot({ path: "screenshots/appearance-dark-commands.png" });
+  await expectAccessible(page, "commands", true);
+  await page.getByRole("button", { name: "Atrás" }).last().click();
+
+  await page.getByRole("button", { name: "Menú" }).click();
+  await expect(page.locator("ion-menu").getByText("Geocercas", { exact: true })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: "screenshots/appearance-dark-menu.png" });
+  await expectAccessible(page, "menu", true);
+  await page.locator("ion-menu").getByText("Geocercas", { exact: true }).click();
+  await expect(screenTitle(page, "GEOCERCAS")).toBeVisible();
+  await page.screenshot({ path: "screenshots/appearance-dark-geofences.png" });
+  await expectAccessible(page, "geofences", true);
+});
 
 test("Apariencia: Sistema by default, Oscuro and Claro override the system and survive a restart", async ({
   page,
