@@ -18,6 +18,7 @@ import { AppTheme } from "./utils/AppTheme";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
+import { Util } from "./utils/Util";
 import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
 
 export { ThemeModel };
@@ -86,7 +87,12 @@ export async function main(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
   // the shells bundle the app; only the browser build installs and works offline
-  if (platform.os === "web" && import.meta.env.PROD) void registerAppWorker(platform.lifecycle);
+  if (platform.os === "web" && import.meta.env.PROD) {
+    // without the worker the app still runs; it only does not open offline
+    registerAppWorker(platform.lifecycle).catch((e: unknown) =>
+      Util.log("serviceWorker: " + String(e)),
+    );
+  }
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -191,6 +191,57 @@ test.describe("offline start", () => {
   });
 });
 
+test.describe("map tiles", () => {
+  // the worker's own requests reach the context's routes only with this switch, read when the
+  // worker starts; only these tests need it
+  const SW_EVENTS = "PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS";
+  test.beforeAll(() => {
+    process.env[SW_EVENTS] = "1";
+  });
+  test.afterAll(() => {
+    delete process.env[SW_EVENTS];
+  });
+
+  test("tiles already seen are kept and drawn offline; nothing else of the map is fetched ahead", async ({
+    page,
+    context,
+  }) => {
+    // a one-pixel PNG stands in for the tile server, which this machine cannot reach
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    const served: string[] = [];
+    await context.route(/tile\.openstreetmap\.org/, (route) => {
+      served.push(route.request().url());
+      return route.fulfill({
+        status: 200,
+        contentType: "image/png",
+        headers: { "access-control-allow-origin": "*" },
+        body: png,
+      });
+    });
+    await signInWithAllSelected(page);
+    await controlled(page);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeAttached();
+    const tileUrls = () =>
+      cachedUrls(page).then((urls) => urls.filter((u) => u.includes("tile.openstreetmap.org")));
+    await expect.poll(async () => (await tileUrls()).length).toBeGreaterThan(0);
+    // only what the map asked for is kept
+    for (const url of await tileUrls()) expect(served).toContain(url);
+
+    // no tile server any more: what is drawn comes from the worker's cache
+    await context.unrouteAll();
+    await context.setOffline(true);
+    const before = served.length;
+    await page.reload();
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeAttached();
+    expect(served.length).toBe(before);
+  });
+});
+
 test.describe("fresh after a pause", () => {
   test("back after more than a minute hidden, or back online: one refresh at once each", async ({
     page,
