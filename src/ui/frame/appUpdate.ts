@@ -12,8 +12,11 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 /** The mark the vehicle list sets once its first rows have painted. */
 const ROWS_MARK = "zul-rows";
-/** Without rows (sign-in, an empty list) the worker waits this long after the page loaded. */
-const NO_ROWS_WAIT_MS = 4000;
+/**
+ * Without rows (sign-in, an empty list) the worker waits this long after the page loaded: its
+ * first download of the whole app made the first taps and slides stutter.
+ */
+const NO_ROWS_WAIT_MS = 10_000;
 
 /**
  * Resolves once the first rows have painted, or a while after the page loaded without them, so
