@@ -11,7 +11,7 @@ const notices = createStore<readonly ToastNotice[]>([]);
 let nextId = 1;
 
 /** The platform's short duration. */
-export const TOAST_SHORT_MS = 1000;
+const TOAST_SHORT_MS = 1000;
 
 export class Toast {
   static success(message: string): void {

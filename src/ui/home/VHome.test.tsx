@@ -36,7 +36,7 @@ describe("VHome", () => {
     registerVehicleDb(() => cache);
     render(
       <PlatformProvider services={fake}>
-        <VHome restart={() => Promise.resolve()} />
+        <VHome menu={() => null} />
       </PlatformProvider>,
     );
     expect(await screen.findByText("Ningún vehículo seleccionado")).toBeTruthy();
@@ -53,7 +53,7 @@ describe("VHome", () => {
     const asked = vi.mocked(Api.ins.getVehiclesAnswer);
     const view = render(
       <PlatformProvider services={fake}>
-        <VHome restart={() => Promise.resolve()} />
+        <VHome menu={() => null} />
       </PlatformProvider>,
     );
     // the start's own refresh first

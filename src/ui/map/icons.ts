@@ -4,7 +4,7 @@ import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { iconBox, pngSize } from "./options";
 
-export const defaultPin = L.icon({
+const defaultPin = L.icon({
   iconUrl,
   iconRetinaUrl,
   shadowUrl,

@@ -14,7 +14,7 @@ import { APPEARANCES, appearance, isAppearance, type Appearance } from "../../ut
 import { Alert } from "../../utils/Alert";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
-import { Pref } from "../../utils/Pref";
+import { NOTI, NOTI_DIALOG, Pref, SHOW_INFO_VE } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
 import { APPEARANCE_TITLE, appearanceLabel, chooseAppearance } from "./appearanceSetting";
@@ -22,10 +22,7 @@ import { SettingsService } from "./settingsService";
 import {
   changeFlag,
   eventsOf,
-  NOTI,
-  NOTI_DIALOG,
   setEventos,
-  SHOW_INFO_VE,
   StepDialog,
   STEPS,
   type SettingsDeps,
