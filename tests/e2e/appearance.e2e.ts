@@ -22,14 +22,16 @@ async function expectAccessible(page: Page, screen: string, dark: boolean): Prom
   await page.waitForTimeout(400);
   let axe = new AxeBuilder({ page });
   // the light palette's white on red is checked apart (ux.e2e.ts), and so are its red section
-  // titles and the tracking tabs' pale grey and blue labels; the dark palette must pass whole
+  // titles and replay speeds and the tracking tabs' pale grey and blue labels; the dark palette
+  // must pass whole
   if (!dark) {
     axe = axe
       .exclude("ion-toolbar")
       .exclude(".zul-login-button")
       .exclude(".zul-tab")
       .exclude(".zul-info-label")
-      .exclude(".zul-settings ion-list-header");
+      .exclude(".zul-settings ion-list-header")
+      .exclude(".zul-replay-speeds");
   }
   const results = await axe.analyze();
   const bad = results.violations
@@ -72,6 +74,10 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(page.getByText(`${vehicle!.Name} - ${vehicle!.Plate}`).last()).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-tracking.png` });
     await expectAccessible(page, "tracking", scheme === "dark");
+    await page.getByRole("tab", { name: "HISTORIAL" }).click();
+    await expect(page.locator(".zul-entry").first()).toBeVisible();
+    await page.screenshot({ path: `screenshots/appearance-${scheme}-history.png` });
+    await expectAccessible(page, "history", scheme === "dark");
     await page.getByRole("button", { name: "Atrás" }).last().click();
 
     await page.getByRole("button", { name: "Menú" }).click();
