@@ -13,7 +13,9 @@ import { useAppearance } from "./appearance";
 import { NavHost } from "./NavHost";
 import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
+import { refreshOnResume } from "./resumeRefresh";
 import { UpdateToast } from "./UpdateToast";
+import { RefreshProvider, VehicleRefresh } from "./vehicleRefresh";
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
 export class ThemeModel {
@@ -45,8 +47,8 @@ function applyTheme(): void {
   for (const [name, value] of Object.entries(theme.cssVariables)) root.setProperty(name, value);
 }
 
-function Frame({ first }: { first: () => ReactElement }) {
-  const { backButton } = usePlatform();
+function Frame({ first, refresh }: { first: () => ReactElement; refresh: VehicleRefresh }) {
+  const { backButton, lifecycle } = usePlatform();
   useEffect(() => {
     applyTheme();
     if (Nav.entries().length === 0) void Nav.replace(null, first());
@@ -54,13 +56,19 @@ function Frame({ first }: { first: () => ReactElement }) {
   }, [backButton, first]);
   // after the theme above, whose light variables it may replace
   useAppearance();
+  // the vehicle refresh runs for each signed-in session, whatever screen is on top
+  useEffect(() => refresh.followSessions(), [refresh]);
+  // back from the background or back online: the list may be old, refresh at once
+  useEffect(() => refreshOnResume(lifecycle, () => void refresh.refresh()), [lifecycle, refresh]);
   return (
-    <IonApp>
-      <NavHost />
-      <AlertHost />
-      <ToastHost />
-      <UpdateToast />
-    </IonApp>
+    <RefreshProvider value={refresh}>
+      <IonApp>
+        <NavHost />
+        <AlertHost />
+        <ToastHost />
+        <UpdateToast />
+      </IonApp>
+    </RefreshProvider>
   );
 }
 
@@ -68,11 +76,13 @@ export function ZulApp({
   services,
   first,
   onThemeModel,
+  refresh = VehicleRefresh.ins,
 }: {
   services: PlatformServices;
   /** The first screen, built by the composition root. */
   first: () => ReactElement;
   onThemeModel?: (model: ThemeModel) => void;
+  refresh?: VehicleRefresh;
 }) {
   const [model] = useState(() => {
     const created = new ThemeModel();
@@ -91,7 +101,7 @@ export function ZulApp({
   }, [model]);
   return (
     <PlatformProvider services={services}>
-      <Frame first={first} />
+      <Frame first={first} refresh={refresh} />
     </PlatformProvider>
   );
 }

@@ -1,14 +1,20 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerVehicleDb, type VehicleDb } from "../../models";
+import { Vehicle, registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
-import { makeUser } from "../../testing/fixtures";
+import { createNodeSqliteDriver } from "../../platform/sqlite/node";
+import { cacheSync } from "../../providers/cacheSync";
+import { PVehicle } from "../../providers/PVehicle";
+import { vehiclesAnswer } from "../../testing/browserCache";
+import { makeUser, makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
-import { setCurrentUser } from "../../utils/session";
+import { Util } from "../../utils/Util";
+import { beginSession, setCurrentUser } from "../../utils/session";
 import { PlatformProvider } from "../frame/PlatformContext";
+import { RefreshProvider, VehicleRefresh } from "../frame/vehicleRefresh";
 import { VHome } from "./VHome";
 
 describe("VHome", () => {
@@ -44,24 +50,76 @@ describe("VHome", () => {
       expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: file is not a database}"),
     );
   });
+});
 
-  it("refreshes at once when the network comes back, and lets go of the platform's events when it ends", async () => {
+describe("VHome and the frame's vehicle refresh", () => {
+  const fake = createFakePlatform("android", createNodeSqliteDriver());
+  let refresh: VehicleRefresh;
+  beforeEach(async () => {
+    setPlatform(fake);
+    registerVehicleDb(() => new PVehicle());
+    Pref.reset();
+    await Pref.ins.load();
+    // each case starts with no good refresh behind it
+    Pref.ins.setDateUpdated(undefined);
+    Api.resetForTests();
+    setCurrentUser(makeUser("demo"));
+    beginSession();
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    registerVehicleDb(
-      () => ({ getAll: () => Promise.resolve([]) }) as Partial<VehicleDb> as VehicleDb,
-    );
-    const asked = vi.mocked(Api.ins.getVehiclesAnswer);
-    const view = render(
+    refresh = new VehicleRefresh();
+    refresh.start("demo");
+  });
+  afterEach(() => {
+    cleanup();
+    refresh.stop();
+    vi.restoreAllMocks();
+    setCurrentUser(undefined);
+  });
+
+  const show = () =>
+    render(
       <PlatformProvider services={fake}>
-        <VHome menu={() => null} />
+        <RefreshProvider value={refresh}>
+          <VHome menu={() => null} />
+        </RefreshProvider>
       </PlatformProvider>,
     );
-    // the start's own refresh first
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+
+  it("asks for the first refresh once shown, tells its time in the footer and reads the list again", async () => {
+    const answer = vi
+      .spyOn(Api.ins, "getVehiclesAnswer")
+      .mockResolvedValue(vehiclesAnswer([makeVehicle({ ID: "A" })]));
+    const reads = vi.spyOn(cacheSync(), "selected");
+    show();
+    const footer = await screen.findByRole("status");
+    await vi.waitFor(() => expect(footer.textContent).toMatch(/^\d\d\/\d\d\/\d{4} /));
+    expect(answer).toHaveBeenCalledOnce();
+    // once at start, once after the refresh was saved
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect((await Vehicle.db.getAll(false)).map((v) => v.ID)).toEqual(["A"]);
+  });
+
+  it("the refresh button asks the frame's refresh, and a failed one says so in the footer", async () => {
+    const answer = vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    show();
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sin conexión"));
-    fake.lifecycle.goOnline();
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
-    view.unmount();
-    expect(fake.lifecycle.listeners()).toBe(0);
+    await vi.waitFor(() => expect(refresh.busy).toBe(false));
+    fireEvent.click(screen.getByTitle("Actualizar"));
+    await vi.waitFor(() => expect(answer).toHaveBeenCalledTimes(2));
+  });
+
+  it("a failure after a restart still shows the time of the last good refresh of the run before", async () => {
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    const before = new globalThis.Date();
+    before.setSeconds(0, 0);
+    Pref.ins.setDateUpdated(before);
+    show();
+    const time = Util.dateFormat(before, "h:mm a");
+    // a run across midnight adds the day: the time stays that of the run before
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toMatch(
+        new RegExp(`^Sin conexión · (\\d\\d/\\d\\d/\\d{4} )?${time}$`),
+      ),
+    );
   });
 });
