@@ -1,7 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
+  expect,
   expectSignInScreen,
+  test,
   fillSignIn,
   homeRow,
   openApp,

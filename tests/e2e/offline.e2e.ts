@@ -1,8 +1,10 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   DEMO,
+  expect,
+  test,
   SIM_URL,
   expectSignInScreen,
   fillSignIn,
@@ -243,26 +245,30 @@ test.describe("map tiles", () => {
 });
 
 test.describe("fresh after a pause", () => {
+  // Date jumps over the absence; the page's own timers do not move
+  test.use({ fakeTimers: true });
+
   test("back after more than a minute hidden, or back online: one refresh at once each", async ({
     page,
     context,
     request,
   }) => {
-    await page.clock.install();
     await openApp(page);
     await fillSignIn(page, DEMO.user, DEMO.password);
     await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
     const refreshes = async () => (await simRequests(request, "Vehicles")).length;
     let before = await refreshes();
 
+    const pageNow = () => page.evaluate(() => Date.now());
+
     // a short absence changes nothing
     await setVisible(page, false);
-    await page.clock.setSystemTime(Date.now() + 20_000);
+    await page.clock.setSystemTime((await pageNow()) + 20_000);
     await setVisible(page, true);
 
     // more than a minute away
     await setVisible(page, false);
-    await page.clock.setSystemTime(Date.now() + 20_000 + 61_000);
+    await page.clock.setSystemTime((await pageNow()) + 61_000);
     await setVisible(page, true);
     await expect.poll(refreshes).toBe(before + 1);
     await expect(page.locator(".zul-refreshing")).toHaveCount(0);
