@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 import { contentSecurityPolicy } from "./src/utils/buildSettings";
 
@@ -30,12 +31,56 @@ function buildSettings(): Plugin {
   };
 }
 
+/**
+ * The browser build installs as an app and opens offline: a manifest and a service worker that
+ * precaches the built files (src/sw/sw.ts). The page registers it itself, after the
+ * first screen (src/ui/frame/appUpdate.ts); the shells bundle the app and never register it.
+ */
+const pwa = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/sw",
+  filename: "sw.ts",
+  injectRegister: false,
+  registerType: "prompt",
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: ["icons/apple-touch-icon-180.png"],
+  manifest: {
+    name: "ZUL",
+    short_name: "ZUL",
+    description: "Rastreo GPS de la flota",
+    lang: "es",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#fb4049",
+    background_color: "#ffffff",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      {
+        src: "icons/icon-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
+  },
+  injectManifest: {
+    // the SQLite WebAssembly and the fonts too: the list opens from the cache with no network
+    globPatterns: ["**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}"],
+    globIgnores: ["bench/**"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 // Ionic's custom-element modules declare themselves free of side effects in their own folder's
 // package.json, which the resolver does not read; without this every component was bundled.
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), buildSettings()],
+  plugins: [react(), buildSettings(), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: {

@@ -11,6 +11,7 @@ import { openVehicleDatabase } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
+import { registerAppWorker } from "./ui/frame/appUpdate";
 import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
@@ -21,6 +22,7 @@ import { FCM } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
+import { Util } from "./utils/Util";
 import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
 
 export { ThemeModel };
@@ -99,6 +101,13 @@ export async function main(
   root.render(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
+  // the shells bundle the app; only the browser build installs and works offline
+  if (platform.os === "web" && import.meta.env.PROD) {
+    // without the worker the app still runs; it only does not open offline
+    registerAppWorker(platform.lifecycle).catch((e: unknown) =>
+      Util.log("serviceWorker: " + String(e)),
+    );
+  }
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

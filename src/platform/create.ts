@@ -10,7 +10,7 @@ import { WebLocation } from "./web/location";
 import { WebNotificationPermission } from "./web/notificationPermission";
 import { WebNativeChannel } from "./web/native";
 import { WebPush } from "./web/push";
-import { WebAppInfo, WebBackButton, WebExit } from "./web/app";
+import { WebAppInfo, WebBackButton, WebExit, WebLifecycle } from "./web/app";
 
 export interface PlatformSettings {
   /** Development push channel of the notification service (browser only). */
@@ -50,6 +50,7 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
     appInfo: new c.CapacitorAppInfo(),
     exit: new c.CapacitorExit(),
     backButton: new c.CapacitorBackButton(),
+    lifecycle: new c.CapacitorLifecycle(),
     sqlite: lazyDriver(async () =>
       (await import("./sqlite/capacitor")).createCapacitorSqliteDriver(),
     ),
@@ -74,6 +75,7 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     appInfo: new WebAppInfo(),
     exit: new WebExit(),
     backButton: new WebBackButton(),
+    lifecycle: new WebLifecycle(),
     sqlite,
     http: new FetchHttp(),
     cacheWorker,

@@ -2,6 +2,7 @@
 import type {
   AppExit,
   AppInfo,
+  AppLifecycle,
   BackButton,
   LocationPermission,
   LocationService,
@@ -170,6 +171,34 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+/** Visibility and network changes made by the test. */
+export class FakeLifecycle implements AppLifecycle {
+  private visibility: ((visible: boolean) => void)[] = [];
+  private online: (() => void)[] = [];
+  onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
+    this.visibility.push(handler);
+    return () => {
+      this.visibility = this.visibility.filter((h) => h !== handler);
+    };
+  }
+  onOnline(handler: () => void): Unsubscribe {
+    this.online.push(handler);
+    return () => {
+      this.online = this.online.filter((h) => h !== handler);
+    };
+  }
+  setVisible(visible: boolean): void {
+    for (const handler of [...this.visibility]) handler(visible);
+  }
+  goOnline(): void {
+    for (const handler of [...this.online]) handler();
+  }
+  /** Listeners still attached, to check that screens remove theirs. */
+  listeners(): number {
+    return this.visibility.length + this.online.length;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   preferences: FakePreferenceStore;
   secureStore: FakeSecureStore;
@@ -178,6 +207,7 @@ export interface FakePlatform extends PlatformServices {
   native: FakeNativeChannel;
   push: FakePush;
   backButton: FakeBackButton;
+  lifecycle: FakeLifecycle;
   exit: AppExit & { codes: number[] };
   appInfo: AppInfo & { version: string };
 }
@@ -201,6 +231,7 @@ export function createFakePlatform(os: OS = "android", sqlite?: SqliteDriver): F
     appInfo,
     exit: { codes, exit: (code: number) => void codes.push(code) },
     backButton: new FakeBackButton(),
+    lifecycle: new FakeLifecycle(),
     sqlite:
       sqlite ??
       ({

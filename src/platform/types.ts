@@ -111,6 +111,14 @@ export interface BackButton {
   onBack(handler: () => void): Unsubscribe;
 }
 
+/** The app coming back to the user, and the network coming back. */
+export interface AppLifecycle {
+  /** The app's screen went to the background (false) or came back (true). */
+  onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe;
+  /** The device has a network connection again after losing it. */
+  onOnline(handler: () => void): Unsubscribe;
+}
+
 export interface HttpAnswer {
   status: number;
   /** The Content-Type header, or null when absent. */
@@ -189,6 +197,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   exit: AppExit;
   backButton: BackButton;
+  lifecycle: AppLifecycle;
   sqlite: SqliteDriver;
   http: HttpTransport;
   /** The worker that owns the browser's database; the cache's heavy work runs there. */

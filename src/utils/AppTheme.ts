@@ -30,6 +30,33 @@ export interface AppThemeData {
   locales: readonly AppLocale[];
 }
 
+/**
+ * The same variables for the dark appearance: dark surfaces, light text, and a deeper red under
+ * white text so that every text reads at 4.5:1 or more.
+ */
+export const DARK_VARIABLES: Readonly<Record<string, string>> = {
+  "--ion-background-color": "#121212",
+  "--ion-background-color-rgb": "18, 18, 18",
+  "--ion-text-color": "#e8e8e8",
+  "--ion-text-color-rgb": "232, 232, 232",
+  "--ion-color-primary": "#c62832",
+  "--ion-color-primary-rgb": "198, 40, 50",
+  "--ion-color-primary-contrast": "#ffffff",
+  "--ion-color-primary-shade": "#ae232c",
+  "--ion-color-primary-tint": "#cc3e47",
+  "--ion-color-secondary": Config.colorAccent,
+  "--ion-color-secondary-rgb": "57, 164, 255",
+  "--ion-color-secondary-contrast": "#000000",
+  "--ion-color-secondary-shade": "#3290e0",
+  "--ion-color-secondary-tint": "#4dadff",
+  "--ion-color-danger": "#ff6b72",
+  "--ion-color-danger-contrast": "#000000",
+  "--ion-color-light": "#1e1e1e",
+  "--ion-color-light-contrast": "#e8e8e8",
+  "--zul-surface": "#1e1e1e",
+  "--zul-ripple": "#ff8a8f",
+};
+
 export class AppTheme {
   static getAppThemeData(): AppThemeData {
     return {

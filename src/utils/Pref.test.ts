@@ -212,4 +212,28 @@ describe("the other keys", () => {
     expect(fake.preferences.get("android_listpref_selected")).toEqual({ kind: "int", value: 7 });
     expect(pref.getInt()).toBe(7);
   });
+
+  it("keeps the last good refresh as milliseconds across a restart, and forgets it", async () => {
+    const pref = await freshPref();
+    expect(pref.getDateUpdated()).toBeUndefined();
+    pref.setDateUpdated(new globalThis.Date("2026-12-20T13:50:00Z"));
+    expect(fake.preferences.get("date_updated.v1")).toEqual({
+      kind: "double",
+      value: 1797774600000,
+    });
+    const restarted = await freshPref();
+    expect(restarted.getDateUpdated()?.toISOString()).toBe("2026-12-20T13:50:00.000Z");
+    restarted.setDateUpdated(undefined);
+    expect(fake.preferences.get("date_updated.v1")).toBeUndefined();
+    expect(restarted.getDateUpdated()).toBeUndefined();
+  });
+
+  it.each([
+    ["text", { kind: "string", value: "1797774600000" }],
+    ["not a number", { kind: "double", value: Number.NaN }],
+  ] as const)("a stored refresh time of the wrong form (%s) counts as none", async (_c, entry) => {
+    const pref = await freshPref();
+    fake.preferences.set("date_updated.v1", entry);
+    expect(pref.getDateUpdated()).toBeUndefined();
+  });
 });

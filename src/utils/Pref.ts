@@ -2,6 +2,7 @@ import { Point } from "../models/Point";
 import { _serializer$serdex, serializer } from "../models/serializer";
 import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
+import { isAppearance, type Appearance } from "./appearance";
 import { writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
 
@@ -16,6 +17,8 @@ const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
 /** The route-history step the settings choose (`getInt`, `setInt`). */
 export const HISTORY_STEP_KEY = "android_listpref_selected";
+const DATE_UPDATED_KEY = "date_updated.v1";
+const APPEARANCE_KEY = "appearance.v1";
 const FLAG_SUFFIX = ".v1";
 
 // Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
@@ -188,6 +191,30 @@ export class Pref {
 
   isNotiDialog(): boolean {
     return this.getBool(NOTI_DIALOG);
+  }
+
+  /** The moment of the vehicle list's last good refresh, kept for the offline footer. */
+  getDateUpdated(): globalThis.Date | undefined {
+    const ms = valueOf(this.prefs.get(DATE_UPDATED_KEY), "double");
+    if (ms === undefined || !Number.isFinite(ms)) return undefined;
+    return new globalThis.Date(ms);
+  }
+
+  /** Stores the last good refresh; none forgets it (sign-out). */
+  setDateUpdated(at: globalThis.Date | undefined): void {
+    const ms = at?.getTime();
+    if (ms === undefined || !Number.isFinite(ms)) this.prefs.remove(DATE_UPDATED_KEY);
+    else this.prefs.set(DATE_UPDATED_KEY, { kind: "double", value: ms });
+  }
+
+  /** The setting "Apariencia"; "system" when never chosen or unreadable. */
+  getAppearance(): Appearance {
+    const value = valueOf(this.prefs.get(APPEARANCE_KEY), "string");
+    return isAppearance(value) ? value : "system";
+  }
+
+  setAppearance(value: Appearance): void {
+    this.prefs.set(APPEARANCE_KEY, { kind: "string", value });
   }
 
   /** The route-history step, or undefined when never chosen. */

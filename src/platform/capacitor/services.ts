@@ -7,6 +7,7 @@ import {
   type GeolocationPlugin,
   type PermissionStatus as LocationStatus,
 } from "@capacitor/geolocation";
+import { Network, type NetworkPlugin } from "@capacitor/network";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
@@ -15,6 +16,7 @@ import {
   PlatformException,
   type AppExit,
   type AppInfo,
+  type AppLifecycle,
   type BackButton,
   type LocationPermission,
   type LocationService,
@@ -322,5 +324,45 @@ export class CapacitorBackButton implements BackButton {
     return () => {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
+  }
+}
+
+/** Ends a listener whose handle the plugin gives later; one ended early is removed on arrival. */
+function removeWhenAdded(added: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () =>
+    void added
+      .then((handle) => handle.remove())
+      .catch(() => {
+        // the plugin is gone with the page
+      });
+}
+
+/** Resume and pause of the app, and the network status of the device. */
+export class CapacitorLifecycle implements AppLifecycle {
+  constructor(
+    private readonly app: Pick<AppPlugin, "addListener"> = App,
+    private readonly network: Pick<NetworkPlugin, "addListener" | "getStatus"> = Network,
+  ) {}
+
+  onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
+    return removeWhenAdded(
+      this.app.addListener("appStateChange", (state) => handler(state.isActive)),
+    );
+  }
+
+  onOnline(handler: () => void): Unsubscribe {
+    let connected: boolean | undefined;
+    // the plugin reports changes only: start from the present status
+    this.network
+      .getStatus()
+      .then((status) => (connected ??= status.connected))
+      .catch(() => {});
+    return removeWhenAdded(
+      this.network.addListener("networkStatusChange", (status) => {
+        // the plugin reports every change of connection type; only a return to online counts
+        if (status.connected && connected === false) handler();
+        connected = status.connected;
+      }),
+    );
   }
 }

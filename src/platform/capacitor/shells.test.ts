@@ -39,6 +39,7 @@ const RES = "android/app/src/main/res";
 const ANDROID_PERMISSIONS = [
   "android.permission.ACCESS_COARSE_LOCATION",
   "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.ACCESS_NETWORK_STATE",
   "android.permission.INTERNET",
   "android.permission.POST_NOTIFICATIONS",
   "android.permission.SYSTEM_ALERT_WINDOW",
@@ -86,8 +87,10 @@ describe("Android shell", () => {
   });
 
   it("gets no other permission from the libraries merged into it", () => {
+    // a library may only repeat one the app declares itself (the network plugin's)
     for (const path of libraryManifests()) {
-      expect({ path, permissions: permissions(xml(path)) }).toEqual({ path, permissions: [] });
+      const others = permissions(xml(path)).filter((p) => !ANDROID_PERMISSIONS.includes(p));
+      expect({ path, permissions: others }).toEqual({ path, permissions: [] });
     }
   });
 

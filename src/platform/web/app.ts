@@ -1,4 +1,4 @@
-import type { AppExit, AppInfo, BackButton, Unsubscribe } from "../types";
+import type { AppExit, AppInfo, AppLifecycle, BackButton, Unsubscribe } from "../types";
 
 export class WebAppInfo implements AppInfo {
   async getVersion(): Promise<string> {
@@ -46,5 +46,19 @@ export class WebBackButton implements BackButton {
     return () => {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
+  }
+}
+
+/** The tab hidden or shown (an installed app sent to the background counts), and going online. */
+export class WebLifecycle implements AppLifecycle {
+  onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
+    const listener = () => handler(document.visibilityState === "visible");
+    document.addEventListener("visibilitychange", listener);
+    return () => document.removeEventListener("visibilitychange", listener);
+  }
+
+  onOnline(handler: () => void): Unsubscribe {
+    window.addEventListener("online", handler);
+    return () => window.removeEventListener("online", handler);
   }
 }

@@ -105,6 +105,7 @@ describe("signOut", () => {
     const told: unknown[] = [];
     const otherTab = new BroadcastChannel("zul-session");
     otherTab.onmessage = (event: MessageEvent<unknown>) => void told.push(event.data);
+    Pref.ins.setDateUpdated(new globalThis.Date("2026-12-20T13:50:00Z"));
     const out = signOut("VMenu", restart);
     await answerDialog(true);
     await new Promise((r) => setTimeout(r, 0));
@@ -120,6 +121,8 @@ describe("signOut", () => {
     expect(cache.rows).toBe(0);
     expect(currentUser).toBeUndefined();
     expect(Pref.ins.getUser()).toBeUndefined();
+    // the next account's offline footer starts without this one's refresh time
+    expect(Pref.ins.getDateUpdated()).toBeUndefined();
     expect(credentials()).toEqual(["", "", "", "9"]);
     // the base URL and the user the API last knew stay, as the sign-out leaves them
     expect(Api.ins.http.baseUrl).toMatch(/\/ws\/$/);

@@ -47,6 +47,8 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
   }
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
+  // the next account's list must not claim this one's refresh time
+  Pref.ins.setDateUpdated(undefined);
   Api.ins.clearCredentials();
   void restart(context);
 }

@@ -1,6 +1,7 @@
 import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
+import { appearance } from "../../utils/appearance";
 import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { isSecureSite } from "../../utils/secureAddress";
@@ -41,6 +42,7 @@ async function native(
 /** The splash set-up, in its order; says where the start leads. */
 export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   await Pref.ins.load();
+  appearance.set(Pref.ins.getAppearance());
   const { os, location } = deps.services;
   if ((await location.checkPermission()) === "denied") {
     const granted = await deps.explainLocation();

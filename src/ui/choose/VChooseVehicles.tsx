@@ -168,7 +168,7 @@ export function VChooseVehicles() {
             disabled={!loaded}
             onClick={() => void done()}
           >
-            <IonIcon slot="start" icon={checkmark} />
+            <IonIcon slot="start" icon={checkmark} aria-hidden />
             LISTO
           </IonButton>
         </IonFab>

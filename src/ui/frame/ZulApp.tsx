@@ -9,9 +9,12 @@ import type { PlatformServices } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
 import { AlertHost } from "./AlertHost";
+import { useAppearance } from "./appearance";
 import { NavHost } from "./NavHost";
 import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
+import { refreshOnResume } from "./resumeRefresh";
+import { UpdateToast } from "./UpdateToast";
 import { RefreshProvider, VehicleRefresh } from "./vehicleRefresh";
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
@@ -45,20 +48,25 @@ function applyTheme(): void {
 }
 
 function Frame({ first, refresh }: { first: () => ReactElement; refresh: VehicleRefresh }) {
-  const { backButton } = usePlatform();
+  const { backButton, lifecycle } = usePlatform();
   useEffect(() => {
     applyTheme();
     if (Nav.entries().length === 0) void Nav.replace(null, first());
     return backButton.onBack(() => Nav.back());
   }, [backButton, first]);
+  // after the theme above, whose light variables it may replace
+  useAppearance();
   // the vehicle refresh runs for each signed-in session, whatever screen is on top
   useEffect(() => refresh.followSessions(), [refresh]);
+  // back from the background or back online: the list may be old, refresh at once
+  useEffect(() => refreshOnResume(lifecycle, () => void refresh.refresh()), [lifecycle, refresh]);
   return (
     <RefreshProvider value={refresh}>
       <IonApp>
         <NavHost />
         <AlertHost />
         <ToastHost />
+        <UpdateToast />
       </IonApp>
     </RefreshProvider>
   );

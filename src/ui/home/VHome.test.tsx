@@ -11,6 +11,7 @@ import { vehiclesAnswer } from "../../testing/browserCache";
 import { makeUser, makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
+import { Util } from "../../utils/Util";
 import { beginSession, setCurrentUser } from "../../utils/session";
 import { PlatformProvider } from "../frame/PlatformContext";
 import { RefreshProvider, VehicleRefresh } from "../frame/vehicleRefresh";
@@ -59,6 +60,8 @@ describe("VHome and the frame's vehicle refresh", () => {
     registerVehicleDb(() => new PVehicle());
     Pref.reset();
     await Pref.ins.load();
+    // each case starts with no good refresh behind it
+    Pref.ins.setDateUpdated(undefined);
     Api.resetForTests();
     setCurrentUser(makeUser("demo"));
     beginSession();
@@ -103,5 +106,20 @@ describe("VHome and the frame's vehicle refresh", () => {
     await vi.waitFor(() => expect(refresh.busy).toBe(false));
     fireEvent.click(screen.getByTitle("Actualizar"));
     await vi.waitFor(() => expect(answer).toHaveBeenCalledTimes(2));
+  });
+
+  it("a failure after a restart still shows the time of the last good refresh of the run before", async () => {
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    const before = new globalThis.Date();
+    before.setSeconds(0, 0);
+    Pref.ins.setDateUpdated(before);
+    show();
+    const time = Util.dateFormat(before, "h:mm a");
+    // a run across midnight adds the day: the time stays that of the run before
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toMatch(
+        new RegExp(`^Sin conexión · (\\d\\d/\\d\\d/\\d{4} )?${time}$`),
+      ),
+    );
   });
 });

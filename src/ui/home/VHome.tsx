@@ -25,6 +25,7 @@ import { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
+import { Pref } from "../../utils/Pref";
 import { Toast } from "../../utils/Toast";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
@@ -65,7 +66,14 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
-  const [footerState] = useState(() => new RefreshFooter());
+  // the time of the last good refresh survives a restart, for the offline footer
+  const [footerState] = useState(
+    () =>
+      new RefreshFooter({
+        load: () => Pref.ins.getDateUpdated(),
+        save: (at) => Pref.ins.setDateUpdated(at),
+      }),
+  );
   const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search

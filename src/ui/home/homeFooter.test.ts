@@ -27,3 +27,24 @@ describe("RefreshFooter", () => {
     expect(footer.failed(at("2026-12-20T13:53:00"))).toBe("Sin conexión · 1:52 PM");
   });
 });
+
+describe("RefreshFooter across restarts", () => {
+  function memory(initial?: globalThis.Date) {
+    let kept = initial;
+    return { load: () => kept, save: (d: globalThis.Date) => (kept = d), kept: () => kept };
+  }
+
+  it("a failure right after a restart still shows the last good refresh of the run before", () => {
+    const store = memory();
+    new RefreshFooter(store).succeeded(at("2026-12-20T13:50:00"));
+    const restarted = new RefreshFooter(store);
+    expect(restarted.failed(at("2026-12-20T14:30:00"))).toBe("Sin conexión · 1:50 PM");
+  });
+
+  it("a failed refresh keeps the stored time", () => {
+    const store = memory(at("2026-12-20T13:50:00"));
+    const footer = new RefreshFooter(store);
+    footer.failed(at("2026-12-20T14:00:00"));
+    expect(store.kept()).toEqual(at("2026-12-20T13:50:00"));
+  });
+});

@@ -7,14 +7,17 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonNote,
   IonPage,
 } from "@ionic/react";
+import { APPEARANCES, appearance, isAppearance, type Appearance } from "../../utils/appearance";
 import { Alert } from "../../utils/Alert";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { NOTI, NOTI_DIALOG, Pref, SHOW_INFO_VE } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
+import { APPEARANCE_TITLE, appearanceLabel, chooseAppearance } from "./appearanceSetting";
 import { SettingsService } from "./settingsService";
 import {
   changeFlag,
@@ -56,6 +59,9 @@ export function VSettings() {
   const [service] = useState(() => new SettingsService());
   useSyncExternalStore(service.subscribe, service.snapshot);
   const [step, setStep] = useState<StepDialog | undefined>(undefined);
+  const look = useSyncExternalStore(appearance.subscribe, appearance.get);
+  const [choosingLook, setChoosingLook] = useState<Appearance | undefined>(undefined);
+  const closeLook = useRef<(() => void) | undefined>(undefined);
   const closeStep = useRef<(() => void) | undefined>(undefined);
 
   const deps = useMemo<SettingsDeps>(
@@ -83,6 +89,11 @@ export function VSettings() {
     const remove = Nav.addOverlay({ close: () => closeStep.current?.() });
     return remove;
   }, [step]);
+  const lookOpen = choosingLook !== undefined;
+  useEffect(() => {
+    if (!lookOpen) return undefined;
+    return Nav.addOverlay({ close: () => closeLook.current?.() });
+  }, [lookOpen]);
 
   const change = (key: string) => (value: boolean) => void changeFlag(deps, key, value);
   const selected = step?.selected();
@@ -131,6 +142,10 @@ export function VSettings() {
               ))}
             </div>
           )}
+          <IonItem button detail onClick={() => setChoosingLook(look)}>
+            <IonLabel>{APPEARANCE_TITLE}</IonLabel>
+            <IonNote slot="end">{appearanceLabel(look)}</IonNote>
+          </IonItem>
         </IonList>
       </IonContent>
       <IonAlert
@@ -154,6 +169,33 @@ export function VSettings() {
         onDidDismiss={() => {
           closeStep.current = undefined;
           setStep(undefined);
+        }}
+      />
+      <IonAlert
+        isOpen={lookOpen}
+        header={APPEARANCE_TITLE}
+        inputs={APPEARANCES.map((a) => ({
+          type: "radio" as const,
+          label: a.label,
+          value: a.value,
+          checked: a.value === choosingLook,
+        }))}
+        buttons={[
+          { text: "Cancelar", role: "cancel" },
+          {
+            text: "Guardar",
+            handler: (value: unknown) => {
+              if (isAppearance(value)) chooseAppearance(Pref.ins, value);
+            },
+          },
+        ]}
+        onDidPresent={(e) => {
+          const el = e.target as HTMLIonAlertElement;
+          closeLook.current = () => void el.dismiss(undefined, "cancel");
+        }}
+        onDidDismiss={() => {
+          closeLook.current = undefined;
+          setChoosingLook(undefined);
         }}
       />
     </IonPage>

@@ -19,7 +19,7 @@ export function ReplayBar({ replay }: { replay: Replay }) {
         title={replay.playing ? "Pausar" : "Reproducir"}
         onClick={replay.toggle}
       >
-        <IonIcon slot="icon-only" icon={replay.playing ? pause : play} />
+        <IonIcon slot="icon-only" icon={replay.playing ? pause : play} aria-hidden />
       </IonButton>
       <input
         type="range"
