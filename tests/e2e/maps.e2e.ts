@@ -20,9 +20,13 @@ test.beforeEach(async ({ page, request }) => {
   await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
 });
 
-/** The markers of the map on top, each found by its accessible name. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The markers of the map on top, each found by the vehicle name its accessible name starts with. */
 function marker(page: Page, name: string) {
-  return page.locator(".leaflet-marker-pane").getByRole("button", { name, exact: true });
+  return page
+    .locator(".leaflet-marker-pane")
+    .getByRole("button", { name: new RegExp(`^${escaped(name)}(, |$)`) });
 }
 
 async function openFleetMap(page: Page): Promise<void> {
@@ -64,6 +68,42 @@ test.describe("fleet map", () => {
     await expect(page.getByRole("button", { name: "Mostrar mapa" })).toBeVisible();
     await expect(page.getByTestId("map")).toHaveCount(0);
     await expect(screenTitle(page, "UNIDADES")).toBeVisible();
+  });
+
+  test("each pin takes its row's age colour and says the age in words and the speed", async ({
+    page,
+    request,
+  }) => {
+    const vehicles = await simVehicles(request);
+    await signIn(page);
+    await selectAllVehicles(page);
+    await expect(page.locator(".zul-row-title").first()).toBeVisible();
+    // the rows in view (the list is virtualised): title and age colour
+    const rows = await page
+      .locator("ion-item-sliding")
+      .evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector(".zul-row-title")?.textContent ?? "",
+          getComputedStyle(item.querySelector(".zul-course-badge-age")!).backgroundColor,
+        ]),
+      );
+    const rowColours = new Map<string, string>();
+    for (const v of vehicles) {
+      const row = rows.find(([title]) => title === `${v.Name} - ${v.Plate}`);
+      if (row) rowColours.set(v.ID, row[1]!);
+    }
+    expect(rowColours.size).toBeGreaterThan(3);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+    for (const v of vehicles) {
+      const pin = marker(page, v.Name);
+      await expect(pin).toHaveAccessibleName(
+        new RegExp(`^${escaped(v.Name)}, hace -?\\d+ (seg|min|horas|dias), \\d+ km/h$`),
+      );
+      const fill = await pin.locator("path, circle").evaluate((el) => getComputedStyle(el).fill);
+      if (rowColours.has(v.ID)) expect(fill, v.Name).toBe(rowColours.get(v.ID));
+    }
+    await shot(page, "maps-fleet-state-pins");
   });
 
   test("with show_info_ve on, one rendered label per vehicle, named for it", async ({

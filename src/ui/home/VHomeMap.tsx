@@ -15,10 +15,29 @@ import {
   type MapMarker,
   type MapType,
 } from "../map/MapView";
+import { currentUser } from "../../utils/session";
+import { saveFleetCamera, savedFleetCamera, sessionStore } from "./fleetCameraMemory";
 import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
 import "./homeMap.css";
 
 const CONTEXT = "VHomeMap";
+// the pins' age colours and names must stay true while the map is open; at 5,000 vehicles a
+// redraw costs more than the list row's, so the tick is slower than the list's
+const AGE_TICK_MS = 15_000;
+
+/** Whose camera it is: a view left by one account is not another's first view. */
+function cameraOwner(): string {
+  return `${currentUser?.username ?? ""}@${currentUser?.SITE?.URL ?? ""}`;
+}
+
+function useNow(tickMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), tickMs);
+    return () => clearInterval(timer);
+  }, [tickMs]);
+  return now;
+}
 
 /** One label box: the name over the ID, bold, in a white box with a thin black border. */
 export function _getMarkerWidget(name: string, id: string) {
@@ -37,7 +56,10 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
   const [showLabels] = useState(() => Pref.ins.getBool(SHOW_INFO_VE));
   const [mapType, setMapType] = useState<MapType>("normal");
   const [labelMarkers, setLabelMarkers] = useState<MapMarker[]>([]);
-  const [camera] = useState(() => fleetCamera(vehicles, Pref.ins.getPoint()));
+  const [camera] = useState(
+    () =>
+      savedFleetCamera(sessionStore(), cameraOwner()) ?? fleetCamera(vehicles, Pref.ins.getPoint()),
+  );
   const controller = useRef<MapController | undefined>(undefined);
   const opened = useRef(vehicles);
 
@@ -54,7 +76,11 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
     };
   }, [showLabels]);
 
-  const pins = useMemo(() => (showLabels ? [] : getMapMarkers(vehicles)), [showLabels, vehicles]);
+  const now = useNow(AGE_TICK_MS);
+  const pins = useMemo(
+    () => (showLabels ? [] : getMapMarkers(vehicles, new globalThis.Date(now))),
+    [showLabels, vehicles, now],
+  );
   const markers = showLabels ? labelMarkers : pins;
   const clustered = markers.length > CLUSTER_ABOVE;
 
@@ -65,7 +91,12 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
 
   return (
     <div className="zul-home-map">
-      <MapView initialCamera={camera} mapType={mapType} onReady={(c) => (controller.current = c)}>
+      <MapView
+        initialCamera={camera}
+        mapType={mapType}
+        onReady={(c) => (controller.current = c)}
+        onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
+      >
         {clustered ? <ClusteredMarkers markers={markers} /> : <Markers markers={markers} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={setMapType} />

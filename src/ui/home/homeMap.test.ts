@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { Site, User } from "../../models";
 import { Point } from "../../models/Point";
+import { setCurrentUser } from "../../utils/session";
+import { reportTime } from "../vehicle/vehicleRules";
 import { makeVehicle } from "../../testing/fixtures";
 import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
 
@@ -10,8 +13,11 @@ describe("fleet map markers", () => {
   const bad = makeVehicle({ ID: "11", Name: "Sin posición", Latitude: "abc" });
   const c = makeVehicle({ ID: "12", Name: "Grúa 12", Latitude: "15.25", Longitude: "-91" });
 
+  afterEach(() => setCurrentUser(undefined));
+
   it("pins every vehicle whose position reads, in order, with name and ID in the info window", () => {
-    expect(getMapMarkers([a, bad, c])).toEqual([
+    // no site to read the report times by: every state is unknown, so the standard pins
+    expect(getMapMarkers([a, bad, c], new Date())).toEqual([
       {
         id: "vehicle_10",
         position: { latitude: 14.5, longitude: -90.1 },
@@ -27,6 +33,21 @@ describe("fleet map markers", () => {
         label: "Grúa 12",
       },
     ]);
+  });
+
+  it("colours each pin by its row's age and names it by its state", () => {
+    setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT: "-6" })));
+    const moving = makeVehicle({ ID: "1", Name: "Camión 01", Speed: "54", CourseVal: "270" });
+    const stale = makeVehicle({ ID: "2", Name: "Grúa 02", Date: "2024/03/05 12:07:09" });
+    const unread = makeVehicle({ ID: "3", Name: "Sin hora", Date: "05-03-2024" });
+    const now = new Date(reportTime(moving)!.getTime() + 2 * 60_000);
+    const markers = getMapMarkers([moving, stale, unread], now);
+    expect(markers.map((m) => [m.label, m.pin])).toEqual([
+      ["Camión 01, hace 2 min, 54 km/h", { color: "#cce6c8", course: 270 }],
+      ["Grúa 02, hace 2 horas, 42 km/h", { color: "#ffaa73", course: 12 }],
+      ["Sin hora", undefined],
+    ]);
+    expect(markers[2]!.title).toBe("Sin hora");
   });
 
   it("pairs PNG i with vehicle i, keeps the pairing past a vehicle left out, and has no info window", () => {

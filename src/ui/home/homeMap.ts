@@ -4,7 +4,7 @@ import type { Point } from "../../models/Point";
 import { LatLng } from "../map/LatLng";
 import type { CameraPosition, MapMarker } from "../map/types";
 import { Util } from "../../utils/Util";
-import { positionOf } from "../vehicle/vehicleRules";
+import { markerState, positionOf } from "../vehicle/vehicleRules";
 
 const FLEET_ZOOM = 8;
 
@@ -24,13 +24,22 @@ export function fleetCamera(
   return { target: new LatLng(stored?.lat ?? 0, stored?.lng ?? 0), zoom: FLEET_ZOOM };
 }
 
-/** Standard pins whose info window tells the name and the ID. */
-export function getMapMarkers(vehicles: readonly Vehicle[]): MapMarker[] {
+/**
+ * Pins whose info window tells the name and the ID. Each takes its list row's age colour and
+ * points along the course; one whose report time does not read keeps the standard pin.
+ */
+export function getMapMarkers(vehicles: readonly Vehicle[], now: globalThis.Date): MapMarker[] {
   const markers: MapMarker[] = [];
   for (const v of vehicles) {
     const position = positionOf(v);
-    if (position)
-      markers.push({ id: markerId(v), position, title: v.Name, snippet: v.ID, label: v.Name });
+    if (!position) continue;
+    const state = markerState(v, now);
+    const marker: MapMarker = { id: markerId(v), position, title: v.Name, snippet: v.ID };
+    if (state) {
+      marker.pin = { color: state.color, course: state.course };
+      marker.label = state.name;
+    } else marker.label = v.Name;
+    markers.push(marker);
   }
   return markers;
 }

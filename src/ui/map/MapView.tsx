@@ -6,6 +6,8 @@ import { settings } from "../../utils/settings";
 import { MapContext } from "./context";
 import { MyLocationControl, CompassControl } from "./controls";
 import { PANES } from "./options";
+import { leavesInnerBox } from "./keepInView";
+import { LatLng } from "./LatLng";
 import type { CameraPosition, MapController, MapType } from "./types";
 
 export * from "./types";
@@ -23,6 +25,10 @@ export interface MapViewProps {
   myLocationButton?: boolean;
   /** Called once, when the map has its size, with the camera operations. */
   onReady?: (controller: MapController) => void;
+  /** After each camera move has ended, whoever moved it. */
+  onCameraChange?: (camera: CameraPosition) => void;
+  /** When the user starts dragging the map (not when the app moves the camera). */
+  onUserPan?: () => void;
   /** The overlays: `Marker`, `Polyline`, `Polygon`, `Markers`, the clustered layer. */
   children?: ReactNode;
 }
@@ -49,6 +55,13 @@ function controllerOf(map: L.Map, alive: () => boolean): MapController {
         { padding: [padding, padding], animate: false },
       );
     },
+    keepInView(target) {
+      if (!alive()) return;
+      const at = map.latLngToContainerPoint([target.latitude, target.longitude]);
+      const size = map.getSize();
+      if (leavesInnerBox(at, { width: size.x, height: size.y }))
+        map.setView([target.latitude, target.longitude], map.getZoom(), { animate: false });
+    },
   };
 }
 
@@ -63,6 +76,8 @@ export function MapView({
   compass = false,
   myLocationButton = false,
   onReady,
+  onCameraChange,
+  onUserPan,
   children,
 }: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
@@ -70,6 +85,10 @@ export function MapView({
   const initial = useRef(initialCamera);
   const ready = useRef(onReady);
   ready.current = onReady;
+  const moved = useRef(onCameraChange);
+  moved.current = onCameraChange;
+  const panned = useRef(onUserPan);
+  panned.current = onUserPan;
 
   useEffect(() => {
     const el = host.current;
@@ -91,6 +110,11 @@ export function MapView({
         ?.querySelector(".leaflet-popup-close-button")
         ?.setAttribute("aria-label", "Cerrar");
     });
+    made.on("moveend", () => {
+      const c = made.getCenter();
+      moved.current?.({ target: new LatLng(c.lat, c.lng), zoom: made.getZoom() });
+    });
+    made.on("dragstart", () => panned.current?.());
     let alive = true;
     let announced = false;
     const announce = () => {

@@ -13,12 +13,22 @@ export interface LatLngBounds {
   northeast: LatLng;
 }
 
+/** A drawn pin: a round marker in a state colour, with an arrow along the course when known. */
+export interface MapPin {
+  /** CSS colour of the pin's body. */
+  color: string;
+  /** Degrees clockwise from north. */
+  course?: number;
+}
+
 export interface MapMarker {
   /** Unique within the map, e.g. "vehicle_" + ID. */
   id: string;
   position: LatLng;
   /** PNG bytes drawn one image pixel per device pixel; the standard pin when absent. */
   icon?: Uint8Array;
+  /** Drawn instead of the standard pin when there are no PNG bytes. */
+  pin?: MapPin;
   /** Info window, opened by a tap; a marker without a title has none. */
   title?: string;
   snippet?: string;
@@ -46,6 +56,8 @@ export interface MapController {
   animateCameraTo(target: LatLng): void;
   /** Without animation; `padding` in pixels on every side (8 when absent). */
   moveCameraToBounds(bounds: LatLngBounds, padding?: number): void;
+  /** Recentres on `target`, keeping the zoom, once it nears the view's edge; at once, no animation. */
+  keepInView(target: LatLng): void;
 }
 
 /** The smallest box holding every point; undefined for none. */

@@ -1,4 +1,6 @@
 import { memo, useMemo, useState } from "react";
+import { IonIcon } from "@ionic/react";
+import { navigate } from "ionicons/icons";
 import { Config } from "../../utils/Config";
 import { MapTypeButton } from "../map/MapTypeButton";
 import {
@@ -20,6 +22,11 @@ export interface TrackingMapProps {
   /** The day's route while the history tab is shown, else none. */
   route: readonly LatLng[] | undefined;
   onReady(controller: MapController): void;
+  /** The user dragged the map. */
+  onUserPan?(): void;
+  /** Shows "Seguir", which puts the camera back on the replayed vehicle. */
+  followButton?: boolean;
+  onFollow?(): void;
 }
 
 /** The tracked vehicle's map: its marker, the route line of the history tab and the type switch. */
@@ -30,16 +37,32 @@ export const TrackingMap = memo(function TrackingMap({
   marker,
   route,
   onReady,
+  onUserPan,
+  followButton = false,
+  onFollow,
 }: TrackingMapProps) {
   const [camera] = useState(() => ({ target: initial, zoom: 16 }));
   const points = useMemo(() => (route ? [...route] : []), [route]);
   return (
     <div className="zul-tracking-map">
-      <MapView initialCamera={camera} mapType={mapType} compass myLocationButton onReady={onReady}>
+      <MapView
+        initialCamera={camera}
+        mapType={mapType}
+        compass
+        myLocationButton
+        onReady={onReady}
+        onUserPan={onUserPan}
+      >
         {marker && <Marker key={marker.id} {...marker} />}
         {route && <Polyline id="poly_01" points={points} color={Config.colorPrimary} width={10} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={onMapType} />
+      {followButton && (
+        <button type="button" className="zul-follow" onClick={onFollow}>
+          <IonIcon icon={navigate} aria-hidden />
+          Seguir
+        </button>
+      )}
     </div>
   );
 });

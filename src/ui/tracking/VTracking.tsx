@@ -20,6 +20,7 @@ import { buildTabs, tabZoom, type TabId } from "./tabs";
 import { TrackingMap } from "./TrackingMap";
 import { replayTrack } from "./replay";
 import { useReplay } from "./useReplay";
+import { useReplayFollow } from "./useReplayFollow";
 import { useMarkerImage } from "./VehicleMarker";
 import "./tracking.css";
 
@@ -136,13 +137,9 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     [selectedDate],
   );
 
-  // the camera follows a replay from record to record
   const replayed = replay.active ? replay.frame : undefined;
   const replayedEntry = replayed?.entry;
-  useEffect(() => {
-    if (replayed) map.current?.animateCameraTo(replayed.position);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per record reached, not per step
-  }, [replay.active, replayedEntry]);
+  const follow = useReplayFollow(map, replay.active, replayed?.position);
 
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
@@ -182,6 +179,9 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
           marker={vehicleMarker}
           route={route}
           onReady={onReady}
+          onUserPan={follow.stopFollowing}
+          followButton={replay.active && !follow.following}
+          onFollow={follow.resume}
         />
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
