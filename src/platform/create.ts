@@ -10,6 +10,7 @@ import { WebLocation } from "./web/location";
 import { WebNotificationPermission } from "./web/notificationPermission";
 import { WebNativeChannel } from "./web/native";
 import { WebPush } from "./web/push";
+import { WebShare } from "./web/share";
 import { WebAppInfo, WebBackButton, WebExit } from "./web/app";
 
 export interface PlatformSettings {
@@ -54,6 +55,7 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
       (await import("./sqlite/capacitor")).createCapacitorSqliteDriver(),
     ),
     http: new CapacitorHttpTransport(),
+    share: new c.CapacitorShare(),
   };
 }
 
@@ -76,6 +78,7 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     backButton: new WebBackButton(),
     sqlite,
     http: new FetchHttp(),
+    share: new WebShare(),
     cacheWorker,
   };
 }

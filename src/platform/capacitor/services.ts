@@ -4,7 +4,9 @@ import { App } from "@capacitor/app";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { Share } from "@capacitor/share";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { copyInPage } from "../web/share";
 import {
   PlatformException,
   type AppExit,
@@ -21,6 +23,9 @@ import {
   type PushClient,
   type PushMessage,
   type SecureStore,
+  type SharePayload,
+  type ShareOutcome,
+  type ShareService,
   type Unsubscribe,
 } from "../types";
 
@@ -192,5 +197,30 @@ export class CapacitorBackButton implements BackButton {
     return () => {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
+  }
+}
+
+/** The shells' share sheet; the copy goes through the web view's clipboard. */
+export class CapacitorShare implements ShareService {
+  async share(payload: SharePayload): Promise<ShareOutcome> {
+    try {
+      if (!(await Share.canShare()).value) return "unavailable";
+      await Share.share({ title: payload.title, text: payload.text, url: payload.url });
+      return "shared";
+    } catch (e) {
+      // the plugin rejects a dismissed sheet with "Share canceled"
+      return /cancel/i.test(String((e as { message?: unknown })?.message ?? e))
+        ? "cancelled"
+        : "unavailable";
+    }
+  }
+
+  copy(text: string): Promise<boolean> {
+    return copyInPage(text);
+  }
+
+  open(url: string): void {
+    // geo: and maps addresses are handed to the system, which opens the maps app
+    window.open(url, "_system");
   }
 }

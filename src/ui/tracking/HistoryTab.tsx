@@ -75,16 +75,19 @@ export const HistoryEntries = memo(function HistoryEntries({
   );
 });
 
-/** The day box, then the spinner while loading, else the replay bar and the entries. */
+/** The day box, then the spinner while loading, else the day's totals, the replay bar and the entries. */
 export function HistoryPanel({
   day,
   loading,
   replayBar,
+  summary,
   children,
 }: {
   day: globalThis.Date;
   loading: boolean;
   replayBar: ReactNode;
+  /** The day in numbers, over the list. */
+  summary?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -96,6 +99,7 @@ export function HistoryPanel({
         </div>
       ) : (
         <>
+          {summary}
           {replayBar}
           {children}
         </>

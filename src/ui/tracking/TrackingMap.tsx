@@ -6,6 +6,7 @@ import { MapTypeButton } from "../map/MapTypeButton";
 import {
   MapView,
   Marker,
+  Markers,
   Polyline,
   type LatLng,
   type MapController,
@@ -21,6 +22,8 @@ export interface TrackingMapProps {
   marker: MapMarker | undefined;
   /** The day's route while the history tab is shown, else none. */
   route: readonly LatLng[] | undefined;
+  /** The route's stops and speeding fixes. */
+  marks?: readonly MapMarker[];
   onReady(controller: MapController): void;
   /** The user dragged the map. */
   onUserPan?(): void;
@@ -36,6 +39,7 @@ export const TrackingMap = memo(function TrackingMap({
   onMapType,
   marker,
   route,
+  marks,
   onReady,
   onUserPan,
   followButton = false,
@@ -53,6 +57,7 @@ export const TrackingMap = memo(function TrackingMap({
         onReady={onReady}
         onUserPan={onUserPan}
       >
+        {marks && <Markers markers={marks} />}
         {marker && <Marker key={marker.id} {...marker} />}
         {route && <Polyline id="poly_01" points={points} color={Config.colorPrimary} width={10} />}
       </MapView>

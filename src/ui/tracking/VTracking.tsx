@@ -8,10 +8,14 @@ import { BackTitleBar } from "../BackTitleBar";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
+import { dayMarks } from "./dayMarks";
+import { DaySummary } from "./DaySummary";
+import { dayTotals } from "./dayTotals";
 import { positionOf, reportTime } from "../vehicle/vehicleRules";
 import { HistoryLoader, changedDay, routePoints, type HistoryEntry } from "./history";
 import { HistoryEntries, HistoryPanel } from "./HistoryTab";
 import { InfoTab } from "./InfoTab";
+import { PositionActions } from "./PositionActions";
 import { ReplayBar } from "./ReplayBar";
 import { listenToRefreshes, refreshListener } from "./refreshListener";
 import { SummaryCard } from "./SummaryCard";
@@ -139,7 +143,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
 
   const replayed = replay.active ? replay.frame : undefined;
   const replayedEntry = replayed?.entry;
-  const follow = useReplayFollow(map, replay.active, replayed?.position);
+  const follow = useReplayFollow(map, replay.active, replay.playing, replayed?.position);
 
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
@@ -148,6 +152,13 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
         : undefined,
     [marker.image, shownAt, opened.ID, vehicle.Name],
+  );
+  // the record the marker stands on: a tapped history entry, else the latest report
+  const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
+  const totals = useMemo(() => dayTotals(entries), [entries]);
+  const marks = useMemo(
+    () => (tab === "history" ? dayMarks(entries, totals) : undefined),
+    [tab, entries, totals],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),
@@ -178,6 +189,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
           onMapType={setMapType}
           marker={vehicleMarker}
           route={route}
+          marks={marks}
           onReady={onReady}
           onUserPan={follow.stopFollowing}
           followButton={replay.active && !follow.following}
@@ -185,6 +197,11 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         />
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
+          <PositionActions
+            record={sharedEntry ? { ...vehicle, Address: sharedEntry.record.Address } : vehicle}
+            time={sharedEntry ? sharedEntry.time : reportTime(vehicle)}
+            position={sharedEntry ? sharedEntry.position : positionOf(vehicle)}
+          />
           <div className="zul-divider" />
           <TabRow tabs={TABS} selected={tab} onChoose={(id) => chooseTab(id as TabId)} />
           <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
@@ -195,6 +212,11 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
                 day={selectedDate}
                 loading={loading}
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
+                summary={
+                  entries.length > 0 && (
+                    <DaySummary totals={totals} onStop={(stop) => tapEntry(stop.entry)} />
+                  )
+                }
               >
                 <HistoryEntries
                   entries={entries}

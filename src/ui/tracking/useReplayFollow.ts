@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type RefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import type { LatLng } from "../../models/LatLng";
 import type { MapController } from "../map/MapView";
 
@@ -9,6 +9,7 @@ import type { MapController } from "../map/MapView";
 export function useReplayFollow(
   map: RefObject<MapController | undefined>,
   active: boolean,
+  playing: boolean,
   position: LatLng | undefined,
 ): { following: boolean; resume(): void; stopFollowing(): void } {
   const [following, setFollowing] = useState(true);
@@ -21,6 +22,14 @@ export function useReplayFollow(
   useEffect(() => {
     if (active && following && position) map.current?.keepInView(position);
   }, [map, active, following, position]);
+
+  // a pause or the track's end leaves the vehicle in the middle of the map
+  const last = useRef(position);
+  last.current = position;
+  useEffect(() => {
+    if (active && !playing && following && last.current)
+      map.current?.animateCameraTo(last.current);
+  }, [map, active, playing, following]);
 
   const resume = useCallback(() => {
     setFollowing(true);
