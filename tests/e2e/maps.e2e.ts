@@ -106,6 +106,47 @@ test.describe("fleet map", () => {
     await shot(page, "maps-fleet-state-pins");
   });
 
+  test("the camera the user left stays across leaving the map and a reload", async ({
+    page,
+    request,
+  }) => {
+    const [first] = await simVehicles(request);
+    await openFleetMap(page);
+    const pin = marker(page, first!.Name);
+    const where = async () => {
+      const box = await pin.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.y)];
+    };
+    // somewhere of the user's own: zoomed in and dragged
+    await page.getByRole("button", { name: "Acercar" }).click();
+    await page.getByRole("button", { name: "Acercar" }).click();
+    const map = (await page.getByTestId("map").boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + 80, map.y + map.height / 2 + 50, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(where).not.toBeNull();
+    let left = await where();
+    // settled: the same place twice running
+    await expect
+      .poll(async () => {
+        const now = await where();
+        const same = JSON.stringify(now) === JSON.stringify(left);
+        left = now;
+        return same;
+      })
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Mostrar lista" }).click();
+    await expect(page.getByTestId("map")).toHaveCount(0);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect.poll(where).toEqual(left);
+
+    await page.reload();
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect.poll(where).toEqual(left);
+  });
+
   test("with show_info_ve on, one rendered label per vehicle, named for it", async ({
     page,
     request,

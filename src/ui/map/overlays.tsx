@@ -37,7 +37,7 @@ export function makeLeafletMarker(marker: MapMarker): L.Marker {
     keyboard: true,
     draggable: false,
     opacity: 1,
-    zIndexOffset: 0,
+    zIndexOffset: marker.below ? -1000 : 0,
     riseOnHover: false,
   });
   if (marker.title) layer.bindPopup(infoWindowContent(marker.title, marker.snippet));

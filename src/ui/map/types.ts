@@ -34,6 +34,8 @@ export interface MapMarker {
   snippet?: string;
   /** Accessible name; the title, else the id, when absent. */
   label?: string;
+  /** Drawn under the other markers (marks along a route, under the vehicle). */
+  below?: boolean;
 }
 
 export interface MapPolyline {

@@ -21,12 +21,14 @@ export function dayMarks(entries: readonly HistoryEntry[], totals: DayTotals): M
     id: `stop_${i}`,
     position: stop.position,
     pin: { color: STOP_COLOR },
+    below: true,
     label: `Parada ${stopText(stop)}`,
   }));
   const speeding = speedingPoints(entries).map<MapMarker>((position, i) => ({
     id: `speeding_${i}`,
     position,
     pin: { color: SPEEDING_COLOR },
+    below: true,
     label: "Exceso de velocidad",
   }));
   return [...stops, ...speeding];
