@@ -18,6 +18,7 @@ import {
 import { currentUser } from "../../utils/session";
 import { saveFleetCamera, savedFleetCamera, sessionStore } from "./fleetCameraMemory";
 import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
+import { ClusterSheet } from "./ClusterSheet";
 import "./homeMap.css";
 
 const CONTEXT = "VHomeMap";
@@ -52,7 +53,15 @@ export function markerWidgets(vehicles: readonly Vehicle[]) {
  * The shown vehicles on one map: standard pins with the name and ID, or the rendered labels when
  * "show_info_ve" is on. Labels are made once per opening; pins follow refreshes and the search.
  */
-export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
+export function VHomeMap({
+  vehicles,
+  onTrack,
+}: {
+  vehicles: Vehicle[];
+  /** Opens a vehicle's tracking screen, from an opened cluster. */
+  onTrack?: (v: Vehicle) => void;
+}) {
+  const [cluster, setCluster] = useState<Vehicle[] | undefined>(undefined);
   const [showLabels] = useState(() => Pref.ins.getBool(SHOW_INFO_VE));
   const [mapType, setMapType] = useState<MapType>("normal");
   const [labelMarkers, setLabelMarkers] = useState<MapMarker[]>([]);
@@ -83,6 +92,12 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
   );
   const markers = showLabels ? labelMarkers : pins;
   const clustered = markers.length > CLUSTER_ABOVE;
+  const byMarker = useMemo(() => new Map(vehicles.map((v) => ["vehicle_" + v.ID, v])), [vehicles]);
+  const vehiclesOf = (held: readonly MapMarker[]) =>
+    held.flatMap((m) => {
+      const v = byMarker.get(m.id);
+      return v ? [v] : [];
+    });
 
   const fitAll = () => {
     const bounds = boundsOf(markers.map((m) => m.position));
@@ -97,9 +112,22 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
         onReady={(c) => (controller.current = c)}
         onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
       >
-        {clustered ? <ClusteredMarkers markers={markers} /> : <Markers markers={markers} />}
+        {clustered ? (
+          <ClusteredMarkers markers={markers} onOpen={(held) => setCluster(vehiclesOf(held))} />
+        ) : (
+          <Markers markers={markers} />
+        )}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={setMapType} />
+      <ClusterSheet
+        vehicles={cluster}
+        now={now}
+        onClose={() => setCluster(undefined)}
+        onTrack={(v) => {
+          setCluster(undefined);
+          onTrack?.(v);
+        }}
+      />
       <IonFab vertical="bottom" horizontal="start" className="zul-map-fab">
         <IonFabButton
           size="small"

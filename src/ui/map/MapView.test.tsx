@@ -151,6 +151,7 @@ describe("MapView", () => {
     expect(Object.keys(onReady.mock.calls[0]![0] as object).sort()).toEqual([
       "animateCamera",
       "animateCameraTo",
+      "keepInView",
       "moveCameraToBounds",
     ]);
     expect(host.querySelector("[data-map-type]")?.getAttribute("data-map-type")).toBe("satellite");

@@ -56,7 +56,8 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const loader = useRef<HistoryLoader | undefined>(undefined);
   const marker = useMarkerImage(CONTEXT);
   const track = useMemo(() => replayTrack(entries), [entries]);
-  const replay = useReplay(track);
+  const totals = useMemo(() => dayTotals(entries), [entries]);
+  const replay = useReplay(track, totals.stops);
   const { stop: stopReplay } = replay;
   const renderMarker = marker.render;
 
@@ -155,7 +156,6 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   );
   // the record the marker stands on: a tapped history entry, else the latest report
   const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
-  const totals = useMemo(() => dayTotals(entries), [entries]);
   const marks = useMemo(
     () => (tab === "history" ? dayMarks(entries, totals) : undefined),
     [tab, entries, totals],

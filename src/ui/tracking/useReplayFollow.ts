@@ -27,8 +27,7 @@ export function useReplayFollow(
   const last = useRef(position);
   last.current = position;
   useEffect(() => {
-    if (active && !playing && following && last.current)
-      map.current?.animateCameraTo(last.current);
+    if (active && !playing && following && last.current) map.current?.animateCameraTo(last.current);
   }, [map, active, playing, following]);
 
   const resume = useCallback(() => {
