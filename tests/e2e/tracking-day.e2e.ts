@@ -193,3 +193,37 @@ test("without a share sheet the position is copied and Copiado shows", async ({ 
   expect(copied[0]!.split("\n")[0]).toBe(`${v.Name} - ${v.Plate}`);
   expect(copied[0]).toContain("https://www.openstreetmap.org/?mlat=");
 });
+
+test("replay at 1200x skipping stops keeps the vehicle in view; the steps go record by record", async ({
+  page,
+}) => {
+  const { v, day } = await openDrivingHistory(page);
+  const replay = page.getByRole("group", { name: "Reproducción del recorrido" });
+  const slider = replay.getByRole("slider", { name: "Momento del recorrido" });
+
+  // step by step from the start: each step highlights the next record that can be placed
+  const placed = day.flatMap((r, i) => (reads(r) ? [i] : []));
+  await replay.getByRole("button", { name: "Registro siguiente" }).click();
+  const current = page.locator(".zul-entry[aria-current='true']");
+  await expect(current).toHaveCount(1);
+  const first = await current.getAttribute("aria-label");
+  await replay.getByRole("button", { name: "Registro siguiente" }).click();
+  await expect(current).not.toHaveAttribute("aria-label", first!);
+  await replay.getByRole("button", { name: "Registro anterior" }).click();
+  await expect(current).toHaveAttribute("aria-label", first!);
+  expect(placed.length).toBeGreaterThan(2);
+
+  await replay.getByRole("button", { name: "Velocidad 1200x" }).click();
+  const skip = replay.getByRole("button", { name: "Saltar paradas" });
+  await skip.click();
+  await expect(skip).toHaveAttribute("aria-pressed", "true");
+  const from = Number(await slider.inputValue());
+  await replay.getByRole("button", { name: "Reproducir" }).click();
+  const [off, frames] = await framesOffMap(page, v.Name, 4_000);
+  expect(frames).toBeGreaterThan(20);
+  expect(off).toBe(0);
+  await shot(page, "tracking-replay-1200");
+  // four seconds at 1200x cover more than an hour of the day (or reach its end)
+  const max = Number(await slider.getAttribute("max"));
+  expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(Math.min(max, from + 3600));
+});

@@ -3,6 +3,7 @@ import { IonIcon } from "@ionic/react";
 import { navigate } from "ionicons/icons";
 import { Config } from "../../utils/Config";
 import { MapTypeButton } from "../map/MapTypeButton";
+import { degreesPerPixel, simplifyRoute } from "../map/simplify";
 import {
   MapView,
   Marker,
@@ -46,7 +47,12 @@ export const TrackingMap = memo(function TrackingMap({
   onFollow,
 }: TrackingMapProps) {
   const [camera] = useState(() => ({ target: initial, zoom: 16 }));
-  const points = useMemo(() => (route ? [...route] : []), [route]);
+  const [zoom, setZoom] = useState(camera.zoom);
+  // a dense day is drawn with the points that show at this zoom, within a pixel of the full line
+  const points = useMemo(
+    () => (route ? simplifyRoute(route, degreesPerPixel(zoom)) : []),
+    [route, zoom],
+  );
   return (
     <div className="zul-tracking-map">
       <MapView
@@ -56,6 +62,7 @@ export const TrackingMap = memo(function TrackingMap({
         myLocationButton
         onReady={onReady}
         onUserPan={onUserPan}
+        onCameraChange={(c) => setZoom(Math.round(c.zoom))}
       >
         {marks && <Markers markers={marks} />}
         {marker && <Marker key={marker.id} {...marker} />}
