@@ -160,6 +160,8 @@ test.describe("fleet map", () => {
     for (const v of vehicles) await expect(marker(page, v.Name)).toHaveCount(1);
     const labels = page.locator(".leaflet-marker-pane img.zul-marker-png");
     await expect(labels).toHaveCount(vehicles.length);
+    // the progress line goes once every label is made
+    await expect(page.getByRole("progressbar", { name: "Generando etiquetas" })).toHaveCount(0);
     // each label is a PNG as wide as its text and taller than one line of it
     const sizes = await labels.evaluateAll((imgs) =>
       imgs.map((img) => [

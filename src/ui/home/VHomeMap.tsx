@@ -17,7 +17,7 @@ import {
 } from "../map/MapView";
 import { currentUser } from "../../utils/session";
 import { saveFleetCamera, savedFleetCamera, sessionStore } from "./fleetCameraMemory";
-import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
+import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
 import { ClusterSheet } from "./ClusterSheet";
 import "./homeMap.css";
 
@@ -72,18 +72,41 @@ export function VHomeMap({
   const controller = useRef<MapController | undefined>(undefined);
   const opened = useRef(vehicles);
 
+  const [ready, setReady] = useState(false);
+  const [labelProgress, setLabelProgress] = useState<number | undefined>(undefined);
+
   useEffect(() => {
     // the pins need no labels: rendering thousands of them for nothing would stall the map
-    if (!showLabels) return undefined;
+    if (!showLabels || !ready) return undefined;
     let alive = true;
     const atOpening = [...opened.current];
-    new MarkerGenerator(markerWidgets(atOpening), (pngs) => {
-      if (alive) setLabelMarkers(mapBitmapsToMarkers(atOpening, pngs));
-    }).generate(CONTEXT);
+    // the labels of the view first, then the rest, a batch at a time so the first ones show soon
+    const batches = labelBatches(atOpening, controller.current?.visibleBounds());
+    const total = atOpening.length;
+    let made = 0;
+    const next = (k: number) => {
+      const batch = batches[k];
+      if (!alive) return;
+      if (!batch) {
+        setLabelProgress(undefined);
+        return;
+      }
+      const vehiclesOfBatch = batch.map((i) => atOpening[i]!);
+      new MarkerGenerator(markerWidgets(vehiclesOfBatch), (pngs) => {
+        if (!alive) return;
+        const markers = mapBitmapsToMarkers(vehiclesOfBatch, pngs);
+        setLabelMarkers((shown) => [...shown, ...markers]);
+        made += batch.length;
+        setLabelProgress(made / Math.max(1, total));
+        next(k + 1);
+      }).generate(CONTEXT);
+    };
+    setLabelProgress(total > 0 ? 0 : undefined);
+    next(0);
     return () => {
       alive = false;
     };
-  }, [showLabels]);
+  }, [showLabels, ready]);
 
   const now = useNow(AGE_TICK_MS);
   const pins = useMemo(
@@ -109,7 +132,10 @@ export function VHomeMap({
       <MapView
         initialCamera={camera}
         mapType={mapType}
-        onReady={(c) => (controller.current = c)}
+        onReady={(c) => {
+          controller.current = c;
+          setReady(true);
+        }}
         onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
       >
         {clustered ? (
@@ -118,6 +144,18 @@ export function VHomeMap({
           <Markers markers={markers} />
         )}
       </MapView>
+      {labelProgress !== undefined && (
+        <div
+          className="zul-label-progress"
+          role="progressbar"
+          aria-label="Generando etiquetas"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(labelProgress * 100)}
+        >
+          <div style={{ width: `${labelProgress * 100}%` }} />
+        </div>
+      )}
       <MapTypeButton mapType={mapType} onChange={setMapType} />
       <ClusterSheet
         vehicles={cluster}

@@ -4,7 +4,8 @@ import { Point } from "../../models/Point";
 import { setCurrentUser } from "../../utils/session";
 import { reportTime } from "../vehicle/vehicleRules";
 import { makeVehicle } from "../../testing/fixtures";
-import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
+import { LatLng } from "../map/LatLng";
+import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
 
 const png = (n: number) => new Uint8Array([n]);
 
@@ -97,5 +98,32 @@ describe("fleet map camera", () => {
       target: { latitude: lat, longitude: lng },
       zoom: 8,
     });
+  });
+});
+
+describe("the order labels are made in", () => {
+  const view = {
+    southwest: new LatLng(14, -91),
+    northeast: new LatLng(15, -90),
+  };
+  const inside = (id: string) => makeVehicle({ ID: id, Latitude: "14.5", Longitude: "-90.5" });
+  const outside = (id: string) => makeVehicle({ ID: id, Latitude: "40", Longitude: "-3" });
+  const nowhere = (id: string) => makeVehicle({ ID: id, Latitude: "x" });
+
+  it.each([
+    [
+      "the view's vehicles first, in list order",
+      [outside("a"), inside("b"), nowhere("c"), inside("d"), outside("e")],
+      10,
+      [[1, 3, 0, 4, 2]],
+    ],
+    ["in batches of the given size", [inside("a"), outside("b"), inside("c")], 2, [[0, 2], [1]]],
+    ["nothing for no vehicles", [], 2, []],
+  ])("%s", (_, vehicles, size, expected) => {
+    expect(labelBatches(vehicles, view, size)).toEqual(expected);
+  });
+
+  it("keeps list order without a view", () => {
+    expect(labelBatches([outside("a"), inside("b")], undefined, 5)).toEqual([[0, 1]]);
   });
 });

@@ -2,7 +2,7 @@
 import type { Vehicle } from "../../models";
 import type { Point } from "../../models/Point";
 import { LatLng } from "../map/LatLng";
-import type { CameraPosition, MapMarker } from "../map/types";
+import type { CameraPosition, LatLngBounds, MapMarker } from "../map/types";
 import { Util } from "../../utils/Util";
 import { markerState, positionOf } from "../vehicle/vehicleRules";
 
@@ -63,4 +63,38 @@ export function mapBitmapsToMarkers(
     if (position) markers.push({ id: markerId(v), position, icon: pngs[i], label: v.Name });
   }
   return markers;
+}
+
+/** Labels rendered per request: the first ones show while the rest are still being made. */
+export const LABEL_CHUNK = 200;
+
+/**
+ * The order labels are made in, as batches of vehicle indices: the vehicles in the view first
+ * (those without a position last of all), each in list order.
+ */
+export function labelBatches(
+  vehicles: readonly Vehicle[],
+  view: LatLngBounds | undefined,
+  size = LABEL_CHUNK,
+): number[][] {
+  const inView: number[] = [];
+  const rest: number[] = [];
+  const unplaced: number[] = [];
+  vehicles.forEach((v, i) => {
+    const p = positionOf(v);
+    if (!p) unplaced.push(i);
+    else if (
+      view &&
+      p.latitude >= view.southwest.latitude &&
+      p.latitude <= view.northeast.latitude &&
+      p.longitude >= view.southwest.longitude &&
+      p.longitude <= view.northeast.longitude
+    )
+      inView.push(i);
+    else rest.push(i);
+  });
+  const order = [...inView, ...rest, ...unplaced];
+  const batches: number[][] = [];
+  for (let k = 0; k < order.length; k += Math.max(1, size)) batches.push(order.slice(k, k + size));
+  return batches;
 }

@@ -153,6 +153,7 @@ describe("MapView", () => {
       "animateCameraTo",
       "keepInView",
       "moveCameraToBounds",
+      "visibleBounds",
     ]);
     expect(host.querySelector("[data-map-type]")?.getAttribute("data-map-type")).toBe("satellite");
   });

@@ -55,6 +55,14 @@ function controllerOf(map: L.Map, alive: () => boolean): MapController {
         { padding: [padding, padding], animate: false },
       );
     },
+    visibleBounds() {
+      if (!alive()) return undefined;
+      const b = map.getBounds();
+      return {
+        southwest: new LatLng(b.getSouth(), b.getWest()),
+        northeast: new LatLng(b.getNorth(), b.getEast()),
+      };
+    },
     keepInView(target) {
       if (!alive()) return;
       const at = map.latLngToContainerPoint([target.latitude, target.longitude]);

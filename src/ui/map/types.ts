@@ -60,6 +60,8 @@ export interface MapController {
   moveCameraToBounds(bounds: LatLngBounds, padding?: number): void;
   /** Recentres on `target`, keeping the zoom, once it nears the view's edge; at once, no animation. */
   keepInView(target: LatLng): void;
+  /** What the map shows now; undefined once the map has gone. */
+  visibleBounds(): LatLngBounds | undefined;
 }
 
 /** The smallest box holding every point; undefined for none. */
