@@ -227,3 +227,51 @@ test("replay at 1200x skipping stops keeps the vehicle in view; the steps go rec
   const max = Number(await slider.getAttribute("max"));
   expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(Math.min(max, from + 3600));
 });
+
+test("a day of 1-second fixes lists only the entries in view, draws its line and replays", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // every history answer becomes 86,400 fixes, one a second, along a slow spiral
+  await page.route(
+    (url) => url.pathname.startsWith("/ws/") && url.searchParams.get("api") === "VehicleHistory",
+    async (route) => {
+      const response = await route.fetch();
+      const [first] = (await response.json()) as Record<string, string>[];
+      const day = first!.Date.slice(0, 10);
+      const two = (n: number) => String(n).padStart(2, "0");
+      const body = Array.from({ length: 86_400 }, (_, s) => ({
+        ...first,
+        Item: String(s + 1),
+        Date: `${day} ${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`,
+        Latitude: (14.6 + 0.02 * Math.sin(s / 4000) + s * 1e-7).toFixed(6),
+        Longitude: (-90.5 + 0.02 * Math.cos(s / 4000)).toFixed(6),
+        Event: "Movimiento",
+        Speed: "30",
+      }));
+      await route.fulfill({ response, body: JSON.stringify(body) });
+    },
+  );
+  const vehicles = await watchVehicles(page);
+  await signIn(page);
+  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
+  await page.waitForTimeout(1000);
+  await selectEveryVehicle(page);
+  const v = vehicles.latest()[0]!;
+  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
+  await homeRow(page, v).locator("ion-item").click();
+  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  await page.getByRole("tab", { name: "HISTORIAL" }).click();
+
+  const list = page.getByRole("list", { name: "Recorrido del día" });
+  await expect(list.getByRole("button").first()).toBeVisible({ timeout: 60_000 });
+  expect(await list.getByRole("button").count()).toBeLessThan(200);
+  await expect(page.locator("path.zul-polyline")).toHaveCount(1);
+  const replay = page.getByRole("group", { name: "Reproducción del recorrido" });
+  await replay.getByRole("button", { name: "Velocidad 1200x" }).click();
+  await replay.getByRole("button", { name: "Reproducir" }).click();
+  const slider = replay.getByRole("slider", { name: "Momento del recorrido" });
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(1200);
+  await shot(page, "tracking-dense-day");
+});

@@ -37,13 +37,30 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Runs a camera move now, or once a zoom animation under way has ended: Leaflet drops a move asked
+ * for during one (a tap on a record right after a tab switch would not reach zoom 18).
+ */
+function whenSettled(map: L.Map, alive: () => boolean, move: () => void): void {
+  if (!alive()) return;
+  if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+    map.once("zoomend", () => {
+      if (alive()) move();
+    });
+  } else move();
+}
+
 function controllerOf(map: L.Map, alive: () => boolean): MapController {
   return {
     animateCamera(target, zoom) {
-      if (alive()) map.setView([target.latitude, target.longitude], zoom, { animate: true });
+      whenSettled(map, alive, () =>
+        map.setView([target.latitude, target.longitude], zoom, { animate: true }),
+      );
     },
     animateCameraTo(target) {
-      if (alive()) map.panTo([target.latitude, target.longitude], { animate: true });
+      whenSettled(map, alive, () =>
+        map.panTo([target.latitude, target.longitude], { animate: true }),
+      );
     },
     moveCameraToBounds(bounds, padding = 8) {
       if (!alive()) return;
@@ -64,7 +81,7 @@ function controllerOf(map: L.Map, alive: () => boolean): MapController {
       };
     },
     keepInView(target) {
-      if (!alive()) return;
+      if (!alive() || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return;
       const at = map.latLngToContainerPoint([target.latitude, target.longitude]);
       const size = map.getSize();
       if (leavesInnerBox(at, { width: size.x, height: size.y }))
