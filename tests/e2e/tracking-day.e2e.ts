@@ -232,6 +232,8 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
   page,
 }) => {
   test.setTimeout(120_000);
+  const vehicles = await watchVehicles(page);
+  // registered after the answer tap, so this route answers first
   // every history answer becomes 86,400 fixes, one a second, along a slow spiral
   await page.route(
     (url) => url.pathname.startsWith("/ws/") && url.searchParams.get("api") === "VehicleHistory",
@@ -252,7 +254,6 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
       await route.fulfill({ response, body: JSON.stringify(body) });
     },
   );
-  const vehicles = await watchVehicles(page);
   await signIn(page);
   await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
   await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
@@ -269,6 +270,11 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
   expect(await list.getByRole("button").count()).toBeLessThan(200);
   await expect(page.locator("path.zul-polyline")).toHaveCount(1);
   const replay = page.getByRole("group", { name: "Reproducción del recorrido" });
+  // the whole day is there: its track spans 23:59:59
+  await expect(replay.getByRole("slider", { name: "Momento del recorrido" })).toHaveAttribute(
+    "max",
+    "86399",
+  );
   await replay.getByRole("button", { name: "Velocidad 1200x" }).click();
   await replay.getByRole("button", { name: "Reproducir" }).click();
   const slider = replay.getByRole("slider", { name: "Momento del recorrido" });
