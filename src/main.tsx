@@ -5,7 +5,7 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
-import { PVehicle } from "./providers/PVehicle";
+import { vehicleCache } from "./providers/cacheSync";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -15,6 +15,7 @@ import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
+import { FCM } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
@@ -59,6 +60,7 @@ export async function main(
   setupIonicReact(AppTheme.getAppThemeData().ionic);
   let root: Root | undefined;
   let stopListening = () => {};
+  let closePush = () => {};
   let hide = () => {};
   // nothing is opened or sent before this tab owns the session
   await claimTab({
@@ -67,6 +69,8 @@ export async function main(
       // another tab took over: nothing of this page may save or send any more
       endSession();
       stopListening();
+      // the push stream and the timers of the session end with it, not only the screens
+      closePush();
       root?.unmount();
       root = undefined;
       showOpenElsewhere(useHere);
@@ -75,7 +79,8 @@ export async function main(
   hide();
   const platform = await services();
   setPlatform(platform);
-  registerVehicleDb(() => new PVehicle());
+  closePush = () => FCM.close();
+  registerVehicleDb(vehicleCache);
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

@@ -130,6 +130,13 @@ export class FakePush implements PushClient {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
   }
+  closed = false;
+  close(): void {
+    this.closed = true;
+    this.foreground.clear();
+    this.opened.clear();
+    this.background = undefined;
+  }
   /** Test side: deliver a message as the push platform would. */
   deliver(message: PushMessage, inForeground = true): void {
     if (inForeground) this.foreground.forEach((h) => h(message));

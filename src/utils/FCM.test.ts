@@ -323,6 +323,23 @@ describe("FCM registerAgain", () => {
     expect(registrations()).toHaveLength(2);
   });
 
+  it("after close (another tab took the session), a pending registration is dropped and no dialog shows", async () => {
+    const fcm = await ready("tok-5");
+    Pref.ins.setCheckEventos("PAR,");
+    fcm.registerAgain();
+    FCM.close();
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(fake.push.closed).toBe(true);
+    fake.push.deliver({ data: {}, notification: { title: "Parada: Bus 1", body: "A-100BCD" } });
+    expect(Alert.open()).toEqual([]);
+    fcm.registerAgain();
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
   it.each([
     ["no token is known", undefined, false],
     ["the user has signed out", "tok-4", true],

@@ -70,26 +70,65 @@ export class Pref {
     return true;
   }
 
-  getUser(): User | undefined {
+  /** The stored user record as written, password aside; undefined when none can be read. */
+  private storedRecord(): User | undefined {
     const record = valueOf(this.prefs.get(USER_KEY), "string");
     if (record === undefined) return undefined;
-    let user: User;
     try {
-      user = serializer.decode(User, record);
+      return serializer.decode(User, record);
     } catch (e) {
       // e.g. the empty text of a sign-out cut short: no session rather than a crash
       Util.log("Pref.getUser: " + String(e));
       return undefined;
     }
+  }
+
+  /**
+   * The stored user with its password. A user whose password cannot be read (the secure store
+   * lost it or cannot be opened) is no session: it would send an empty password every minute.
+   */
+  getUser(): User | undefined {
+    const user = this.storedRecord();
+    if (!user) return undefined;
     // records written before the secure entry existed still carry the password
     if (this.password !== undefined) user.password = this.password;
+    if (user.logged() && user.password === "") {
+      Util.log("Pref.getUser: sin contraseña legible, no hay sesión");
+      return undefined;
+    }
     return user;
+  }
+
+  /** The user name of the stored record, also when its password cannot be read. */
+  storedSignIn(): { username: string; site: string } | undefined {
+    const user = this.storedRecord();
+    if (!user?.logged()) return undefined;
+    return { username: user.username, site: user.SITE?.URL ?? "" };
+  }
+
+  /**
+   * Stores the user and waits until the secure store holds the password. When it cannot, no
+   * session is left stored and the failure reaches the caller: a session without its password
+   * would only send empty passwords.
+   */
+  async storeUser(user: User): Promise<void> {
+    // the password goes to the secure store only
+    const record = { ..._serializer$serdex.encode(User, user), password: "" };
+    try {
+      await platform().secureStore.set(PASSWORD_ENTRY, user.password);
+    } catch (e) {
+      Util.log("Pref.storeUser: " + String(e));
+      this.prefs.remove(USER_KEY);
+      this.password = undefined;
+      throw e;
+    }
+    this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
+    this.password = user.password;
   }
 
   setUser(user: User | undefined): void {
     const secure = platform().secureStore;
     if (user) {
-      // the password goes to the secure store only
       const record = { ..._serializer$serdex.encode(User, user), password: "" };
       this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
       this.password = user.password;

@@ -7,6 +7,8 @@ export interface Settings {
   notificationUrl: string;
   /** Map tiles of the two map types; offline or failing tiles leave a grey map. */
   mapTiles: Record<MapTileKind, MapTiles>;
+  /** VITE_ALLOW_INSECURE=1: plain http sites outside this machine may receive credentials. */
+  allowInsecure: boolean;
 }
 
 export type MapTileKind = "normal" | "satellite";
@@ -85,6 +87,7 @@ export function readSettings(env: {
   VITE_MAP_TILES_SATELLITE?: string;
   VITE_MAP_ATTRIBUTION_NORMAL?: string;
   VITE_MAP_ATTRIBUTION_SATELLITE?: string;
+  VITE_ALLOW_INSECURE?: string;
 }): Settings {
   return {
     siteDirectoryUrl: checkedUrl(
@@ -113,6 +116,7 @@ export function readSettings(env: {
         DEFAULT_MAP_TILES.satellite,
       ),
     },
+    allowInsecure: env.VITE_ALLOW_INSECURE?.trim() === "1",
   };
 }
 

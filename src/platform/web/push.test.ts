@@ -134,6 +134,26 @@ describe("WebPush channel", () => {
     expect(sources).toHaveLength(6);
   });
 
+  it.each([
+    ["open", false],
+    ["waiting to reconnect", true],
+  ])("closed while %s, it stays closed: no stream, no reconnection, no handler", (_, dropped) => {
+    vi.useFakeTimers();
+    const push = makePush();
+    const fore: PushMessage[] = [];
+    push.onMessage((m) => fore.push(m));
+    const first = sources[0]!;
+    first.open();
+    if (dropped) first.fail(true);
+    push.close();
+    expect(first.closed).toBe(true);
+    first.send(JSON.stringify({ notification: { title: "T", body: "B" }, data: {} }));
+    vi.advanceTimersByTime(60_000);
+    push.onMessage((m) => fore.push(m));
+    expect(sources).toHaveLength(1);
+    expect(fore).toEqual([]);
+  });
+
   it("a late error of a replaced stream opens no second one", () => {
     vi.useFakeTimers();
     makePush().onMessage(() => {});

@@ -14,6 +14,7 @@ import type { Site } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
+import { INSECURE_SITE_MESSAGE, isSecureSite } from "../../utils/secureAddress";
 import { Translator } from "../../utils/translation/Translator";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
@@ -30,6 +31,9 @@ import "./login.css";
 
 const CONTEXT = "VLogin";
 const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
+const NOT_STORED_MESSAGE =
+  "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
 
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
@@ -45,6 +49,8 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
   const alive = useRef(true);
   const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
+  // said on the site choice as soon as such a site is chosen; nothing is ever sent to it
+  const siteError = site && !isSecureSite(site) ? INSECURE_SITE_MESSAGE : undefined;
 
   const loadSites = useCallback(
     (): Promise<void> =>
@@ -80,7 +86,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
     if (signingIn) return;
     const found = validateLogin(username, password);
     setErrors(found);
-    if (hasErrors(found) || !site) return;
+    if (hasErrors(found) || !site || siteError) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const mine = new SignInAttempt();
     attempt.current = mine;
@@ -94,6 +100,9 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
       unreachable: () => void offerRetry(),
+      // the site check above already said it; reached only if the site changed meanwhile
+      insecure: () => undefined,
+      notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };
 
@@ -141,6 +150,11 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
                 ))}
               </IonSelect>
             </div>
+            {siteError && (
+              <div className="zul-login-error" role="alert">
+                {siteError}
+              </div>
+            )}
             <div style={{ height: 16 }} />
             <div className="zul-login-row">
               <IonIcon icon={person} aria-hidden />

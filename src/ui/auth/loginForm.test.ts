@@ -93,6 +93,18 @@ describe("submitSignIn", () => {
       true,
       ["spinner on", "spinner off", "unreachable"],
     ],
+    [
+      "a site that may not receive the password",
+      () => Promise.resolve("insecure"),
+      true,
+      ["spinner on", "spinner off", "insecure"],
+    ],
+    [
+      "a session the device could not keep",
+      () => Promise.resolve("notStored"),
+      true,
+      ["spinner on", "spinner off", "not stored"],
+    ],
     // the cancel stopped the spinner already; a newer attempt may be spinning now
     ["cancelled by the user", () => Promise.resolve("cancelled"), true, ["spinner on"]],
     [
@@ -126,6 +138,8 @@ describe("submitSignIn", () => {
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
       unreachable: () => steps.push("unreachable"),
+      insecure: () => steps.push("insecure"),
+      notStored: () => steps.push("not stored"),
     });
     expect(steps).toEqual(seen);
   });

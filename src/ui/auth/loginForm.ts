@@ -59,6 +59,10 @@ export interface SignInSteps {
   refused(): void;
   /** No tracking site answered: offered a retry rather than blamed on the typed details. */
   unreachable(): void;
+  /** The site's address is not secure: said on the site choice, nothing was sent. */
+  insecure(): void;
+  /** The site took the details but the device could not keep the session. */
+  notStored(): void;
 }
 
 /**
@@ -78,5 +82,7 @@ export async function submitSignIn(steps: SignInSteps): Promise<void> {
   steps.setSigningIn(false);
   if (outcome === "ok") steps.signedIn();
   else if (outcome === "unreachable") steps.unreachable();
+  else if (outcome === "insecure") steps.insecure();
+  else if (outcome === "notStored") steps.notStored();
   else steps.refused();
 }

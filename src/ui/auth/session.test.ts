@@ -14,7 +14,7 @@ import { serializer } from "../../models/serializer";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { signIn } from "./loginFlow";
 import { RefreshFooter } from "../home/homeFooter";
-import { loadCloudVehicles } from "../home/homeRefresh";
+import { loadCloudVehicles, type RefreshOutcome } from "../frame/vehicleRefresh";
 import { runSplashSetup } from "./splashSetup";
 
 let sim: { url: string; close(): Promise<void> };
@@ -108,6 +108,34 @@ describe("splash set-up", () => {
     expect(fake.native.calls).toEqual(calls);
   });
 
+  it.each([
+    [
+      "whose password the secure store lost",
+      async () => {
+        await storeUser("demo", "demo123");
+        await vi.waitFor(() => expect(fake.secureStore.data.has("user.v7")).toBe(true));
+        fake.secureStore.data.delete("user.v7");
+        Pref.reset();
+      },
+    ],
+    [
+      "of a plain http site outside this machine",
+      async () => {
+        await Pref.ins.load();
+        const far = Object.assign(new Site(), { URL: "192.0.2.2:28737", PROTOCOL: "HTTP" });
+        Pref.ins.setUser(new User("demo", "demo123", far));
+      },
+    ],
+  ])("a stored user %s goes to sign-in, never to the list", async (_, store) => {
+    fresh("android");
+    await store();
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe("login");
+    // the native service is not handed its address with the password either
+    expect(fake.native.calls).toEqual([{ method: "stopService" }]);
+  });
+
   it("a failing native service does not stop the start", async () => {
     fake.native.failing.add("stopService");
     await expect(
@@ -166,13 +194,14 @@ describe("vehicle list refresh", () => {
   const hooks = () => {
     const footer: string[] = [];
     const reload = vi.fn();
+    const text = new RefreshFooter();
     return {
       footer,
       reload,
       hooks: {
         alive: () => true,
-        setFooter: (t: string) => void footer.push(t),
-        footer: new RefreshFooter(),
+        answered: (o: RefreshOutcome) =>
+          void footer.push(o.ok ? text.succeeded(o.at) : text.failed()),
         reload,
       },
     };

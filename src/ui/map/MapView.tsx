@@ -175,6 +175,8 @@ export function MapView({
     const layer = L.tileLayer(tiles.url, {
       attribution: escapeHtml(tiles.attribution),
       maxZoom: 19,
+      // the tile server need not learn which page looks at which place
+      referrerPolicy: "no-referrer",
     }).addTo(map);
     return () => {
       layer.remove();

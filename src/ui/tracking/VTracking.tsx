@@ -84,6 +84,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     });
     loader.current = history;
     void history.load(new globalThis.Date());
+    // fresh records come from the frame's vehicle refresh, which runs whatever screen is shown
     const stopListening = listenToRefreshes(
       refreshListener({
         current: () => latest.current.vehicle,
@@ -111,6 +112,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
 
   const chooseTab = (id: TabId) => {
     setTab(id);
+    // the refresh listener reads the tab from here, between redraws
     latest.current.tab = id;
     stopReplay();
     const to = positionOf(latest.current.vehicle);
@@ -149,10 +151,10 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
     () =>
-      marker.image && shownAt
+      (marker.image || marker.standard) && shownAt
         ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
         : undefined,
-    [marker.image, shownAt, opened.ID, vehicle.Name],
+    [marker.image, marker.standard, shownAt, opened.ID, vehicle.Name],
   );
   // the record the marker stands on: a tapped history entry, else the latest report
   const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
