@@ -157,11 +157,25 @@ test.describe("fleet map", () => {
       LABELS_KEY,
     );
     await openFleetMap(page);
-    for (const v of vehicles) await expect(marker(page, v.Name)).toHaveCount(1);
     const labels = page.locator(".leaflet-marker-pane img.zul-marker-png");
-    await expect(labels).toHaveCount(vehicles.length);
+    // every vehicle once: as its own label, or in a group of labels that would overlap
+    const shown = async () => {
+      const names = await labels.evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).alt),
+      );
+      const groups = await page
+        .locator(".leaflet-marker-pane .zul-cluster")
+        .evaluateAll((els) => els.map((e) => Number(e.textContent)));
+      return { names, total: names.length + groups.reduce((a, b) => a + b, 0) };
+    };
+    await expect.poll(async () => (await shown()).total).toBe(vehicles.length);
     // the progress line goes once every label is made
     await expect(page.getByRole("progressbar", { name: "Generando etiquetas" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+    await expect.poll(async () => (await shown()).names.length).toBeGreaterThan(1);
+    expect((await shown()).total).toBe(vehicles.length);
+    const { names } = await shown();
+    for (const name of names) expect(vehicles.map((v) => v.Name)).toContain(name);
     // each label is a PNG as wide as its text and taller than one line of it
     const sizes = await labels.evaluateAll((imgs) =>
       imgs.map((img) => [
@@ -173,7 +187,6 @@ test.describe("fleet map", () => {
       expect(w).toBeGreaterThan(60);
       expect(h).toBeGreaterThan(70);
     }
-    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
     await shot(page, "maps-fleet-labels");
   });
 

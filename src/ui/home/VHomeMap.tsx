@@ -25,6 +25,8 @@ const CONTEXT = "VHomeMap";
 // the pins' age colours and names must stay true while the map is open; at 5,000 vehicles a
 // redraw costs more than the list row's, so the tick is slower than the list's
 const AGE_TICK_MS = 15_000;
+/** A label is about this wide on screen: closer ones would overlap, so they group. */
+const LABEL_GROUP_PX = 100;
 
 /** Whose camera it is: a view left by one account is not another's first view. */
 function cameraOwner(): string {
@@ -114,7 +116,8 @@ export function VHomeMap({
     [showLabels, vehicles, now],
   );
   const markers = showLabels ? labelMarkers : pins;
-  const clustered = markers.length > CLUSTER_ABOVE;
+  // labels that would overlap group like pins, whatever their number
+  const clustered = showLabels || markers.length > CLUSTER_ABOVE;
   const byMarker = useMemo(() => new Map(vehicles.map((v) => ["vehicle_" + v.ID, v])), [vehicles]);
   const vehiclesOf = (held: readonly MapMarker[]) =>
     held.flatMap((m) => {
@@ -139,7 +142,11 @@ export function VHomeMap({
         onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
       >
         {clustered ? (
-          <ClusteredMarkers markers={markers} onOpen={(held) => setCluster(vehiclesOf(held))} />
+          <ClusteredMarkers
+            markers={markers}
+            radius={showLabels ? LABEL_GROUP_PX : undefined}
+            onOpen={(held) => setCluster(vehiclesOf(held))}
+          />
         ) : (
           <Markers markers={markers} />
         )}

@@ -50,16 +50,19 @@ const TOP_ZOOM = 19;
 export function ClusteredMarkers({
   markers,
   onOpen,
+  radius,
 }: {
   markers: readonly MapMarker[];
   onOpen?: (markers: MapMarker[]) => void;
+  /** Screen pixels within which markers group; the pins' radius when absent. */
+  radius?: number;
 }) {
   const map = useLeafletMap();
   const opener = useRef(onOpen);
   opener.current = onOpen;
 
   useEffect(() => {
-    const index = new MarkerIndex(markers);
+    const index = new MarkerIndex(markers, { radius });
     const drawn = new Map<string, L.Marker>();
     const topZoom = () => map.getMaxZoom() || TOP_ZOOM;
 
@@ -139,7 +142,7 @@ export function ClusteredMarkers({
       for (const layer of drawn.values()) layer.remove();
       drawn.clear();
     };
-  }, [map, markers]);
+  }, [map, markers, radius]);
 
   return null;
 }
