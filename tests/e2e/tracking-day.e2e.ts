@@ -192,6 +192,19 @@ test("without a share sheet the position is copied and Copiado shows", async ({ 
   expect(copied).toHaveLength(1);
   expect(copied[0]!.split("\n")[0]).toBe(`${v.Name} - ${v.Plate}`);
   expect(copied[0]).toContain("https://www.openstreetmap.org/?mlat=");
+
+  // "Cómo llegar" opens the maps at the same position
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => (w.opened.push(String(url)), null);
+  });
+  await page.getByRole("button", { name: "Cómo llegar" }).click();
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  const at = /mlat=(-?[\d.]+)&mlon=(-?[\d.]+)/.exec(copied[0]!)!;
+  expect(opened).toEqual([
+    `https://www.openstreetmap.org/directions?to=${encodeURIComponent(`${at[1]},${at[2]}`)}`,
+  ]);
 });
 
 test("replay at 1200x skipping stops keeps the vehicle in view; the steps go record by record", async ({

@@ -45,7 +45,7 @@ describe("the shared position", () => {
   });
 
   it.each([
-    ["android", "google.navigation:q=14.634900,-90.506900"],
+    ["android", "geo:14.634900,-90.506900?q=14.634900,-90.506900"],
     ["ios", "https://maps.apple.com/?daddr=14.634900,-90.506900"],
     ["web", "https://www.openstreetmap.org/directions?to=14.634900%2C-90.506900"],
   ] as const)("directions on %s open %s", (os, url) => {

@@ -47,7 +47,8 @@ export function sharePayload(
 
 /** Where "Cómo llegar" goes: the maps app of the phone, else OpenStreetMap's directions. */
 export function directionsUrl(position: LatLng, os: OS): string {
-  if (os === "android") return `google.navigation:q=${coords(position)}`;
+  // any maps app on Android answers geo:, not only one vendor's
+  if (os === "android") return geoUri(position);
   if (os === "ios") return `https://maps.apple.com/?daddr=${coords(position)}`;
   return `https://www.openstreetmap.org/directions?to=${encodeURIComponent(coords(position))}`;
 }
