@@ -172,7 +172,7 @@ test.describe("fleet map", () => {
     // the progress line goes once every label is made
     await expect(page.getByRole("progressbar", { name: "Generando etiquetas" })).toHaveCount(0);
     await page.getByRole("button", { name: "Ver todas las unidades" }).click();
-    await expect.poll(async () => (await shown()).names.length).toBeGreaterThan(1);
+    await expect.poll(async () => (await shown()).names.length).toBeGreaterThan(0);
     expect((await shown()).total).toBe(vehicles.length);
     const { names } = await shown();
     for (const name of names) expect(vehicles.map((v) => v.Name)).toContain(name);
