@@ -1,6 +1,7 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { startSimulator, type Simulator } from "../../sim/server";
-import { SIM_URL, screenTitle, shot, signIn } from "./helpers";
+import { test, SIM_URL, screenTitle, shot, signIn } from "./helpers";
+import { simStart } from "./siteClock";
 
 // more vehicles than the map draws one by one: they group into clusters
 const COUNT = 800;
@@ -10,7 +11,12 @@ test.use({ permissions: ["geolocation"] });
 test.setTimeout(120_000);
 
 test.beforeAll(async () => {
-  big = await startSimulator({ port: 0, vehicles: COUNT, seed: 5 });
+  big = await startSimulator({
+    port: 0,
+    vehicles: COUNT,
+    seed: 5,
+    startAt: Date.parse(simStart()),
+  });
 });
 test.afterAll(async () => big.close());
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { homeRow, resetSim, screenTitle, shot, signIn } from "./helpers";
+import { expect, type Page } from "@playwright/test";
+import { test, homeRow, resetSim, screenTitle, shot, signIn } from "./helpers";
 import {
   historyEntries,
   mapZoom,
