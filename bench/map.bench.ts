@@ -13,6 +13,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const VEHICLES = 5000;
 const LABELS = 1000;
 const RUNS = 7;
+const DAY_FIXES = 86_400;
 
 async function drag(page: Page): Promise<{ ms: number; maxFrameMs: number; markers: number }> {
   await page.evaluate(() => window.mapBench.watchPan());
@@ -87,6 +88,18 @@ export async function run(): Promise<BenchRow[]> {
     const ours = await fleet(page, "fleetOurs");
     const oursLabels = await labels(page, "labelsOurs");
     const canvasLabels = await labels(page, "labelsCanvas");
+    const historyDraws: number[] = [];
+    const historyAlone: number[] = [];
+    for (let r = 0; r <= RUNS; r++) {
+      const ours = await page.evaluate((n) => window.mapBench.historyOurs(n), DAY_FIXES);
+      const alone = await page.evaluate(
+        (n) => window.mapBench.historySimplifiedAlone(n),
+        DAY_FIXES,
+      );
+      if (r === 0) continue;
+      historyDraws.push(ours);
+      historyAlone.push(alone);
+    }
 
     const still = await browser.newPage({ viewport: { width: 412, height: 839 } });
     await still.addInitScript("globalThis.__name = (f) => f;");
@@ -114,7 +127,11 @@ export async function run(): Promise<BenchRow[]> {
       `  a ${fidelity.size} label against the page's own pixels: ` +
         `${(fidelity.differing * 100).toFixed(2)} % of pixels differ`,
     );
+    console.log(
+      `  ${DAY_FIXES} fixes, route drawn:   ours ${ms(median(historyDraws))}  simplified line alone ${ms(median(historyAlone))}`,
+    );
     return [
+      benchRow("history-86400-draw", median(historyDraws), median(historyAlone), 3),
       benchRow("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),
       benchRow("map-5000-pan-frame", ours.frame, 50, 1),
       benchRow("labels-1000", oursLabels, canvasLabels, 2),

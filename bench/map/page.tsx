@@ -7,6 +7,7 @@ import { MarkerGenerator } from "../../src/gist/MarkerGenerator";
 import { _getMarkerWidget } from "../../src/ui/home/VHomeMap";
 import { useLeafletMap } from "../../src/ui/map/context";
 import { ClusteredMarkers, LatLng, MapView, type MapMarker } from "../../src/ui/map/MapView";
+import { degreesPerPixel, simplifyRoute } from "../../src/ui/map/simplify";
 
 const CENTER = new LatLng(15.6, -90.3);
 const ZOOM = 8;
@@ -220,6 +221,53 @@ async function labelFidelity(page: Uint8Array): Promise<{ size: string; differin
   return { size, differing: differing / ((a.width - 4) * (a.height - 4)) };
 }
 
+/** A day of 1-second fixes along a wandering road, the same on every call. */
+function denseDay(count: number): LatLng[] {
+  const route: LatLng[] = [];
+  let lat = 14.6;
+  let lng = -90.5;
+  for (let i = 0; i < count; i++) {
+    lat += 0.00003 * Math.sin(i / 500) + 0.000005 * Math.sin(i * 1.7);
+    lng += 0.00003 * Math.cos(i / 700);
+    route.push(new LatLng(lat, lng));
+  }
+  return route;
+}
+
+/** Draws a line on a fresh tracking-sized map at zoom 13 and times it until painted. */
+async function drawLine(points: () => LatLng[]): Promise<number> {
+  reset();
+  const el = document.createElement("div");
+  el.style.cssText = "position:absolute;left:0;top:0;width:412px;height:240px";
+  stage.appendChild(el);
+  map = L.map(el).setView([14.6, -90.5], 13);
+  await painted();
+  const start = performance.now();
+  const line = points();
+  L.polyline(
+    line.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
+    { weight: 4 },
+  ).addTo(map);
+  await painted();
+  return performance.now() - start;
+}
+
+let dense: LatLng[] = [];
+let denseSimple: LatLng[] = [];
+
+/** Ours: the whole day simplified to the map's pixel, then drawn. */
+function historyOurs(count: number): Promise<number> {
+  if (dense.length !== count) dense = denseDay(count);
+  return drawLine(() => simplifyRoute(dense, degreesPerPixel(13)));
+}
+
+/** The limit: drawing the already simplified line alone. */
+function historySimplifiedAlone(count: number): Promise<number> {
+  if (dense.length !== count) dense = denseDay(count);
+  if (denseSimple.length === 0) denseSimple = simplifyRoute(dense, degreesPerPixel(13));
+  return drawLine(() => denseSimple);
+}
+
 declare global {
   interface Window {
     mapBench: typeof api;
@@ -235,6 +283,8 @@ const api = {
   labelsOurs,
   showLabel,
   labelFidelity,
+  historyOurs,
+  historySimplifiedAlone,
   markersInPage: () => stage.querySelectorAll(".leaflet-marker-icon").length,
 };
 window.mapBench = api;

@@ -141,7 +141,7 @@ function checkVehicleScreens(v: Vehicle, report: globalThis.Date | undefined): v
   checkLine(summary.address);
   expect(summary.detail).toMatch(/ - 00 min - -?\d+\.\d\dkm$/);
   checkCamera(fleetCamera([v], undefined));
-  checkMarkers(getMapMarkers([v]), 1);
+  checkMarkers(getMapMarkers([v], new Date()), 1);
   checkMarkers(mapBitmapsToMarkers([v], [new Uint8Array([1])]), 1);
 }
 

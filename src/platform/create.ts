@@ -10,6 +10,7 @@ import { WebLocation } from "./web/location";
 import { WebNotificationPermission } from "./web/notificationPermission";
 import { WebNativeChannel } from "./web/native";
 import { WebPush } from "./web/push";
+import { WebShare } from "./web/share";
 import { WebAppInfo, WebBackButton, WebExit, WebLifecycle } from "./web/app";
 
 export interface PlatformSettings {
@@ -55,6 +56,7 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
       (await import("./sqlite/capacitor")).createCapacitorSqliteDriver(),
     ),
     http: new CapacitorHttpTransport(),
+    share: new c.CapacitorShare(),
   };
 }
 
@@ -78,6 +80,7 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     lifecycle: new WebLifecycle(),
     sqlite,
     http: new FetchHttp(),
+    share: new WebShare(),
     cacheWorker,
   };
 }

@@ -18,6 +18,9 @@ import type {
   PushMessage,
   SecureStore,
   Unsubscribe,
+  SharePayload,
+  ShareOutcome,
+  ShareService,
 } from "./types";
 import { PlatformException } from "./types";
 import type { SqliteDriver } from "./sqlite";
@@ -199,7 +202,31 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** Records what was shared, copied and opened; `outcome` and `copies` say how the platform answers. */
+export class FakeShare implements ShareService {
+  outcome: ShareOutcome = "unavailable";
+  copies = true;
+  shared: SharePayload[] = [];
+  copied: string[] = [];
+  opened: string[] = [];
+
+  async share(payload: SharePayload): Promise<ShareOutcome> {
+    this.shared.push(payload);
+    return this.outcome;
+  }
+
+  async copy(text: string): Promise<boolean> {
+    if (this.copies) this.copied.push(text);
+    return this.copies;
+  }
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
+  share: FakeShare;
   preferences: FakePreferenceStore;
   secureStore: FakeSecureStore;
   location: FakeLocation;
@@ -239,5 +266,6 @@ export function createFakePlatform(os: OS = "android", sqlite?: SqliteDriver): F
       } satisfies SqliteDriver),
     // Tests of the request builder talk to a real local server.
     http: new FetchHttp(),
+    share: new FakeShare(),
   };
 }

@@ -186,6 +186,24 @@ export interface HttpTransport {
   get(url: string, options?: HttpGetOptions): Promise<HttpAnswer>;
 }
 
+/** What a share sheet is handed. */
+export interface SharePayload {
+  title: string;
+  text: string;
+  url?: string;
+}
+
+/** Shared; dismissed by the user; or no share sheet on this platform (copy instead). */
+export type ShareOutcome = "shared" | "cancelled" | "unavailable";
+
+export interface ShareService {
+  share(payload: SharePayload): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; false when the platform refused. */
+  copy(text: string): Promise<boolean>;
+  /** Opens an address outside the app (the platform's maps, the browser). */
+  open(url: string): void;
+}
+
 export interface PlatformServices {
   os: OS;
   preferences: PreferenceBackend;
@@ -200,6 +218,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   sqlite: SqliteDriver;
   http: HttpTransport;
+  share: ShareService;
   /** The worker that owns the browser's database; the cache's heavy work runs there. */
   cacheWorker?: () => Worker;
 }

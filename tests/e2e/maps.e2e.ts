@@ -22,9 +22,13 @@ test.beforeEach(async ({ page, request }) => {
   await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
 });
 
-/** The markers of the map on top, each found by its accessible name. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The markers of the map on top, each found by the vehicle name its accessible name starts with. */
 function marker(page: Page, name: string) {
-  return page.locator(".leaflet-marker-pane").getByRole("button", { name, exact: true });
+  return page
+    .locator(".leaflet-marker-pane")
+    .getByRole("button", { name: new RegExp(`^${escaped(name)}(, |$)`) });
 }
 
 async function openFleetMap(page: Page): Promise<void> {
@@ -68,6 +72,83 @@ test.describe("fleet map", () => {
     await expect(screenTitle(page, "UNIDADES")).toBeVisible();
   });
 
+  test("each pin takes its row's age colour and says the age in words and the speed", async ({
+    page,
+    request,
+  }) => {
+    const vehicles = await simVehicles(request);
+    await signIn(page);
+    await selectAllVehicles(page);
+    await expect(page.locator(".zul-row-title").first()).toBeVisible();
+    // the rows in view (the list is virtualised): title and age colour
+    const rows = await page
+      .locator("ion-item-sliding")
+      .evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector(".zul-row-title")?.textContent ?? "",
+          getComputedStyle(item.querySelector(".zul-course-badge-age")!).backgroundColor,
+        ]),
+      );
+    const rowColours = new Map<string, string>();
+    for (const v of vehicles) {
+      const row = rows.find(([title]) => title === `${v.Name} - ${v.Plate}`);
+      if (row) rowColours.set(v.ID, row[1]!);
+    }
+    expect(rowColours.size).toBeGreaterThan(3);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+    for (const v of vehicles) {
+      const pin = marker(page, v.Name);
+      await expect(pin).toHaveAccessibleName(
+        new RegExp(`^${escaped(v.Name)}, hace -?\\d+ (seg|min|horas|dias), \\d+ km/h$`),
+      );
+      const fill = await pin.locator("path, circle").evaluate((el) => getComputedStyle(el).fill);
+      if (rowColours.has(v.ID)) expect(fill, v.Name).toBe(rowColours.get(v.ID));
+    }
+    await shot(page, "maps-fleet-state-pins");
+  });
+
+  test("the camera the user left stays across leaving the map and a reload", async ({
+    page,
+    request,
+  }) => {
+    const [first] = await simVehicles(request);
+    await openFleetMap(page);
+    const pin = marker(page, first!.Name);
+    const where = async () => {
+      const box = await pin.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.y)];
+    };
+    // somewhere of the user's own: zoomed in and dragged
+    await page.getByRole("button", { name: "Acercar" }).click();
+    await page.getByRole("button", { name: "Acercar" }).click();
+    const map = (await page.getByTestId("map").boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + 80, map.y + map.height / 2 + 50, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(where).not.toBeNull();
+    let left = await where();
+    // settled: the same place twice running
+    await expect
+      .poll(async () => {
+        const now = await where();
+        const same = JSON.stringify(now) === JSON.stringify(left);
+        left = now;
+        return same;
+      })
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Mostrar lista" }).click();
+    await expect(page.getByTestId("map")).toHaveCount(0);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect.poll(where).toEqual(left);
+
+    await page.reload();
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect.poll(where).toEqual(left);
+  });
+
   test("with show_info_ve on, one rendered label per vehicle, named for it", async ({
     page,
     request,
@@ -78,9 +159,25 @@ test.describe("fleet map", () => {
       LABELS_KEY,
     );
     await openFleetMap(page);
-    for (const v of vehicles) await expect(marker(page, v.Name)).toHaveCount(1);
     const labels = page.locator(".leaflet-marker-pane img.zul-marker-png");
-    await expect(labels).toHaveCount(vehicles.length);
+    // every vehicle once: as its own label, or in a group of labels that would overlap
+    const shown = async () => {
+      const names = await labels.evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).alt),
+      );
+      const groups = await page
+        .locator(".leaflet-marker-pane .zul-cluster")
+        .evaluateAll((els) => els.map((e) => Number(e.textContent)));
+      return { names, total: names.length + groups.reduce((a, b) => a + b, 0) };
+    };
+    await expect.poll(async () => (await shown()).total).toBe(vehicles.length);
+    // the progress line goes once every label is made
+    await expect(page.getByRole("progressbar", { name: "Generando etiquetas" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+    await expect.poll(async () => (await shown()).names.length).toBeGreaterThan(0);
+    expect((await shown()).total).toBe(vehicles.length);
+    const { names } = await shown();
+    for (const name of names) expect(vehicles.map((v) => v.Name)).toContain(name);
     // each label is a PNG as wide as its text and taller than one line of it
     const sizes = await labels.evaluateAll((imgs) =>
       imgs.map((img) => [
@@ -92,7 +189,6 @@ test.describe("fleet map", () => {
       expect(w).toBeGreaterThan(60);
       expect(h).toBeGreaterThan(70);
     }
-    await page.getByRole("button", { name: "Ver todas las unidades" }).click();
     await shot(page, "maps-fleet-labels");
   });
 

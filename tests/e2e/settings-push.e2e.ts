@@ -323,11 +323,18 @@ test("Mostrar nombres de todos los vehículos turns the fleet map's pins into na
   await checkbox(page, "Mostrar nombres de todos los vehículos").click();
   await leaveSettings(page);
   await page.getByRole("button", { name: "Mostrar mapa" }).click();
-  await expect(labels).toHaveCount(names.length, { timeout: 20_000 });
-  expect((await labels.evaluateAll((els) => els.map((e) => e.getAttribute("alt")))).sort()).toEqual(
-    names,
-  );
+  // every vehicle once: as its own label, or in a group of labels that would overlap
+  const shown = async () => {
+    const alts = await labels.evaluateAll((els) => els.map((e) => e.getAttribute("alt") ?? ""));
+    const groups = await page
+      .locator(".leaflet-marker-pane .zul-cluster")
+      .evaluateAll((els) => els.map((e) => Number(e.textContent)));
+    return { alts, total: alts.length + groups.reduce((a, b) => a + b, 0) };
+  };
+  await expect.poll(async () => (await shown()).total, { timeout: 20_000 }).toBe(names.length);
   await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+  await expect.poll(async () => (await shown()).alts.length).toBeGreaterThan(0);
+  for (const alt of (await shown()).alts) expect(names).toContain(alt);
   await settled(page);
   await shot(page, "settings-fleet-labels");
 });

@@ -10,8 +10,10 @@ import {
 import { Network, type NetworkPlugin } from "@capacitor/network";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { Share, type SharePlugin } from "@capacitor/share";
 import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { EXIT_EVENT } from "../web/app";
+import { copyInPage } from "../web/share";
 import {
   PlatformException,
   type AppExit,
@@ -29,6 +31,9 @@ import {
   type PushClient,
   type PushMessage,
   type SecureStore,
+  type SharePayload,
+  type ShareOutcome,
+  type ShareService,
   type Unsubscribe,
 } from "../types";
 
@@ -364,5 +369,31 @@ export class CapacitorLifecycle implements AppLifecycle {
         connected = status.connected;
       }),
     );
+  }
+}
+
+/** The shells' share sheet; the copy goes through the web view's clipboard. */
+export class CapacitorShare implements ShareService {
+  constructor(private readonly plugin: Pick<SharePlugin, "canShare" | "share"> = Share) {}
+  async share(payload: SharePayload): Promise<ShareOutcome> {
+    try {
+      if (!(await this.plugin.canShare()).value) return "unavailable";
+      await this.plugin.share({ title: payload.title, text: payload.text, url: payload.url });
+      return "shared";
+    } catch (e) {
+      // the plugin rejects a dismissed sheet with "Share canceled"
+      return /cancel/i.test(String((e as { message?: unknown })?.message ?? e))
+        ? "cancelled"
+        : "unavailable";
+    }
+  }
+
+  copy(text: string): Promise<boolean> {
+    return copyInPage(text);
+  }
+
+  open(url: string): void {
+    // geo: and maps addresses are handed to the system, which opens the maps app
+    window.open(url, "_system");
   }
 }

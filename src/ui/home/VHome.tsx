@@ -182,7 +182,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
             <Suspense fallback={<div className="zul-home-map-loading">Cargando mapa…</div>}>
-              <VHomeMap vehicles={shown} />
+              <VHomeMap vehicles={shown} onTrack={track} />
             </Suspense>
           ) : (
             <div className="zul-home-body">

@@ -15,10 +15,32 @@ import {
   type MapMarker,
   type MapType,
 } from "../map/MapView";
-import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
+import { currentUser } from "../../utils/session";
+import { saveFleetCamera, savedFleetCamera, sessionStore } from "./fleetCameraMemory";
+import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
+import { ClusterSheet } from "./ClusterSheet";
 import "./homeMap.css";
 
 const CONTEXT = "VHomeMap";
+// the pins' age colours and names must stay true while the map is open; at 5,000 vehicles a
+// redraw costs more than the list row's, so the tick is slower than the list's
+const AGE_TICK_MS = 15_000;
+/** A label is about this wide on screen: closer ones would overlap, so they group. */
+const LABEL_GROUP_PX = 100;
+
+/** Whose camera it is: a view left by one account is not another's first view. */
+function cameraOwner(): string {
+  return `${currentUser?.username ?? ""}@${currentUser?.SITE?.URL ?? ""}`;
+}
+
+function useNow(tickMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), tickMs);
+    return () => clearInterval(timer);
+  }, [tickMs]);
+  return now;
+}
 
 /** One label box: the name over the ID, bold, in a white box with a thin black border. */
 export function _getMarkerWidget(name: string, id: string) {
@@ -33,30 +55,75 @@ export function markerWidgets(vehicles: readonly Vehicle[]) {
  * The shown vehicles on one map: standard pins with the name and ID, or the rendered labels when
  * "show_info_ve" is on. Labels are made once per opening; pins follow refreshes and the search.
  */
-export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
+export function VHomeMap({
+  vehicles,
+  onTrack,
+}: {
+  vehicles: Vehicle[];
+  /** Opens a vehicle's tracking screen, from an opened cluster. */
+  onTrack?: (v: Vehicle) => void;
+}) {
+  const [cluster, setCluster] = useState<Vehicle[] | undefined>(undefined);
   const [showLabels] = useState(() => Pref.ins.getBool(SHOW_INFO_VE));
   const [mapType, setMapType] = useState<MapType>("normal");
   const [labelMarkers, setLabelMarkers] = useState<MapMarker[]>([]);
-  const [camera] = useState(() => fleetCamera(vehicles, Pref.ins.getPoint()));
+  const [camera] = useState(
+    () =>
+      savedFleetCamera(sessionStore(), cameraOwner()) ?? fleetCamera(vehicles, Pref.ins.getPoint()),
+  );
   const controller = useRef<MapController | undefined>(undefined);
   const opened = useRef(vehicles);
 
+  const [ready, setReady] = useState(false);
+  const [labelProgress, setLabelProgress] = useState<number | undefined>(undefined);
+
   useEffect(() => {
     // the pins need no labels: rendering thousands of them for nothing would stall the map
-    if (!showLabels) return undefined;
+    if (!showLabels || !ready) return undefined;
     let alive = true;
     const atOpening = [...opened.current];
-    new MarkerGenerator(markerWidgets(atOpening), (pngs) => {
-      if (alive) setLabelMarkers(mapBitmapsToMarkers(atOpening, pngs));
-    }).generate(CONTEXT);
+    // the labels of the view first, then the rest, a batch at a time so the first ones show soon
+    const batches = labelBatches(atOpening, controller.current?.visibleBounds());
+    const total = atOpening.length;
+    let made = 0;
+    const next = (k: number) => {
+      const batch = batches[k];
+      if (!alive) return;
+      if (!batch) {
+        setLabelProgress(undefined);
+        return;
+      }
+      const vehiclesOfBatch = batch.map((i) => atOpening[i]!);
+      new MarkerGenerator(markerWidgets(vehiclesOfBatch), (pngs) => {
+        if (!alive) return;
+        const markers = mapBitmapsToMarkers(vehiclesOfBatch, pngs);
+        setLabelMarkers((shown) => [...shown, ...markers]);
+        made += batch.length;
+        setLabelProgress(made / Math.max(1, total));
+        next(k + 1);
+      }).generate(CONTEXT);
+    };
+    setLabelProgress(total > 0 ? 0 : undefined);
+    next(0);
     return () => {
       alive = false;
     };
-  }, [showLabels]);
+  }, [showLabels, ready]);
 
-  const pins = useMemo(() => (showLabels ? [] : getMapMarkers(vehicles)), [showLabels, vehicles]);
+  const now = useNow(AGE_TICK_MS);
+  const pins = useMemo(
+    () => (showLabels ? [] : getMapMarkers(vehicles, new globalThis.Date(now))),
+    [showLabels, vehicles, now],
+  );
   const markers = showLabels ? labelMarkers : pins;
-  const clustered = markers.length > CLUSTER_ABOVE;
+  // labels that would overlap group like pins, whatever their number
+  const clustered = showLabels || markers.length > CLUSTER_ABOVE;
+  const byMarker = useMemo(() => new Map(vehicles.map((v) => ["vehicle_" + v.ID, v])), [vehicles]);
+  const vehiclesOf = (held: readonly MapMarker[]) =>
+    held.flatMap((m) => {
+      const v = byMarker.get(m.id);
+      return v ? [v] : [];
+    });
 
   const fitAll = () => {
     const bounds = boundsOf(markers.map((m) => m.position));
@@ -65,10 +132,47 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
 
   return (
     <div className="zul-home-map">
-      <MapView initialCamera={camera} mapType={mapType} onReady={(c) => (controller.current = c)}>
-        {clustered ? <ClusteredMarkers markers={markers} /> : <Markers markers={markers} />}
+      <MapView
+        initialCamera={camera}
+        mapType={mapType}
+        onReady={(c) => {
+          controller.current = c;
+          setReady(true);
+        }}
+        onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
+      >
+        {clustered ? (
+          <ClusteredMarkers
+            markers={markers}
+            radius={showLabels ? LABEL_GROUP_PX : undefined}
+            onOpen={(held) => setCluster(vehiclesOf(held))}
+          />
+        ) : (
+          <Markers markers={markers} />
+        )}
       </MapView>
+      {labelProgress !== undefined && (
+        <div
+          className="zul-label-progress"
+          role="progressbar"
+          aria-label="Generando etiquetas"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(labelProgress * 100)}
+        >
+          <div style={{ width: `${labelProgress * 100}%` }} />
+        </div>
+      )}
       <MapTypeButton mapType={mapType} onChange={setMapType} />
+      <ClusterSheet
+        vehicles={cluster}
+        now={now}
+        onClose={() => setCluster(undefined)}
+        onTrack={(v) => {
+          setCluster(undefined);
+          onTrack?.(v);
+        }}
+      />
       <IonFab vertical="bottom" horizontal="start" className="zul-map-fab">
         <IonFabButton
           size="small"

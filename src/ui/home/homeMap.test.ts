@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { Site, User } from "../../models";
 import { Point } from "../../models/Point";
+import { setCurrentUser } from "../../utils/session";
+import { reportTime } from "../vehicle/vehicleRules";
 import { makeVehicle } from "../../testing/fixtures";
-import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "./homeMap";
+import { LatLng } from "../map/LatLng";
+import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
 
 const png = (n: number) => new Uint8Array([n]);
 
@@ -10,8 +14,11 @@ describe("fleet map markers", () => {
   const bad = makeVehicle({ ID: "11", Name: "Sin posición", Latitude: "abc" });
   const c = makeVehicle({ ID: "12", Name: "Grúa 12", Latitude: "15.25", Longitude: "-91" });
 
+  afterEach(() => setCurrentUser(undefined));
+
   it("pins every vehicle whose position reads, in order, with name and ID in the info window", () => {
-    expect(getMapMarkers([a, bad, c])).toEqual([
+    // no site to read the report times by: every state is unknown, so the standard pins
+    expect(getMapMarkers([a, bad, c], new Date())).toEqual([
       {
         id: "vehicle_10",
         position: { latitude: 14.5, longitude: -90.1 },
@@ -27,6 +34,21 @@ describe("fleet map markers", () => {
         label: "Grúa 12",
       },
     ]);
+  });
+
+  it("colours each pin by its row's age and names it by its state", () => {
+    setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT: "-6" })));
+    const moving = makeVehicle({ ID: "1", Name: "Camión 01", Speed: "54", CourseVal: "270" });
+    const stale = makeVehicle({ ID: "2", Name: "Grúa 02", Date: "2024/03/05 12:07:09" });
+    const unread = makeVehicle({ ID: "3", Name: "Sin hora", Date: "05-03-2024" });
+    const now = new Date(reportTime(moving)!.getTime() + 2 * 60_000);
+    const markers = getMapMarkers([moving, stale, unread], now);
+    expect(markers.map((m) => [m.label, m.pin])).toEqual([
+      ["Camión 01, hace 2 min, 54 km/h", { color: "#cce6c8", course: 270 }],
+      ["Grúa 02, hace 2 horas, 42 km/h", { color: "#ffaa73", course: 12 }],
+      ["Sin hora", undefined],
+    ]);
+    expect(markers[2]!.title).toBe("Sin hora");
   });
 
   it("pairs PNG i with vehicle i, keeps the pairing past a vehicle left out, and has no info window", () => {
@@ -76,5 +98,32 @@ describe("fleet map camera", () => {
       target: { latitude: lat, longitude: lng },
       zoom: 8,
     });
+  });
+});
+
+describe("the order labels are made in", () => {
+  const view = {
+    southwest: new LatLng(14, -91),
+    northeast: new LatLng(15, -90),
+  };
+  const inside = (id: string) => makeVehicle({ ID: id, Latitude: "14.5", Longitude: "-90.5" });
+  const outside = (id: string) => makeVehicle({ ID: id, Latitude: "40", Longitude: "-3" });
+  const nowhere = (id: string) => makeVehicle({ ID: id, Latitude: "x" });
+
+  it.each([
+    [
+      "the view's vehicles first, in list order",
+      [outside("a"), inside("b"), nowhere("c"), inside("d"), outside("e")],
+      10,
+      [[1, 3, 0, 4, 2]],
+    ],
+    ["in batches of the given size", [inside("a"), outside("b"), inside("c")], 2, [[0, 2], [1]]],
+    ["nothing for no vehicles", [], 2, []],
+  ])("%s", (_, vehicles, size, expected) => {
+    expect(labelBatches(vehicles, view, size)).toEqual(expected);
+  });
+
+  it("keeps list order without a view", () => {
+    expect(labelBatches([outside("a"), inside("b")], undefined, 5)).toEqual([[0, 1]]);
   });
 });

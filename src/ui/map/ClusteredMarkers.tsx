@@ -1,8 +1,8 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import L from "leaflet";
 import { Config } from "../../utils/Config";
 import { useLeafletMap } from "./context";
-import { MarkerIndex, withMargin, type Drawn } from "./clusters";
+import { MarkerIndex, spreadSameSpot, withMargin, type Drawn } from "./clusters";
 import { makeLeafletMarker } from "./overlays";
 import type { MapMarker } from "./types";
 
@@ -21,7 +21,7 @@ function clusterMarker(count: number, position: L.LatLngExpression): L.Marker {
   html.style.height = `${size}px`;
   html.style.background = Config.colorPrimary;
   html.textContent = String(count);
-  return L.marker(position, {
+  const made = L.marker(position, {
     icon: L.divIcon({
       html,
       className: "",
@@ -32,29 +32,75 @@ function clusterMarker(count: number, position: L.LatLngExpression): L.Marker {
     keyboard: true,
     riseOnHover: false,
   });
+  // the count alone would be the button's name
+  made.on("add", () => made.getElement()?.setAttribute("aria-label", clusterLabel(count)));
+  return made;
 }
 
+/** Room left around a cluster's vehicles when the camera is fitted to them. */
+const FIT_PADDING = 48;
+const TOP_ZOOM = 19;
+
 /**
- * A large set of markers: nearby ones group into clusters showing their count, a tap on a cluster
- * zooms into it, and only what lies in the view (with a margin) exists in the page.
+ * A large set of markers: nearby ones group into clusters showing their count, and only what lies
+ * in the view (with a margin) exists in the page. A tap on a cluster fits the camera to its
+ * vehicles; a long press, or a tap when the camera can go no closer, hands them to `onOpen`.
+ * Vehicles at the very same spot are spread apart at the highest zoom.
  */
-export function ClusteredMarkers({ markers }: { markers: readonly MapMarker[] }) {
+export function ClusteredMarkers({
+  markers,
+  onOpen,
+  radius,
+}: {
+  markers: readonly MapMarker[];
+  onOpen?: (markers: MapMarker[]) => void;
+  /** Screen pixels within which markers group; the pins' radius when absent. */
+  radius?: number;
+}) {
   const map = useLeafletMap();
+  const opener = useRef(onOpen);
+  opener.current = onOpen;
 
   useEffect(() => {
-    const index = new MarkerIndex(markers);
+    const index = new MarkerIndex(markers, { radius });
     const drawn = new Map<string, L.Marker>();
+    const topZoom = () => map.getMaxZoom() || TOP_ZOOM;
+
+    const open = (clusterId: number): boolean => {
+      const leaves = index.leaves(clusterId);
+      if (!opener.current || leaves.length === 0) return false;
+      opener.current(leaves);
+      return true;
+    };
+
+    const fit = (clusterId: number, at: L.LatLngExpression) => {
+      const leaves = index.leaves(clusterId);
+      const bounds = L.latLngBounds(
+        leaves.map((m) => [m.position.latitude, m.position.longitude] as L.LatLngTuple),
+      );
+      const zoom = Math.min(
+        topZoom(),
+        bounds.isValid()
+          ? map.getBoundsZoom(bounds, false, L.point(FIT_PADDING * 2, FIT_PADDING * 2))
+          : topZoom(),
+      );
+      // nothing closer to go to: the cluster is one spot, or the camera is as close as it gets
+      if (zoom <= map.getZoom() || map.getZoom() >= topZoom()) {
+        if (open(clusterId)) return;
+        map.setView(at, Math.min(index.expansionZoom(clusterId), topZoom()), { animate: true });
+        return;
+      }
+      if (bounds.isValid())
+        map.fitBounds(bounds, { padding: [FIT_PADDING, FIT_PADDING], maxZoom: topZoom() });
+    };
 
     const make = (item: Drawn): L.Marker => {
       if (item.kind === "marker") return makeLeafletMarker(item.marker);
-      const made = clusterMarker(item.count, [item.position.latitude, item.position.longitude]);
-      made.on("click", () => {
-        map.setView(
-          [item.position.latitude, item.position.longitude],
-          Math.min(index.expansionZoom(item.clusterId), map.getMaxZoom() || 19),
-          { animate: true },
-        );
-      });
+      const at: L.LatLngTuple = [item.position.latitude, item.position.longitude];
+      const made = clusterMarker(item.count, at);
+      made.on("click", () => fit(item.clusterId, at));
+      // a long press on a phone, a right click with a mouse
+      made.on("contextmenu", () => void open(item.clusterId));
       return made;
     };
 
@@ -64,7 +110,17 @@ export function ClusteredMarkers({ markers }: { markers: readonly MapMarker[] })
         { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
         VIEW_MARGIN,
       );
-      const wanted = index.query(view, map.getZoom());
+      const zoom = map.getZoom();
+      let wanted = index.query(view, zoom);
+      if (zoom >= topZoom() - 1) {
+        const singles = wanted.flatMap((w) => (w.kind === "marker" ? [w.marker] : []));
+        const spread = new Map(spreadSameSpot(singles, zoom).map((m) => [m.id, m]));
+        wanted = wanted.map((w) =>
+          w.kind === "marker"
+            ? { ...w, key: `${w.key}@${zoom}`, marker: spread.get(w.marker.id)! }
+            : w,
+        );
+      }
       const keep = new Set(wanted.map((w) => w.key));
       for (const [key, layer] of drawn) {
         if (!keep.has(key)) {
@@ -86,7 +142,7 @@ export function ClusteredMarkers({ markers }: { markers: readonly MapMarker[] })
       for (const layer of drawn.values()) layer.remove();
       drawn.clear();
     };
-  }, [map, markers]);
+  }, [map, markers, radius]);
 
   return null;
 }

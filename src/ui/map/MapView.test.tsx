@@ -151,7 +151,9 @@ describe("MapView", () => {
     expect(Object.keys(onReady.mock.calls[0]![0] as object).sort()).toEqual([
       "animateCamera",
       "animateCameraTo",
+      "keepInView",
       "moveCameraToBounds",
+      "visibleBounds",
     ]);
     expect(host.querySelector("[data-map-type]")?.getAttribute("data-map-type")).toBe("satellite");
   });

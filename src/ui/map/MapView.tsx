@@ -6,6 +6,8 @@ import { settings } from "../../utils/settings";
 import { MapContext } from "./context";
 import { MyLocationControl, CompassControl } from "./controls";
 import { PANES } from "./options";
+import { leavesInnerBox } from "./keepInView";
+import { LatLng } from "./LatLng";
 import type { CameraPosition, MapController, MapType } from "./types";
 
 export * from "./types";
@@ -23,6 +25,10 @@ export interface MapViewProps {
   myLocationButton?: boolean;
   /** Called once, when the map has its size, with the camera operations. */
   onReady?: (controller: MapController) => void;
+  /** After each camera move has ended, whoever moved it. */
+  onCameraChange?: (camera: CameraPosition) => void;
+  /** When the user starts dragging the map (not when the app moves the camera). */
+  onUserPan?: () => void;
   /** The overlays: `Marker`, `Polyline`, `Polygon`, `Markers`, the clustered layer. */
   children?: ReactNode;
 }
@@ -31,13 +37,30 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Runs a camera move now, or once a zoom animation under way has ended: Leaflet drops a move asked
+ * for during one (a tap on a record right after a tab switch would not reach zoom 18).
+ */
+function whenSettled(map: L.Map, alive: () => boolean, move: () => void): void {
+  if (!alive()) return;
+  if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+    map.once("zoomend", () => {
+      if (alive()) move();
+    });
+  } else move();
+}
+
 function controllerOf(map: L.Map, alive: () => boolean): MapController {
   return {
     animateCamera(target, zoom) {
-      if (alive()) map.setView([target.latitude, target.longitude], zoom, { animate: true });
+      whenSettled(map, alive, () =>
+        map.setView([target.latitude, target.longitude], zoom, { animate: true }),
+      );
     },
     animateCameraTo(target) {
-      if (alive()) map.panTo([target.latitude, target.longitude], { animate: true });
+      whenSettled(map, alive, () =>
+        map.panTo([target.latitude, target.longitude], { animate: true }),
+      );
     },
     moveCameraToBounds(bounds, padding = 8) {
       if (!alive()) return;
@@ -48,6 +71,21 @@ function controllerOf(map: L.Map, alive: () => boolean): MapController {
         ],
         { padding: [padding, padding], animate: false },
       );
+    },
+    visibleBounds() {
+      if (!alive()) return undefined;
+      const b = map.getBounds();
+      return {
+        southwest: new LatLng(b.getSouth(), b.getWest()),
+        northeast: new LatLng(b.getNorth(), b.getEast()),
+      };
+    },
+    keepInView(target) {
+      if (!alive() || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return;
+      const at = map.latLngToContainerPoint([target.latitude, target.longitude]);
+      const size = map.getSize();
+      if (leavesInnerBox(at, { width: size.x, height: size.y }))
+        map.setView([target.latitude, target.longitude], map.getZoom(), { animate: false });
     },
   };
 }
@@ -63,6 +101,8 @@ export function MapView({
   compass = false,
   myLocationButton = false,
   onReady,
+  onCameraChange,
+  onUserPan,
   children,
 }: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
@@ -70,6 +110,10 @@ export function MapView({
   const initial = useRef(initialCamera);
   const ready = useRef(onReady);
   ready.current = onReady;
+  const moved = useRef(onCameraChange);
+  moved.current = onCameraChange;
+  const panned = useRef(onUserPan);
+  panned.current = onUserPan;
 
   useEffect(() => {
     const el = host.current;
@@ -91,6 +135,11 @@ export function MapView({
         ?.querySelector(".leaflet-popup-close-button")
         ?.setAttribute("aria-label", "Cerrar");
     });
+    made.on("moveend", () => {
+      const c = made.getCenter();
+      moved.current?.({ target: new LatLng(c.lat, c.lng), zoom: made.getZoom() });
+    });
+    made.on("dragstart", () => panned.current?.());
     let alive = true;
     let announced = false;
     const announce = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MarkerIndex, withMargin, type Drawn } from "./clusters";
+import { MarkerIndex, spreadSameSpot, withMargin, type Drawn } from "./clusters";
 import { LatLng } from "./LatLng";
 import type { MapMarker } from "./types";
 
@@ -76,5 +76,46 @@ describe("view margin", () => {
     ],
   ])("grows %j by %s", (view, margin, expected) => {
     expect(withMargin(view, margin)).toEqual(expected);
+  });
+});
+
+describe("opening a cluster", () => {
+  it("gives every vehicle it holds", () => {
+    const markers = grid(30, 14.5, -90.6, 0.0001);
+    const index = new MarkerIndex(markers);
+    const [cluster] = index.query({ west: -180, south: -90, east: 180, north: 90 }, 8);
+    expect(cluster?.kind).toBe("cluster");
+    if (cluster?.kind !== "cluster") return;
+    expect(
+      index
+        .leaves(cluster.clusterId)
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(markers.map((m) => m.id).sort());
+  });
+});
+
+describe("vehicles at the same spot", () => {
+  const at = (id: string, lat: number, lng: number): MapMarker => ({
+    id,
+    position: new LatLng(lat, lng),
+  });
+
+  it("spreads them apart at the highest zoom and leaves a lone one where it is", () => {
+    const spread = spreadSameSpot(
+      [at("a", 14.6, -90.5), at("b", 14.6, -90.5), at("c", 14.6, -90.5), at("d", 15, -91)],
+      19,
+    );
+    expect(spread.map((m) => m.id)).toEqual(["a", "b", "c", "d"]);
+    expect(spread[3]!.position).toEqual({ latitude: 15, longitude: -91 });
+    const spots = new Set(
+      spread.slice(0, 3).map((m) => `${m.position.latitude},${m.position.longitude}`),
+    );
+    expect(spots.size).toBe(3);
+    // each within a few tens of metres of the shared spot at zoom 19
+    for (const m of spread.slice(0, 3)) {
+      expect(Math.abs(m.position.latitude - 14.6)).toBeLessThan(0.0003);
+      expect(Math.abs(m.position.longitude + 90.5)).toBeLessThan(0.0003);
+    }
   });
 });

@@ -32,6 +32,46 @@ export function withMargin(view: ViewBox, margin: number): ViewBox {
   };
 }
 
+/** Pixels between the centre of a spot shared by several vehicles and each of them, spread. */
+const SPREAD_PX = 28;
+
+/**
+ * Markers at the very same spot, spread on a circle around it at `zoom` so that each can be told
+ * apart and tapped; single ones stay where they are.
+ */
+export function spreadSameSpot(markers: readonly MapMarker[], zoom: number): MapMarker[] {
+  const groups = new Map<string, MapMarker[]>();
+  for (const m of markers) {
+    const key = `${m.position.latitude},${m.position.longitude}`;
+    const group = groups.get(key);
+    if (group) group.push(m);
+    else groups.set(key, [m]);
+  }
+  // degrees of longitude per pixel at this zoom (256-pixel tiles)
+  const perPx = 360 / (256 * 2 ** zoom);
+  const out: MapMarker[] = [];
+  for (const group of groups.values()) {
+    if (group.length === 1) {
+      out.push(group[0]!);
+      continue;
+    }
+    const radius = SPREAD_PX * Math.max(1, group.length / 6);
+    group.forEach((m, k) => {
+      const angle = (2 * Math.PI * k) / group.length;
+      const { latitude, longitude } = m.position;
+      const cos = Math.max(0.01, Math.cos((latitude * Math.PI) / 180));
+      out.push({
+        ...m,
+        position: new LatLng(
+          latitude + Math.cos(angle) * radius * perPx * cos,
+          longitude + Math.sin(angle) * radius * perPx,
+        ),
+      });
+    });
+  }
+  return out;
+}
+
 export class MarkerIndex {
   private readonly index: Supercluster<{ i: number }>;
 
@@ -80,6 +120,13 @@ export class MarkerIndex {
       const marker = this.markers[props.i!]!;
       return { kind: "marker", key: "m" + marker.id, marker };
     });
+  }
+
+  /** Every marker a cluster holds. */
+  leaves(clusterId: number): MapMarker[] {
+    return this.index
+      .getLeaves(clusterId, Infinity)
+      .map((f) => this.markers[(f.properties as { i: number }).i]!);
   }
 
   /** The zoom at which a cluster falls apart. */

@@ -3,6 +3,7 @@ import iconUrl from "leaflet/dist/images/marker-icon.png";
 import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { iconBox, pngSize } from "./options";
+import type { MapPin } from "./types";
 
 const defaultPin = L.icon({
   iconUrl,
@@ -48,4 +49,52 @@ export function iconFor(bytes: Uint8Array | undefined): L.Icon {
   });
   icons.set(bytes, { icon, ratio });
   return icon;
+}
+
+/** The pin's hit area: a finger-sized target around the drawn pin. */
+export const PIN_BOX = 48;
+
+const pins = new Map<string, L.DivIcon>();
+
+function pinSvg(pin: MapPin): string {
+  // an arrow for a course, else a plain dot; the dark rim reads on light and satellite tiles
+  const shape =
+    pin.course === undefined
+      ? `<circle cx="24" cy="24" r="11" fill="${pin.color}" stroke="#263238" stroke-width="2.5"/>`
+      : `<g transform="rotate(${pin.course.toFixed(0)} 24 24)">` +
+        `<path d="M24 7 L36 33 L24 27 L12 33 Z" fill="${pin.color}" stroke="#263238" stroke-width="2.5" stroke-linejoin="round"/>` +
+        `</g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_BOX}" height="${PIN_BOX}" viewBox="0 0 48 48" aria-hidden="true">${shape}</svg>`;
+}
+
+/** A state pin, centred on the position; one icon per colour and whole degree. */
+export function pinIcon(pin: MapPin): L.DivIcon {
+  // only colours the app makes reach the markup
+  const color = /^#[0-9a-f]{3,8}$/i.test(pin.color) ? pin.color : "#9e9e9e";
+  const course =
+    pin.course === undefined || !Number.isFinite(pin.course)
+      ? undefined
+      : Math.round(((pin.course % 360) + 360) % 360);
+  const key = `${color}|${course ?? ""}`;
+  let icon = pins.get(key);
+  if (!icon) {
+    icon = L.divIcon({
+      html: pinSvg({ color, course }),
+      className: "zul-pin",
+      iconSize: [PIN_BOX, PIN_BOX],
+      iconAnchor: [PIN_BOX / 2, PIN_BOX / 2],
+      popupAnchor: [0, -PIN_BOX / 4],
+    });
+    pins.set(key, icon);
+  }
+  return icon;
+}
+
+/** The icon a marker is drawn with: its PNG, else its state pin, else the standard pin. */
+export function markerIcon(
+  bytes: Uint8Array | undefined,
+  pin: MapPin | undefined,
+): L.Icon | L.DivIcon {
+  if (bytes) return iconFor(bytes);
+  return pin ? pinIcon(pin) : defaultPin;
 }

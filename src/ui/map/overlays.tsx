@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, type RefObject } from "react";
 import L from "leaflet";
 import { pixelRatio, useLeafletMap } from "./context";
-import { iconFor } from "./icons";
+import { markerIcon } from "./icons";
 import { polygonOptions, polylineOptions } from "./options";
 import type { MapMarker, MapPolygon, MapPolyline } from "./types";
 import type { LatLng } from "./LatLng";
@@ -31,13 +31,13 @@ function infoWindowContent(title: string, snippet: string | undefined): HTMLElem
 export function makeLeafletMarker(marker: MapMarker): L.Marker {
   const name = accessibleName(marker);
   const layer = L.marker([marker.position.latitude, marker.position.longitude], {
-    icon: iconFor(marker.icon),
+    icon: markerIcon(marker.icon, marker.pin),
     title: name,
     alt: name,
     keyboard: true,
     draggable: false,
     opacity: 1,
-    zIndexOffset: 0,
+    zIndexOffset: marker.below ? -1000 : 0,
     riseOnHover: false,
   });
   if (marker.title) layer.bindPopup(infoWindowContent(marker.title, marker.snippet));
@@ -50,6 +50,8 @@ function sameMarker(a: MapMarker, b: MapMarker): boolean {
     a.position.latitude === b.position.latitude &&
     a.position.longitude === b.position.longitude &&
     a.icon === b.icon &&
+    a.pin?.color === b.pin?.color &&
+    a.pin?.course === b.pin?.course &&
     a.title === b.title &&
     a.snippet === b.snippet &&
     a.label === b.label
@@ -62,7 +64,9 @@ export const Marker = memo(function Marker(props: MapMarker) {
   latest.current = props;
   const layer = useRef<L.Marker | undefined>(undefined);
   const { latitude, longitude } = props.position;
-  const { icon, title, snippet } = props;
+  const { icon, pin, title, snippet } = props;
+  const pinColor = pin?.color;
+  const pinCourse = pin?.course;
   const name = accessibleName(props);
 
   useEffect(() => {
@@ -81,12 +85,16 @@ export const Marker = memo(function Marker(props: MapMarker) {
   useEffect(() => {
     const made = layer.current;
     if (!made) return;
-    if (made.options.icon === iconFor(icon) && made.options.alt === name) return;
+    const wanted = markerIcon(
+      icon,
+      pinColor === undefined ? undefined : { color: pinColor, course: pinCourse },
+    );
+    if (made.options.icon === wanted && made.options.alt === name) return;
     made.options.title = name;
     made.options.alt = name;
     // a new icon element is made with the new name
-    made.setIcon(iconFor(icon));
-  }, [icon, name]);
+    made.setIcon(wanted);
+  }, [icon, pinColor, pinCourse, name]);
 
   useEffect(() => {
     const made = layer.current;

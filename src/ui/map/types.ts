@@ -13,17 +13,29 @@ export interface LatLngBounds {
   northeast: LatLng;
 }
 
+/** A drawn pin: a round marker in a state colour, with an arrow along the course when known. */
+export interface MapPin {
+  /** CSS colour of the pin's body. */
+  color: string;
+  /** Degrees clockwise from north. */
+  course?: number;
+}
+
 export interface MapMarker {
   /** Unique within the map, e.g. "vehicle_" + ID. */
   id: string;
   position: LatLng;
   /** PNG bytes drawn one image pixel per device pixel; the standard pin when absent. */
   icon?: Uint8Array;
+  /** Drawn instead of the standard pin when there are no PNG bytes. */
+  pin?: MapPin;
   /** Info window, opened by a tap; a marker without a title has none. */
   title?: string;
   snippet?: string;
   /** Accessible name; the title, else the id, when absent. */
   label?: string;
+  /** Drawn under the other markers (marks along a route, under the vehicle). */
+  below?: boolean;
 }
 
 export interface MapPolyline {
@@ -46,6 +58,10 @@ export interface MapController {
   animateCameraTo(target: LatLng): void;
   /** Without animation; `padding` in pixels on every side (8 when absent). */
   moveCameraToBounds(bounds: LatLngBounds, padding?: number): void;
+  /** Recentres on `target`, keeping the zoom, once it nears the view's edge; at once, no animation. */
+  keepInView(target: LatLng): void;
+  /** What the map shows now; undefined once the map has gone. */
+  visibleBounds(): LatLngBounds | undefined;
 }
 
 /** The smallest box holding every point; undefined for none. */

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { Util } from "../../utils/Util";
 import { clipText } from "../clipText";
@@ -11,42 +12,47 @@ const Entry = memo(function Entry({
   index,
   current,
   onTap,
+  bare = false,
 }: {
   entry: HistoryEntry;
   index: number;
   current: boolean;
   onTap(index: number): void;
+  /** Without its own list item (the virtual list wraps it). */
+  bare?: boolean;
 }) {
   const { record, time, position } = entry;
   const look = entryLook(record.Event);
   const shown = time ? Util.dateFormat(time, "h:mm a") : "";
-  return (
-    <li>
-      <button
-        type="button"
-        className="zul-entry"
-        aria-current={current ? "true" : undefined}
-        aria-label={`${shown} ${clipText(record.Event)}, ${clipText(record.Address)}`.trim()}
-        disabled={!position}
-        onClick={() => onTap(index)}
-      >
-        <span className="zul-entry-time">{shown}</span>
-        <span className="zul-entry-circle" style={{ borderColor: look.color }} aria-hidden>
-          <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
+  const button = (
+    <button
+      type="button"
+      className="zul-entry"
+      aria-current={current ? "true" : undefined}
+      aria-label={`${shown} ${clipText(record.Event)}, ${clipText(record.Address)}`.trim()}
+      disabled={!position}
+      onClick={() => onTap(index)}
+    >
+      <span className="zul-entry-time">{shown}</span>
+      <span className="zul-entry-circle" style={{ borderColor: look.color }} aria-hidden>
+        <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
+      </span>
+      <span className="zul-entry-texts">
+        <span>
+          <SiteText text={record.Event} />
         </span>
-        <span className="zul-entry-texts">
-          <span>
-            <SiteText text={record.Event} />
-          </span>
-          <span className="zul-entry-address">
-            <SiteText text={record.Address} />
-          </span>
-          {!position && <span className="zul-entry-nofix">Sin posición válida</span>}
+        <span className="zul-entry-address">
+          <SiteText text={record.Address} />
         </span>
-      </button>
-    </li>
+        {!position && <span className="zul-entry-nofix">Sin posición válida</span>}
+      </span>
+    </button>
   );
+  return bare ? button : <li>{button}</li>;
 });
+
+/** Above this many records (a day of fixes every few seconds) only the entries in view exist. */
+const VIRTUAL_ABOVE = 1000;
 
 /** The day's records, one tappable entry each; the current one is kept in view while replaying. */
 export const HistoryEntries = memo(function HistoryEntries({
@@ -62,10 +68,36 @@ export const HistoryEntries = memo(function HistoryEntries({
   onTap(index: number): void;
 }) {
   const list = useRef<HTMLUListElement>(null);
+  const virtual = useRef<VirtuosoHandle>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const dense = entries.length > VIRTUAL_ABOVE;
   useEffect(() => {
     if (!follow || current === undefined) return;
-    list.current?.children[current]?.scrollIntoView({ block: "nearest" });
-  }, [follow, current]);
+    if (dense) virtual.current?.scrollIntoView({ index: current, behavior: "auto" });
+    else list.current?.children[current]?.scrollIntoView({ block: "nearest" });
+  }, [follow, current, dense]);
+  if (dense)
+    return (
+      <div
+        ref={(el) => setScroller(el?.closest<HTMLElement>(".zul-tracking-scroll") ?? null)}
+        role="list"
+        aria-label="Recorrido del día"
+        className="zul-history-list"
+      >
+        {scroller && (
+          <Virtuoso
+            ref={virtual}
+            customScrollParent={scroller}
+            totalCount={entries.length}
+            itemContent={(i) => (
+              <div role="listitem">
+                <Entry entry={entries[i]!} index={i} current={i === current} onTap={onTap} bare />
+              </div>
+            )}
+          />
+        )}
+      </div>
+    );
   return (
     <ul className="zul-history-list" ref={list} aria-label="Recorrido del día">
       {entries.map((entry, i) => (
@@ -75,16 +107,19 @@ export const HistoryEntries = memo(function HistoryEntries({
   );
 });
 
-/** The day box, then the spinner while loading, else the replay bar and the entries. */
+/** The day box, then the spinner while loading, else the day's totals, the replay bar and the entries. */
 export function HistoryPanel({
   day,
   loading,
   replayBar,
+  summary,
   children,
 }: {
   day: globalThis.Date;
   loading: boolean;
   replayBar: ReactNode;
+  /** The day in numbers, over the list. */
+  summary?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -96,6 +131,7 @@ export function HistoryPanel({
         </div>
       ) : (
         <>
+          {summary}
           {replayBar}
           {children}
         </>

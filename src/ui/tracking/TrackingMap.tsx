@@ -1,9 +1,13 @@
 import { memo, useMemo, useState } from "react";
+import { IonIcon } from "@ionic/react";
+import { navigate } from "ionicons/icons";
 import { Config } from "../../utils/Config";
 import { MapTypeButton } from "../map/MapTypeButton";
+import { degreesPerPixel, simplifyRoute } from "../map/simplify";
 import {
   MapView,
   Marker,
+  Markers,
   Polyline,
   type LatLng,
   type MapController,
@@ -19,7 +23,14 @@ export interface TrackingMapProps {
   marker: MapMarker | undefined;
   /** The day's route while the history tab is shown, else none. */
   route: readonly LatLng[] | undefined;
+  /** The route's stops and speeding fixes. */
+  marks?: readonly MapMarker[];
   onReady(controller: MapController): void;
+  /** The user dragged the map. */
+  onUserPan?(): void;
+  /** Shows "Seguir", which puts the camera back on the replayed vehicle. */
+  followButton?: boolean;
+  onFollow?(): void;
 }
 
 /** The tracked vehicle's map: its marker, the route line of the history tab and the type switch. */
@@ -29,17 +40,41 @@ export const TrackingMap = memo(function TrackingMap({
   onMapType,
   marker,
   route,
+  marks,
   onReady,
+  onUserPan,
+  followButton = false,
+  onFollow,
 }: TrackingMapProps) {
   const [camera] = useState(() => ({ target: initial, zoom: 16 }));
-  const points = useMemo(() => (route ? [...route] : []), [route]);
+  const [zoom, setZoom] = useState(camera.zoom);
+  // a dense day is drawn with the points that show at this zoom, within a pixel of the full line
+  const points = useMemo(
+    () => (route ? simplifyRoute(route, degreesPerPixel(zoom)) : []),
+    [route, zoom],
+  );
   return (
     <div className="zul-tracking-map">
-      <MapView initialCamera={camera} mapType={mapType} compass myLocationButton onReady={onReady}>
+      <MapView
+        initialCamera={camera}
+        mapType={mapType}
+        compass
+        myLocationButton
+        onReady={onReady}
+        onUserPan={onUserPan}
+        onCameraChange={(c) => setZoom(Math.round(c.zoom))}
+      >
+        {marks && <Markers markers={marks} />}
         {marker && <Marker key={marker.id} {...marker} />}
         {route && <Polyline id="poly_01" points={points} color={Config.colorPrimary} width={10} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={onMapType} />
+      {followButton && (
+        <button type="button" className="zul-follow" onClick={onFollow}>
+          <IonIcon icon={navigate} aria-hidden />
+          Seguir
+        </button>
+      )}
     </div>
   );
 });

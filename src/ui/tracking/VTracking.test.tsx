@@ -20,6 +20,8 @@ const camera: MapController = {
   animateCamera: () => {},
   animateCameraTo: (to: LatLng) => void follows.push([to.latitude, to.longitude]),
   moveCameraToBounds: () => {},
+  keepInView: () => {},
+  visibleBounds: () => undefined,
 };
 
 vi.mock("./TrackingMap", () => ({

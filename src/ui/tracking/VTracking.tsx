@@ -8,10 +8,14 @@ import { BackTitleBar } from "../BackTitleBar";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
+import { dayMarks } from "./dayMarks";
+import { DaySummary } from "./DaySummary";
+import { dayTotals } from "./dayTotals";
 import { positionOf, reportTime } from "../vehicle/vehicleRules";
 import { HistoryLoader, changedDay, routePoints, type HistoryEntry } from "./history";
 import { HistoryEntries, HistoryPanel } from "./HistoryTab";
 import { InfoTab } from "./InfoTab";
+import { PositionActions } from "./PositionActions";
 import { ReplayBar } from "./ReplayBar";
 import { listenToRefreshes, refreshListener } from "./refreshListener";
 import { SummaryCard } from "./SummaryCard";
@@ -20,6 +24,7 @@ import { buildTabs, tabZoom, type TabId } from "./tabs";
 import { TrackingMap } from "./TrackingMap";
 import { replayTrack } from "./replay";
 import { useReplay } from "./useReplay";
+import { useReplayFollow } from "./useReplayFollow";
 import { useMarkerImage } from "./VehicleMarker";
 import "./tracking.css";
 
@@ -51,7 +56,8 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const loader = useRef<HistoryLoader | undefined>(undefined);
   const marker = useMarkerImage(CONTEXT);
   const track = useMemo(() => replayTrack(entries), [entries]);
-  const replay = useReplay(track);
+  const totals = useMemo(() => dayTotals(entries), [entries]);
+  const replay = useReplay(track, totals.stops);
   const { stop: stopReplay } = replay;
   const renderMarker = marker.render;
 
@@ -138,13 +144,9 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     [selectedDate],
   );
 
-  // the camera follows a replay from record to record
   const replayed = replay.active ? replay.frame : undefined;
   const replayedEntry = replayed?.entry;
-  useEffect(() => {
-    if (replayed) map.current?.animateCameraTo(replayed.position);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per record reached, not per step
-  }, [replay.active, replayedEntry]);
+  const follow = useReplayFollow(map, replay.active, replay.playing, replayed?.position);
 
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
@@ -153,6 +155,12 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
         : undefined,
     [marker.image, marker.standard, shownAt, opened.ID, vehicle.Name],
+  );
+  // the record the marker stands on: a tapped history entry, else the latest report
+  const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
+  const marks = useMemo(
+    () => (tab === "history" ? dayMarks(entries, totals) : undefined),
+    [tab, entries, totals],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),
@@ -183,10 +191,19 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
           onMapType={setMapType}
           marker={vehicleMarker}
           route={route}
+          marks={marks}
           onReady={onReady}
+          onUserPan={follow.stopFollowing}
+          followButton={replay.active && !follow.following}
+          onFollow={follow.resume}
         />
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
+          <PositionActions
+            record={sharedEntry ? { ...vehicle, Address: sharedEntry.record.Address } : vehicle}
+            time={sharedEntry ? sharedEntry.time : reportTime(vehicle)}
+            position={sharedEntry ? sharedEntry.position : positionOf(vehicle)}
+          />
           <div className="zul-divider" />
           <TabRow tabs={TABS} selected={tab} onChoose={(id) => chooseTab(id as TabId)} />
           <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
@@ -197,6 +214,11 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
                 day={selectedDate}
                 loading={loading}
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
+                summary={
+                  entries.length > 0 && (
+                    <DaySummary totals={totals} onStop={(stop) => tapEntry(stop.entry)} />
+                  )
+                }
               >
                 <HistoryEntries
                   entries={entries}

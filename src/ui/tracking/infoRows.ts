@@ -4,7 +4,7 @@ import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { siteField as site, type RowLine } from "../clipText";
-import { ageOf } from "../vehicle/vehicleRules";
+import { ageWords } from "../vehicle/vehicleRules";
 
 const NONE = "---";
 
@@ -59,19 +59,9 @@ function parsedReport(vehicle: Pick<Vehicle, "Date">): globalThis.Date | undefin
   }
 }
 
-const AGE_WORDS: Readonly<Record<string, string>> = {
-  d: "dias",
-  h: "horas",
-  m: "min",
-  s: "seg",
-};
-
 /** "hace N dias|horas|min|seg", by the same thresholds as the age label. */
 export function messageAge(report: globalThis.Date | undefined, now: globalThis.Date): string {
-  const { label } = ageOf(report, now);
-  const [count, unit] = label.split(" ");
-  if (!report || count === undefined || unit === undefined) return NONE;
-  return `hace ${count} ${AGE_WORDS[unit] ?? unit}`;
+  return ageWords(report, now) ?? NONE;
 }
 
 function whenMissing(text: string, missing: string): RowLine {

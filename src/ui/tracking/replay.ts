@@ -2,7 +2,7 @@ import { LatLng } from "../../models/LatLng";
 import type { HistoryEntry } from "./history";
 
 /** Replay speeds, as multiples of real time. */
-export const REPLAY_SPEEDS = [1, 10, 60] as const;
+export const REPLAY_SPEEDS = [1, 10, 60, 300, 1200] as const;
 export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 
 export interface TrackPoint {
@@ -60,17 +60,46 @@ export interface ReplayClock {
   playing: boolean;
 }
 
-/** The clock after `elapsedMs` of wall time at `speed`; it stops at the track's end. */
+/** A stand still of the day, ms of report time. */
+export interface StillSpan {
+  start: number;
+  end: number;
+}
+
+/** With "skip stops", a stop longer than this passes in one second of wall time. */
+export const SKIPPED_STOP_MS = 5 * 60_000;
+const SKIP_WALL_MS = 1000;
+
+/**
+ * The clock after `elapsedMs` of wall time at `speed`; it stops at the track's end. Inside a
+ * skipped stop the clock runs fast enough to pass the whole stop in a second, up to its end.
+ */
 export function advance(
   clock: ReplayClock,
   elapsedMs: number,
   speed: ReplaySpeed,
   track: readonly TrackPoint[],
+  skipped: readonly StillSpan[] = [],
 ): ReplayClock {
   const end = track[track.length - 1]?.time;
   if (!clock.playing || end === undefined) return clock;
-  const time = clock.time + Math.max(0, elapsedMs) * speed;
+  const wall = Math.max(0, elapsedMs);
+  const stop = skipped.find(
+    (s) => s.end - s.start > SKIPPED_STOP_MS && clock.time >= s.start && clock.time < s.end,
+  );
+  let time = clock.time + wall * speed;
+  if (stop) {
+    const rate = Math.max(speed, (stop.end - stop.start) / SKIP_WALL_MS);
+    time = Math.max(time, Math.min(stop.end, clock.time + wall * rate));
+  }
   return time >= end ? { time: end, playing: false } : { time, playing: true };
+}
+
+/** The time of the record after (`1`) or before (`-1`) the clock's moment; the clock's own when none. */
+export function stepTime(time: number, track: readonly TrackPoint[], direction: 1 | -1): number {
+  if (direction === 1) return track.find((p) => p.time > time)?.time ?? time;
+  for (let k = track.length - 1; k >= 0; k--) if (track[k]!.time < time) return track[k]!.time;
+  return time;
 }
 
 /** Play from where the clock stands, or from the start once it has reached the end. */

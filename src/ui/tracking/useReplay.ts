@@ -5,6 +5,8 @@ import {
   frameAt,
   play as playFrom,
   seek as seekTo,
+  stepTime,
+  type StillSpan,
   type ReplayClock,
   type ReplayFrame,
   type ReplaySpeed,
@@ -13,6 +15,7 @@ import {
 
 // ten steps a second move a marker smoothly without redrawing the screen every frame
 const TICK_MS = 100;
+const NO_STOPS: readonly StillSpan[] = [];
 
 export interface Replay {
   /** Started since the track was loaded: the marker shows the replayed position. */
@@ -26,16 +29,24 @@ export interface Replay {
   toggle(): void;
   seek(time: number): void;
   setSpeed(speed: ReplaySpeed): void;
+  skipStops: boolean;
+  setSkipStops(skip: boolean): void;
+  /** To the next (`1`) or previous (`-1`) record. */
+  step(direction: 1 | -1): void;
   /** Back to the idle state, the clock at `time` when given: the marker returns to the screen's own position. */
   stop(time?: number): void;
 }
 
-export function useReplay(track: readonly TrackPoint[]): Replay {
+export function useReplay(
+  track: readonly TrackPoint[],
+  stops: readonly StillSpan[] = NO_STOPS,
+): Replay {
   const start = track[0]?.time ?? 0;
   const end = track[track.length - 1]?.time ?? 0;
   const [clock, setClock] = useState<ReplayClock>({ time: start, playing: false });
   const [active, setActive] = useState(false);
   const [speed, setSpeed] = useState<ReplaySpeed>(REPLAY_SPEEDS[1]);
+  const [skipStops, setSkipStops] = useState(false);
 
   // a new day's track starts idle at its beginning
   useEffect(() => {
@@ -50,10 +61,10 @@ export function useReplay(track: readonly TrackPoint[]): Replay {
       const now = performance.now();
       const elapsed = now - last;
       last = now;
-      setClock((c) => advance(c, elapsed, speed, track));
+      setClock((c) => advance(c, elapsed, speed, track, skipStops ? stops : NO_STOPS));
     }, TICK_MS);
     return () => clearInterval(timer);
-  }, [clock.playing, speed, track]);
+  }, [clock.playing, speed, track, skipStops, stops]);
 
   const frame = useMemo(() => frameAt(track, clock.time), [track, clock.time]);
 
@@ -66,6 +77,14 @@ export function useReplay(track: readonly TrackPoint[]): Replay {
     (time: number) => {
       setActive(true);
       setClock((c) => seekTo(c, time, track));
+    },
+    [track],
+  );
+
+  const step = useCallback(
+    (direction: 1 | -1) => {
+      setActive(true);
+      setClock((c) => ({ time: stepTime(c.time, track, direction), playing: false }));
     },
     [track],
   );
@@ -89,6 +108,9 @@ export function useReplay(track: readonly TrackPoint[]): Replay {
     toggle,
     seek,
     setSpeed,
+    skipStops,
+    setSkipStops,
+    step,
     stop,
   };
 }

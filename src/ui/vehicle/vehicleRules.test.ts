@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Site, User, Vehicle } from "../../models";
 import { setCurrentUser } from "../../utils/session";
-import { ageColor, ageOf, positionOf, reportTime } from "./vehicleRules";
+import { ageColor, ageOf, courseOf, markerState, positionOf, reportTime } from "./vehicleRules";
 
 const now = new Date("2026-03-05T12:00:00Z");
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -70,5 +70,94 @@ describe("a report's position", () => {
     expect(position && { latitude: position.latitude, longitude: position.longitude }).toEqual(
       expected,
     );
+  });
+});
+
+describe("a vehicle's pin", () => {
+  afterEach(() => setCurrentUser(undefined));
+  const signIn = () => setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT: "-6" })));
+  const vehicle = (over: Partial<Vehicle>) =>
+    Object.assign(new Vehicle(), {
+      Name: "Camión 01",
+      Date: "2024/03/05 14:07:09",
+      Speed: "54",
+      CourseVal: "90",
+      ...over,
+    });
+
+  it.each([
+    [
+      "fresh, moving",
+      {},
+      2 * M,
+      { color: GREEN, course: 90, name: "Camión 01, hace 2 min, 54 km/h" },
+    ],
+    [
+      "just reported",
+      { Speed: "0" },
+      30 * S,
+      { color: GREEN, course: 90, name: "Camión 01, hace 30 seg, 0 km/h" },
+    ],
+    [
+      "stale",
+      { CourseVal: "-45" },
+      2 * H,
+      { color: ORANGE, course: 315, name: "Camión 01, hace 2 horas, 54 km/h" },
+    ],
+    [
+      "quiet for days",
+      { CourseVal: "725" },
+      3 * D,
+      { color: GREY, course: 5, name: "Camión 01, hace 3 dias, 54 km/h" },
+    ],
+    [
+      "half an hour, no course",
+      { CourseVal: "" },
+      30 * M,
+      { color: YELLOW, course: undefined, name: "Camión 01, hace 30 min, 54 km/h" },
+    ],
+    [
+      "a course that is no number",
+      { CourseVal: "NE" },
+      1 * M,
+      { color: GREEN, course: undefined, name: "Camión 01, hace 1 min, 54 km/h" },
+    ],
+    [
+      "no speed sent",
+      { Speed: "" },
+      1 * M,
+      { color: GREEN, course: 90, name: "Camión 01, hace 1 min" },
+    ],
+  ])("%s", (_, over, ageMs, expected) => {
+    signIn();
+    const v = vehicle(over);
+    const report = reportTime(v)!;
+    expect(markerState(v, new Date(report.getTime() + ageMs))).toEqual(expected);
+  });
+
+  it.each(["", "ayer", "2024/13/05 14:07:09"])(
+    "a report time %j that does not read keeps the standard pin",
+    (Date_) => {
+      signIn();
+      expect(markerState(vehicle({ Date: Date_ }), now)).toBeUndefined();
+    },
+  );
+
+  it("keeps a huge site name out of the accessible name", () => {
+    signIn();
+    const v = vehicle({ Name: "x".repeat(5000) });
+    const state = markerState(v, new Date(reportTime(v)!.getTime() + M));
+    expect(state!.name.length).toBeLessThan(200);
+  });
+
+  it.each([
+    ["0", 0],
+    ["359.5", 359.5],
+    ["360", 0],
+    ["1e3", undefined],
+    [" 45 ", 45],
+    ["Infinity", undefined],
+  ])("course %j reads as %j", (CourseVal, expected) => {
+    expect(courseOf({ CourseVal })).toBe(expected);
   });
 });

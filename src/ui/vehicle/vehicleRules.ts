@@ -58,3 +58,65 @@ export function positionOf(report: { Latitude: string; Longitude: string }): Lat
     return undefined;
   }
 }
+
+const AGE_WORDS: Readonly<Record<string, string>> = {
+  d: "dias",
+  h: "horas",
+  m: "min",
+  s: "seg",
+};
+
+/** "hace N dias|horas|min|seg", by the thresholds of the age label; undefined without a time. */
+export function ageWords(
+  report: globalThis.Date | undefined,
+  now: globalThis.Date,
+): string | undefined {
+  if (!report) return undefined;
+  const [count, unit] = ageOf(report, now).label.split(" ");
+  if (count === undefined || unit === undefined) return undefined;
+  return `hace ${count} ${AGE_WORDS[unit] ?? unit}`;
+}
+
+/** The course in degrees [0, 360), or undefined when the site sent none that reads. */
+export function courseOf(vehicle: Pick<Vehicle, "CourseVal">): number | undefined {
+  const text = vehicle.CourseVal.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return undefined;
+  const deg = Number(text) % 360;
+  return deg < 0 ? deg + 360 : deg;
+}
+
+/** Longest site text kept in a marker's accessible name. */
+const MAX_NAME_FIELD = 120;
+
+function short(text: string): string {
+  return text.length <= MAX_NAME_FIELD ? text : text.slice(0, MAX_NAME_FIELD) + "…";
+}
+
+export interface MarkerState {
+  /** The list row's age colour. */
+  color: string;
+  course: number | undefined;
+  /** "Camión 01, hace 2 min, 54 km/h". */
+  name: string;
+}
+
+/**
+ * What a vehicle's pin says: the age colour of its list row, its course, and the state in words.
+ * Undefined when the report time does not read: the standard pin is drawn then.
+ */
+export function markerState(
+  vehicle: Pick<Vehicle, "Name" | "Date" | "Speed" | "CourseVal">,
+  now: globalThis.Date,
+): MarkerState | undefined {
+  const report = reportTime(vehicle);
+  const words = ageWords(report, now);
+  if (!report || !words) return undefined;
+  const speed = vehicle.Speed.trim();
+  const parts = [short(vehicle.Name), words];
+  if (speed !== "") parts.push(`${short(speed)} km/h`);
+  return {
+    color: ageColor(ageOf(report, now).minutes),
+    course: courseOf(vehicle),
+    name: parts.join(", "),
+  };
+}

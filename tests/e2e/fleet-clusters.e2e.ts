@@ -1,0 +1,105 @@
+import { expect, type Page } from "@playwright/test";
+import { startSimulator, type Simulator } from "../../sim/server";
+import { test, SIM_URL, screenTitle, shot, signIn } from "./helpers";
+import { simStart } from "./siteClock";
+
+// more vehicles than the map draws one by one: they group into clusters
+const COUNT = 800;
+let big: Simulator;
+
+test.use({ permissions: ["geolocation"] });
+test.setTimeout(120_000);
+
+test.beforeAll(async () => {
+  big = await startSimulator({
+    port: 0,
+    vehicles: COUNT,
+    seed: 5,
+    startAt: Date.parse(simStart()),
+  });
+});
+test.afterAll(async () => big.close());
+
+async function openBigFleetMap(page: Page): Promise<void> {
+  await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
+  await page
+    .context()
+    .route(`${SIM_URL}/st.php*`, async (route) =>
+      route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
+    );
+  await signIn(page);
+  await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 60_000 });
+  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
+  await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Seleccionar todo" }).click();
+  await page.getByRole("button", { name: "LISTO" }).click();
+  await expect(page.locator("ion-item-sliding").first()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Mostrar mapa" }).click();
+  await expect(page.getByTestId("map")).toBeVisible();
+  await page.getByRole("button", { name: "Ver todas las unidades" }).click();
+}
+
+const clusters = (page: Page) =>
+  page.locator(".leaflet-marker-pane").getByRole("button", { name: /^Grupo de \d+ unidades$/ });
+
+/** Vehicles the map shows inside its own box: single pins plus the counts of clusters. */
+async function vehiclesInView(page: Page): Promise<number> {
+  return page.getByTestId("map").evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    let n = 0;
+    for (const el of Array.from(map.querySelectorAll<HTMLElement>(".leaflet-marker-icon"))) {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      const count = /^Grupo de (\d+) unidades$/.exec(el.title);
+      n += count ? Number(count[1]) : 1;
+    }
+    return n;
+  });
+}
+
+test("a tap on a cluster fits the camera to its vehicles; a long press lists them", async ({
+  page,
+}) => {
+  await openBigFleetMap(page);
+  await expect(clusters(page).first()).toBeVisible({ timeout: 30_000 });
+  await shot(page, "fleet-clusters");
+
+  // the biggest cluster: after the tap every one of its vehicles is still in view, spread out
+  const titles = await clusters(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute("title")!),
+  );
+  const biggest = titles.map((t) => Number(/\d+/.exec(t)![0])).reduce((a, b) => Math.max(a, b), 0);
+  await page
+    .locator(".leaflet-marker-pane")
+    .getByRole("button", { name: `Grupo de ${biggest} unidades` })
+    .first()
+    .click();
+  await expect.poll(() => vehiclesInView(page)).toBeGreaterThanOrEqual(biggest);
+  // the camera came closer: that cluster fell apart into smaller ones and pins
+  await expect(
+    page
+      .locator(".leaflet-marker-pane")
+      .getByRole("button", { name: `Grupo de ${biggest} unidades` }),
+  ).toHaveCount(0);
+
+  // a long press (a right click here) opens the sheet of a cluster's vehicles
+  const cluster = clusters(page).first();
+  const count = Number(/\d+/.exec((await cluster.getAttribute("title"))!)![0]);
+  await cluster.click({ button: "right" });
+  const sheet = page.getByRole("list", { name: "Unidades del grupo" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator("ion-item")).toHaveCount(count);
+  await expect(sheet.locator("ion-item").first()).toHaveText(/\S.*\d+ [smhd]$/);
+  await shot(page, "fleet-cluster-sheet");
+
+  // a name opens that vehicle's tracking screen
+  const name = await sheet.locator("ion-item ion-label").first().innerText();
+  await sheet.locator("ion-item").first().click();
+  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} - `)),
+  ).toBeVisible();
+});
