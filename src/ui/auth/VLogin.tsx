@@ -14,6 +14,7 @@ import type { Site } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
+import { Http } from "../../utils/Http";
 import { Translator } from "../../utils/translation/Translator";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
@@ -30,13 +31,21 @@ import "./login.css";
 
 const CONTEXT = "VLogin";
 export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+export const SITES_FAILED = "No se pudo cargar la lista de sitios";
+
+/** What the retry dialog says about a site that kept the request past the time-out. */
+export function timedOutMessage(seconds: number): string {
+  return `El sitio no respondió en ${seconds} segundos. ¿Quieres intentarlo de nuevo?`;
+}
 
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
-  const { exit } = usePlatform();
+  const { exit, os } = usePlatform();
   const [sites, setSites] = useState<Site[]>([]);
   const [site, setSite] = useState<Site | undefined>(undefined);
   const [loadingSites, setLoadingSites] = useState(false);
+  // a browser tab cannot close itself: declining the retry leaves the start with its own retry
+  const [sitesFailed, setSitesFailed] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [username, setUsername] = useState("");
@@ -54,7 +63,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           Alert.confirm(CONTEXT, "Se produjo un error", "¿Quieres intentarlo de nuevo?", {
             optAccept: "Reintentar",
           }),
-        exit: () => exit.exit(0),
+        exit: () => (os === "web" ? setSitesFailed(true) : exit.exit(0)),
         alive: () => alive.current,
         setLoading: setLoadingSites,
         show: (items) => {
@@ -64,7 +73,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           if (last) setUsername((typed) => typed || last.username);
         },
       }),
-    [exit],
+    [exit, os],
   );
 
   useEffect(() => {
@@ -93,12 +102,15 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
         void Alert.error(CONTEXT, "Se ha producido un error", {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
-      unreachable: () => void offerRetry(),
+      unreachable: (timedOut) => void offerRetry(timedOut),
     });
   };
 
-  const offerRetry = async (): Promise<void> => {
-    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, Translator.ins.t("retry_after"), {
+  const offerRetry = async (timedOut: boolean): Promise<void> => {
+    const message = timedOut
+      ? timedOutMessage(Http.timeoutMs / 1000)
+      : Translator.ins.t("retry_after");
+    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, message, {
       optAccept: Translator.ins.t("retry"),
     });
     if (retry === true && alive.current) void login();
@@ -113,7 +125,22 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
       <IonContent className="zul-login">
         {loadingSites ? (
           <div className="zul-login-loading">
-            <IonSpinner name="circular" aria-label="Cargando sitios" />
+            <IonSpinner name="circular" role="progressbar" aria-label="Cargando sitios" />
+          </div>
+        ) : sitesFailed ? (
+          <div className="zul-login-failed" role="alert">
+            <img src="assets/img_logo_login.png" alt="Logo" style={{ height: 80 }} />
+            <p>{SITES_FAILED}</p>
+            <button
+              type="button"
+              className="zul-login-button"
+              onClick={() => {
+                setSitesFailed(false);
+                void loadSites();
+              }}
+            >
+              {Translator.ins.t("retry")}
+            </button>
           </div>
         ) : (
           <form

@@ -2,10 +2,11 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import type { LocationService } from "../../platform";
 import { Config } from "../../utils/Config";
 import { Nav, type NavContext } from "../../utils/Nav";
+import { useScreenKey } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
 import "./splash.css";
 
-async function onContinue(location: LocationService): Promise<void> {
+async function onContinue(location: LocationService, screen: number): Promise<void> {
   let granted = false;
   try {
     const answer = await location.requestPermission();
@@ -13,13 +14,14 @@ async function onContinue(location: LocationService): Promise<void> {
   } catch {
     granted = false;
   }
-  Nav.pop("VPermLocation", granted);
+  Nav.pop(screen, granted);
 }
 
 /** Explains why the app asks for the location before the system asks. */
 export function VPermLocation() {
   const { os, location } = usePlatform();
   const android = os === "android";
+  const screen = useScreenKey();
   return (
     <IonPage>
       <IonHeader>
@@ -52,7 +54,7 @@ export function VPermLocation() {
                 "--color": "#fff",
                 textTransform: "none",
               }}
-              onClick={() => void onContinue(location)}
+              onClick={() => void onContinue(location, screen)}
             >
               Continuar
             </IonButton>
@@ -60,7 +62,7 @@ export function VPermLocation() {
               <IonButton
                 expand="block"
                 fill="clear"
-                onClick={() => Nav.pop("VPermLocation", false)}
+                onClick={() => Nav.pop(screen, false)}
               >
                 Después
               </IonButton>

@@ -6,8 +6,11 @@ import { Pref } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 import { rememberSignIn } from "./lastSignIn";
 
-/** "unreachable": no tracking site answered; "refused": the site said no, or has no vehicles. */
-export type SignInOutcome = "ok" | "refused" | "unreachable" | "cancelled";
+/**
+ * "unreachable": no tracking site answered; "timeout": the site kept the request past the
+ * time-out; "refused": the site said no, or has no vehicles.
+ */
+export type SignInOutcome = "ok" | "refused" | "unreachable" | "timeout" | "cancelled";
 
 /** One press of the sign-in button; the user may give up on it while it is under way. */
 export class SignInAttempt {
@@ -41,6 +44,7 @@ export async function signIn(
   const answer = await Api.ins.login(user);
   if (attempt.cancelled) return "cancelled";
   if (answer.ok !== true || answer.items.length === 0) {
+    if (Http.failureOf(answer) === "timeout") return "timeout";
     return Http.unreachable(answer) ? "unreachable" : "refused";
   }
   attempt.committed = true;

@@ -93,6 +93,12 @@ describe("submitSignIn", () => {
       true,
       ["spinner on", "spinner off", "unreachable"],
     ],
+    [
+      "the site kept the request past the time-out",
+      () => Promise.resolve("timeout"),
+      true,
+      ["spinner on", "spinner off", "timed out"],
+    ],
     // the cancel stopped the spinner already; a newer attempt may be spinning now
     ["cancelled by the user", () => Promise.resolve("cancelled"), true, ["spinner on"]],
     [
@@ -125,7 +131,7 @@ describe("submitSignIn", () => {
       setSigningIn: (on) => steps.push(on ? "spinner on" : "spinner off"),
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
-      unreachable: () => steps.push("unreachable"),
+      unreachable: (timedOut) => steps.push(timedOut ? "timed out" : "unreachable"),
     });
     expect(steps).toEqual(seen);
   });

@@ -92,7 +92,7 @@ export function VSettings() {
 
   return (
     <IonPage>
-      <BackTitleBar title="CONFIGURACIONES" context={CONTEXT} />
+      <BackTitleBar title="CONFIGURACIONES" />
       <IonContent className="zul-settings">
         <IonList>
           <IonListHeader>
