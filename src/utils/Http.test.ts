@@ -293,7 +293,12 @@ describe("failures", () => {
     ["an answer that never ends", "hang", undefined, "timeout"],
     ["a server error page", 500, "<html>Internal Server Error</html>", "answer"],
     ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "answer"],
-    ["bytes invalid in their charset", 200, new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), "answer"],
+    [
+      "bytes invalid in their charset",
+      200,
+      new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      "answer",
+    ],
     ["a good answer", 200, '{"SITES":[]}', undefined],
   ] as const)("%s: both list calls say why (%s)", async (_, status, body, failure) => {
     Http.timeoutMs = 300;

@@ -59,11 +59,7 @@ export function VPermLocation() {
               Continuar
             </IonButton>
             {android && (
-              <IonButton
-                expand="block"
-                fill="clear"
-                onClick={() => Nav.pop(screen, false)}
-              >
+              <IonButton expand="block" fill="clear" onClick={() => Nav.pop(screen, false)}>
                 Después
               </IonButton>
             )}

@@ -6,7 +6,10 @@ import { SiteText } from "../SiteText";
 import "./overlays.css";
 
 /** Splits `text` so that each of `kept` found in it is a piece of its own, marked. */
-export function keptPieces(text: string, kept: readonly string[]): { text: string; kept: boolean }[] {
+export function keptPieces(
+  text: string,
+  kept: readonly string[],
+): { text: string; kept: boolean }[] {
   const pieces: { text: string; kept: boolean }[] = [];
   let rest = text;
   while (rest) {

@@ -73,7 +73,9 @@ export function NavHost() {
           aria-hidden={entry.key === topKey ? undefined : true}
         >
           <ScreenKeyContext.Provider value={entry.key}>
-            <ScreenBoundary canGoBack={index > 0} screen={entry.key}>{entry.screen}</ScreenBoundary>
+            <ScreenBoundary canGoBack={index > 0} screen={entry.key}>
+              {entry.screen}
+            </ScreenBoundary>
           </ScreenKeyContext.Provider>
         </div>
       ))}

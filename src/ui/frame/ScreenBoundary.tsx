@@ -56,7 +56,11 @@ export class ScreenBoundary extends Component<Props, State> {
             Reintentar
           </button>
           {this.props.canGoBack && (
-            <button type="button" className="zul-boundary-button" onClick={() => Nav.pop(this.props.screen)}>
+            <button
+              type="button"
+              className="zul-boundary-button"
+              onClick={() => Nav.pop(this.props.screen)}
+            >
               Volver
             </button>
           )}

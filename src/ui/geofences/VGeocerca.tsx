@@ -9,7 +9,6 @@ import { SiteText } from "../SiteText";
 import { geofenceView } from "./geofences";
 import "./geofences.css";
 
-
 /** One geofence as a red polygon; the camera fits it once the map is ready. */
 export function VGeocerca({ geo }: { geo: Geo }) {
   const [view] = useState(() => geofenceView(geo, currentUser?.SITE, Pref.ins.getPoint()));
