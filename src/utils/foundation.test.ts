@@ -92,7 +92,9 @@ describe("Nav", () => {
       [...Alert.open()].forEach((d) => d.close(undefined));
       void Nav.replace(null, null as never);
       let dialog: Promise<unknown> | undefined;
-      const openDialog = () => (dialog = Alert.show(null, "#000", "Cuerpo", "Parada: Camión 7"));
+      const openDialog = () => {
+        dialog = Alert.show(null, "#000", "Cuerpo", "Parada: Camión 7");
+      };
       if (first === "dialog") openDialog();
       const closed = Nav.push<boolean>(null, null as never);
       if (first === "screen") openDialog();

@@ -27,6 +27,7 @@ import {
   validateLogin,
   type LoginErrors,
 } from "./loginForm";
+import { mendSelectPopovers } from "./selectPopoverA11y";
 import "./login.css";
 
 const CONTEXT = "VLogin";
@@ -75,6 +76,8 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
       }),
     [exit, os],
   );
+
+  useEffect(() => mendSelectPopovers(document, "Sitio"), []);
 
   useEffect(() => {
     alive.current = true;

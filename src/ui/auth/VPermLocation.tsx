@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import type { LocationService } from "../../platform";
-import { Config } from "../../utils/Config";
 import { Nav, type NavContext } from "../../utils/Nav";
 import { useScreenKey } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
@@ -50,7 +49,8 @@ export function VPermLocation() {
             <IonButton
               expand="block"
               style={{
-                "--background": Config.colorAccent,
+                // the accent one shade darker: white text on it reads at 5:1
+                "--background": "var(--zul-text-accent, #0b6fc2)",
                 "--color": "#fff",
                 textTransform: "none",
               }}

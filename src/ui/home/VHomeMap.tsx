@@ -75,7 +75,6 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
       <MapTypeButton mapType={mapType} onChange={setMapType} />
       <IonFab vertical="bottom" horizontal="start" className="zul-map-fab">
         <IonFabButton
-          size="small"
           color="light"
           aria-label="Ver todas las unidades"
           title="Ver todas las unidades"

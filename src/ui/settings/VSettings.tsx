@@ -117,8 +117,11 @@ export function VSettings() {
             checked={service.getBool(NOTI)}
             onChange={change(NOTI)}
           />
-          {service.getBool(NOTI) && (
-            <div role="group" aria-label="Notificaciones" className="zul-settings-group">
+        </IonList>
+        {/* a list of its own: rows of a list may not sit inside a group inside that list */}
+        {service.getBool(NOTI) && (
+          <div role="group" aria-label="Notificaciones" className="zul-settings-group">
+            <IonList>
               <CheckRow
                 label="Notificaciones en diálogo"
                 checked={service.getBool(NOTI_DIALOG)}
@@ -132,9 +135,9 @@ export function VSettings() {
                   onChange={change(e.id!)}
                 />
               ))}
-            </div>
-          )}
-        </IonList>
+            </IonList>
+          </div>
+        )}
       </IonContent>
       <IonAlert
         isOpen={step !== undefined}

@@ -3,6 +3,7 @@ import { IonModal } from "@ionic/react";
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { Nav } from "../../utils/Nav";
+import { keepCalendarMended } from "./calendarA11y";
 import { FIRST_DAY, LAST_DAY, pickedDay, pickerValue } from "./history";
 
 /** The day choice: a calendar in a dialog; cancel, the back key or a tap outside answer nothing. */
@@ -77,7 +78,14 @@ function Calendar({
     const cancel = () => latest.current.onCancel();
     el.addEventListener("ionChange", change);
     el.addEventListener("ionCancel", cancel);
+    let stopMending: (() => void) | undefined;
+    let ended = false;
+    void el.componentOnReady().then(() => {
+      if (!ended && el.shadowRoot) stopMending = keepCalendarMended(el.shadowRoot);
+    });
     return () => {
+      ended = true;
+      stopMending?.();
       el.removeEventListener("ionChange", change);
       el.removeEventListener("ionCancel", cancel);
     };

@@ -14,12 +14,12 @@ export function ReplayBar({ replay }: { replay: Replay }) {
     <div className="zul-replay" role="group" aria-label="Reproducción del recorrido">
       <IonButton
         fill="clear"
-        size="small"
+        className="zul-replay-play"
         aria-label={replay.playing ? "Pausar" : "Reproducir"}
         title={replay.playing ? "Pausar" : "Reproducir"}
         onClick={replay.toggle}
       >
-        <IonIcon slot="icon-only" icon={replay.playing ? pause : play} />
+        <IonIcon slot="icon-only" aria-hidden icon={replay.playing ? pause : play} />
       </IonButton>
       <input
         type="range"

@@ -173,7 +173,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         end={
           tab === "history" && (
             <IonButton aria-label="Elegir día" title="Elegir día" onClick={() => setPicking(true)}>
-              <IonIcon slot="icon-only" icon={calendar} />
+              <IonIcon slot="icon-only" aria-hidden icon={calendar} />
             </IonButton>
           )
         }
