@@ -25,7 +25,9 @@ export function VPermLocation() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Uso de ubicación</IonTitle>
+          <IonTitle>
+            <span className="zul-title-text">Uso de ubicación</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zul-perm">

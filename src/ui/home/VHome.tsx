@@ -143,7 +143,9 @@ export function VHome({ restart }: { restart: Restart }) {
             <IonButtons slot="start">
               <IonMenuButton aria-label="Menú" />
             </IonButtons>
-            <IonTitle>UNIDADES</IonTitle>
+            <IonTitle>
+              <span className="zul-title-text">UNIDADES</span>
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton
                 title="Actualizar"

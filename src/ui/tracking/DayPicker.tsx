@@ -22,12 +22,27 @@ export function DayPicker({
     return Nav.addOverlay({ close: () => onClose(undefined) });
   }, [open, onClose]);
 
+  // the calendar draws its days only once the dialog is in the page
+  const stopMending = useRef<(() => void) | undefined>(undefined);
+  const mend = (modal: EventTarget | null) => {
+    stopMending.current?.();
+    const root = modal instanceof HTMLElement && modal.querySelector("ion-datetime")?.shadowRoot;
+    stopMending.current = root ? keepCalendarMended(root) : undefined;
+  };
+  useEffect(() => () => stopMending.current?.(), []);
+
   return (
     <IonModal
       isOpen={open}
       className="zul-day-picker"
       aria-label="Elegir día"
-      onDidDismiss={() => onClose(undefined)}
+      onWillPresent={(e) => mend(e.currentTarget)}
+      onDidPresent={(e) => mend(e.currentTarget)}
+      onDidDismiss={() => {
+        stopMending.current?.();
+        stopMending.current = undefined;
+        onClose(undefined);
+      }}
     >
       {open && (
         <Calendar
@@ -78,14 +93,7 @@ function Calendar({
     const cancel = () => latest.current.onCancel();
     el.addEventListener("ionChange", change);
     el.addEventListener("ionCancel", cancel);
-    let stopMending: (() => void) | undefined;
-    let ended = false;
-    void el.componentOnReady().then(() => {
-      if (!ended && el.shadowRoot) stopMending = keepCalendarMended(el.shadowRoot);
-    });
     return () => {
-      ended = true;
-      stopMending?.();
       el.removeEventListener("ionChange", change);
       el.removeEventListener("ionCancel", cancel);
     };
