@@ -14,6 +14,8 @@ import {
   simVehicles,
   type SimVehicle,
 } from "./helpers";
+import { startSimulator, type Simulator } from "../../sim/server";
+import { SIM_URL } from "./helpers";
 import { stayLocal } from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });
@@ -95,6 +97,46 @@ test.describe("a screen that finishes under a dialog", () => {
       await expect(screenTitle(page, "UNIDADES")).toBeVisible();
     });
   }
+});
+
+test.describe("5,000 vehicles", () => {
+  let big: Simulator;
+  test.setTimeout(180_000);
+  test.beforeAll(async () => {
+    big = await startSimulator({ port: 0, vehicles: 5000, seed: 11 });
+  });
+  test.afterAll(async () => big.close());
+
+  test("LISTO shows its save, and a dialog that comes meanwhile stays over the list", async ({
+    page,
+    request,
+  }) => {
+    await page
+      .context()
+      .route(`${SIM_URL}/st.php*`, async (route) =>
+        route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
+      );
+    await signIn(page);
+    await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 90_000 });
+    const token = await pushToken(page);
+    await warmPushStream(page, request, token);
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+    await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 60_000 });
+    const all = page.getByRole("button", { name: "Seleccionar todo" });
+    await all.click();
+    await page.getByRole("button", { name: "LISTO" }).click();
+    // the save of 5,000 choices takes a while: it shows, and the switch waits for it
+    await expect(page.getByRole("progressbar", { name: "Guardando" })).toBeVisible();
+    await expect(page.locator(".zul-choose-search ion-button")).toHaveAttribute("disabled", "");
+    await push(request, token, "Parada: Camión 3");
+    const pushed = dialog(page).filter({ hasText: "Parada: Camión 3" });
+    await expect(pushed).toBeVisible();
+    await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator("ion-item-sliding").first()).toBeVisible();
+    await expect(pushed).toBeVisible();
+    await pushed.getByRole("button", { name: "Aceptar" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  });
 });
 
 test.describe("failures are not empty results", () => {

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page, type Route } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import {
   dialog,
   fillSignIn,
@@ -59,31 +59,6 @@ async function holdAnswers(page: Page, api: string) {
   };
 }
 
-/** No serious or critical finding of axe on what is on screen now. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // let the page finish sliding in, so axe sees it where it rests
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page })
-    // white on colorPrimary (title bars, INGRESAR, LISTO) is the palette's, kept as it is
-    .exclude("ion-toolbar")
-    .exclude(".zul-login-button")
-    .exclude(".zul-choose-done")
-    .analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${screen}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target).join(", ")}`);
-  expect(bad).toEqual([]);
-}
-
-/** The palette's own white-on-red, checked apart: only those elements may fall short. */
-async function expectToolbarNamesOnly(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include("ion-toolbar").analyze();
-  const bad = results.violations.filter(
-    (v) => (v.impact === "serious" || v.impact === "critical") && v.id !== "color-contrast",
-  );
-  expect(bad.map((v) => v.id)).toEqual([]);
-}
-
 test.describe("commands", () => {
   test("the screen names its vehicle; engine off asks first, and only Apagar sends it", async ({
     page,
@@ -96,7 +71,6 @@ test.describe("commands", () => {
       page.getByRole("heading", { name: `${vehicle.Name} - ${vehicle.Plate}` }),
     ).toBeVisible();
     await expectAccessible(page, "commands");
-    await expectToolbarNamesOnly(page);
 
     const question = `¿Apagar el motor de ${vehicle.Name} - ${vehicle.Plate}?`;
     // Cancelar and the back key both leave the engine alone
@@ -202,7 +176,6 @@ test.describe("first run", () => {
     await expect(empty).toBeVisible();
     await shot(page, "home-empty-choose");
     await expectAccessible(page, "empty list");
-    await expectToolbarNamesOnly(page);
     for (const name of ["Menú", "Actualizar", "Mostrar mapa"]) {
       await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
     }
