@@ -87,6 +87,10 @@ test.describe("commands", () => {
 
     await setSimFault(request, "slow", 2000);
     await commandRow(page, "Apagado").click();
+    // the plate's own hyphen never splits it across lines
+    const plate = dialog(page).locator(".zul-nowrap");
+    await expect(plate).toHaveText(vehicle.Plate);
+    expect(await plate.evaluate((e) => e.getClientRects().length)).toBe(1);
     await shot(page, "commands-confirm");
     await dialog(page).getByRole("button", { name: "Apagar" }).click();
     await expect(commandRow(page, "Apagado").getByRole("progressbar")).toBeVisible();
