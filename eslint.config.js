@@ -5,6 +5,22 @@ import importX from "eslint-plugin-import-x";
 import globals from "globals";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
+// Screen groups under src/ui/: each is a feature that imports shared modules, never another group.
+const SCREEN_GROUPS = [
+  "auth",
+  "choose",
+  "commands",
+  "geofences",
+  "home",
+  "menu",
+  "settings",
+  "tracking",
+];
+const groupFiles = (group) => `./src/ui/${group}/**`;
+// the one-line re-exports at the pinned paths src/ui/V*.tsx
+const PINNED_SCREENS = "./src/ui/V*.tsx";
+const SHIPPED = ["./src/!(testing|fuzz)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"];
+
 const capacitorOutsidePlatform = {
   group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"],
   message: "Platform code lives in src/platform/.",
@@ -65,14 +81,62 @@ export default tseslint.config(
               message: "The platform layer stands alone.",
             },
             {
-              target: ["./src/!(testing)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"],
+              target: SHIPPED,
               from: "./src/testing",
               message: "Test fixtures stay out of the shipped code.",
             },
             {
-              target: ["./src/models", "./src/utils", "./src/providers"],
+              // they pull in fast-check and better-sqlite3
+              target: SHIPPED,
+              from: ["./src/fuzz/**", "./src/platform/fake*", "./src/platform/sqlite/node.*"],
+              message:
+                "The fuzz answers, the fake platform and the Node SQLite driver are for tests.",
+            },
+            {
+              // the composition roots, main.tsx and the cache worker, choose the implementations
+              target: [
+                "./src/{ui,gist,models,utils}/**/!(*.test).{ts,tsx}",
+                "./src/providers/!(cacheWorker|*.test).{ts,tsx}",
+                "./src/!(main|*.test).{ts,tsx}",
+              ],
+              from: ["./src/platform/*/**", "./src/platform/{create,detect}.ts"],
+              message:
+                "Outside src/platform/ only main.tsx and the cache worker pick implementations.",
+            },
+            {
+              target: "./src/ui",
+              from: "./src/platform",
+              except: ["./index.ts", "./types.ts", "./sqlite.ts", "./fake.ts", "./sqlite/node.ts"],
+              message: "Screens reach the platform through its interfaces (usePlatform()).",
+            },
+            {
+              target: ["./src/models", "./src/utils", "./src/providers", "./src/gist"],
               from: "./src/ui",
               message: "Screens use these layers, never the other way round.",
+            },
+            {
+              target: ["./src/models", "./src/utils", "./src/providers"],
+              from: "./src/gist",
+              message: "The rendered markers are for screens; these layers draw nothing.",
+            },
+            ...SCREEN_GROUPS.map((group) => ({
+              // integration tests may walk through several groups
+              target: `./src/ui/${group}/**/!(*.test).{ts,tsx}`,
+              from: [
+                ...SCREEN_GROUPS.filter((other) => other !== group).map(groupFiles),
+                PINNED_SCREENS,
+              ],
+              message:
+                "A screen group imports shared modules (frame, map, vehicle, the ui root), never another group; what two groups need moves down to a shared module.",
+            })),
+            {
+              // lazyScreens.ts is the table of screens that open lazily: it names every group
+              target: [
+                "./src/ui/{frame,map,vehicle}/**/!(*.test).{ts,tsx}",
+                "./src/ui/!(lazyScreens|V*|*.test).{ts,tsx}",
+              ],
+              from: [...SCREEN_GROUPS.map(groupFiles), PINNED_SCREENS],
+              message: "Shared screen modules know no screen group.",
             },
             {
               target: "./src/utils/serdex",

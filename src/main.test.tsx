@@ -2,13 +2,22 @@
 import { describe, expect, it } from "vitest";
 import { Vehicle } from "./models";
 import { createFakePlatform } from "./platform/fake";
+import { createNodeSqliteDriver } from "./platform/sqlite/node";
 import { PVehicle } from "./providers/PVehicle";
 import { main, themeNotifier } from "./main";
 
 describe("start-up", () => {
   it("shows nothing until the push client is initialised, then the frame with the splash and one cache", async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    const fake = createFakePlatform("web");
+    const node = createNodeSqliteDriver();
+    const opened: string[] = [];
+    const fake = createFakePlatform("web", {
+      open: (fileName, version, onCreate) => {
+        opened.push(fileName);
+        return node.open(fileName, version, onCreate);
+      },
+    });
+    expect(() => Vehicle.db).toThrow(/not registered/);
     // the location answer never comes, so the splash screen stays
     fake.location.checkPermission = () => new Promise(() => {});
     let ready!: () => void;
@@ -21,7 +30,9 @@ describe("start-up", () => {
     await expect.poll(() => document.querySelector(".zul-splash") !== null).toBe(true);
     expect(themeNotifier).toBeDefined();
     expect(document.title).toBe("App");
+    // the one cache, on the database file of the platform that main was handed
     expect(Vehicle.db).toBeInstanceOf(PVehicle);
-    expect(Vehicle.db).toBe(Vehicle.db);
+    expect(await Vehicle.db.getAll(false)).toEqual([]);
+    expect(opened).toEqual(["zul-v4.1.1.db"]);
   });
 });

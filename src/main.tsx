@@ -8,12 +8,14 @@ import { EXIT_EVENT } from "./platform/web/app";
 import { PVehicle } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
-import { forgetSession } from "./ui/auth/signOut";
+import { forgetSession, signOut } from "./ui/auth/signOut";
 import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
+import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
+import { FCM } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
@@ -32,11 +34,15 @@ function showEnded(): void {
 
 /**
  * The start screens, wired here so none of them imports another to go back to the splash:
- * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in.
+ * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in. The list's
+ * drawer is the menu, whose sign-out restarts too.
  */
 function startScreens() {
   const restart: Restart = (context) => Nav.replace(context, splash());
-  const home = () => <VHome restart={restart} />;
+  const menu = (contentId: string) => (
+    <VMenu contentId={contentId} signOut={(context) => void signOut(context, restart)} />
+  );
+  const home = () => <VHome menu={menu} />;
   const login = () => <VLogin onSignedIn={restart} />;
   const splash = () => <VSplash home={home} login={login} />;
   return { splash, restart };
@@ -54,6 +60,7 @@ export async function main(
   setupIonicReact(AppTheme.getAppThemeData().ionic);
   let root: Root | undefined;
   let stopListening = () => {};
+  let closePush = () => {};
   let hide = () => {};
   // nothing is opened or sent before this tab owns the session
   await claimTab({
@@ -62,6 +69,8 @@ export async function main(
       // another tab took over: nothing of this page may save or send any more
       endSession();
       stopListening();
+      // the push stream and the timers of the session end with it, not only the screens
+      closePush();
       root?.unmount();
       root = undefined;
       showOpenElsewhere(useHere);
@@ -70,6 +79,7 @@ export async function main(
   hide();
   const platform = await services();
   setPlatform(platform);
+  closePush = () => FCM.close();
   registerVehicleDb(() => new PVehicle());
   await platform.push.initialize();
   const rootEl = document.getElementById("root");

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES_SATELLITE?: string;
   readonly VITE_MAP_ATTRIBUTION_NORMAL?: string;
   readonly VITE_MAP_ATTRIBUTION_SATELLITE?: string;
+  readonly VITE_ALLOW_INSECURE?: string;
 }

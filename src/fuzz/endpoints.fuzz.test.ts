@@ -22,22 +22,22 @@ import { Point } from "../models/Point";
 import { serializer } from "../models/serializer";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { lineText } from "../ui/clipText";
+import { lineText, type RowLine } from "../ui/clipText";
 import { geofenceView } from "../ui/geofences/geofences";
 import { fleetCamera, getMapMarkers, mapBitmapsToMarkers } from "../ui/home/homeMap";
-import { ageColor, ageOf, reportTime, rowTexts, type RowLine } from "../ui/home/homeRows";
+import { rowLines } from "../ui/home/homeRows";
 import type { CameraPosition, MapMarker } from "../ui/map/types";
 import {
   entryLook,
   historyStep,
-  positionOf as historyPosition,
   routePoints,
   thinByStep,
   type HistoryEntry,
 } from "../ui/tracking/history";
 import { infoRows, summaryTexts } from "../ui/tracking/infoRows";
 import { frameAt, replayTrack } from "../ui/tracking/replay";
-import { isLoadableIconUrl } from "../ui/iconUrl";
+import { isLoadableIconUrl } from "../ui/vehicle/iconUrl";
+import { ageColor, ageOf, positionOf, reportTime } from "../ui/vehicle/vehicleRules";
 import { menuHeader } from "../ui/menu/menuHeader";
 import { Date as SiteDate } from "../utils/Date";
 import { Http } from "../utils/Http";
@@ -150,8 +150,7 @@ function checkVehicle(v: Vehicle): void {
   for (const key of VEHICLE_REPORT_FIELDS) expect(typeof v[key]).toBe("string");
   const report = reportTime(v);
   checkTime(report);
-  const texts = rowTexts(v, report);
-  for (const text of Object.values(texts)) expect(typeof text).toBe("string");
+  for (const line of Object.values(rowLines(v, report))) checkLine(line);
   checkVehicleScreens(v, report);
   positionOrNone(() => v.toLatLng());
   if (v.Fuel) expect(typeof v.getFuelPercentage()).toBe("string");
@@ -174,7 +173,7 @@ function checkDay(records: readonly VehicleHistory[]): void {
     expect(Number.isInteger(step) && step >= 1).toBe(true);
     const entries: HistoryEntry[] = thinByStep(records, step).map((record) => ({
       record,
-      position: historyPosition(record),
+      position: positionOf(record),
       time: reportTime(record),
     }));
     expect(entries[0]?.record).toBe(records[0]);

@@ -279,7 +279,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
   return canvas;
 }
 
-export function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     try {
       canvas.toBlob((blob) => {

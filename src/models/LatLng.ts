@@ -13,9 +13,13 @@ export class LatLng {
       throw new FormatException(`(${latitude}, ${longitude}) is not a position`);
     }
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    this.longitude =
-      longitude >= -180 && longitude < 180
-        ? longitude
-        : ((((longitude + 180) % 360) + 360) % 360) - 180;
+    this.longitude = wrapLongitude(longitude);
   }
+}
+
+/** A finite longitude in degrees brought into [-180, 180): 180 is -180, 190 is -170. */
+export function wrapLongitude(longitude: number): number {
+  return longitude >= -180 && longitude < 180
+    ? longitude
+    : ((((longitude + 180) % 360) + 360) % 360) - 180;
 }

@@ -58,7 +58,6 @@ async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
 }
 
 function createWeb(settings: PlatformSettings): PlatformServices {
-  const notificationPermission = new WebNotificationPermission();
   const cacheWorker = settings.cacheWorker && once(settings.cacheWorker);
   let port: Remote<SqlPort & ProxyMarked> | undefined;
   const sqlite = cacheWorker
@@ -69,9 +68,9 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     location: new WebLocation(),
-    notificationPermission,
+    notificationPermission: new WebNotificationPermission(),
     native: new WebNativeChannel(),
-    push: new WebPush(settings.pushStreamUrl, () => notificationPermission.request()),
+    push: new WebPush(settings.pushStreamUrl),
     appInfo: new WebAppInfo(),
     exit: new WebExit(),
     backButton: new WebBackButton(),

@@ -107,15 +107,11 @@ export class FakeNativeChannel implements NativeChannel {
 export class FakePush implements PushClient {
   initialized = false;
   token: string | undefined = "fake-token";
-  permission = true;
   private foreground = new Set<(m: PushMessage) => void>();
   private opened = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
   async initialize(): Promise<void> {
     this.initialized = true;
-  }
-  async requestPermission(): Promise<boolean> {
-    return this.permission;
   }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
@@ -130,6 +126,13 @@ export class FakePush implements PushClient {
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
+  }
+  closed = false;
+  close(): void {
+    this.closed = true;
+    this.foreground.clear();
+    this.opened.clear();
+    this.background = undefined;
   }
   /** Test side: deliver a message as the push platform would. */
   deliver(message: PushMessage, inForeground = true): void {

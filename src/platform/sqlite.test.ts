@@ -119,8 +119,8 @@ describe.each(drivers)("%s driver", (_name, makeDriver) => {
     });
     await expect(second).rejects.toThrow("second failed");
     await first;
-    // an asynchronous driver may run the joining batch's insert first
-    expect((await ids(db)).sort()).toEqual(["a", "b", "c"]);
+    // a joiner waits for the BEGIN as well, so statements keep the order their work ran in
+    expect(await ids(db)).toEqual(["a", "c", "b"]);
     expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
   });
 

@@ -55,6 +55,8 @@ export function checkSchemaVersion(version: number): void {
  */
 export class TransactionScope {
   private depth = 0;
+  /** The outermost batch's BEGIN while an asynchronous one is on its way. */
+  private opening: Promise<void> | undefined;
 
   constructor(
     private readonly exec: (sql: string) => void | Promise<void>,
@@ -77,16 +79,20 @@ export class TransactionScope {
   }
 
   private async scope<T>(work: () => Promise<T>, rollbackOnError: boolean): Promise<T> {
-    // Counted before BEGIN is awaited, so a batch started meanwhile joins this one.
-    const outermost = this.depth++ === 0;
-    if (outermost) {
+    // Counted before BEGIN is awaited, so a batch started meanwhile joins this one; a joiner
+    // waits for that BEGIN too, so statements keep the order in which their work ran.
+    if (this.depth++ === 0) {
       try {
-        const begun = this.run("BEGIN");
-        if (begun) await begun;
+        this.opening = this.run("BEGIN");
       } catch (error) {
-        this.depth--;
-        throw error;
+        this.opening = Promise.reject(error);
       }
+    }
+    try {
+      if (this.opening) await this.opening;
+    } catch (error) {
+      this.depth--;
+      throw error;
     }
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {

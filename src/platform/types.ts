@@ -79,11 +79,15 @@ export type Unsubscribe = () => void;
 export interface PushClient {
   /** Initialises the push platform; start-up waits for it. */
   initialize(): Promise<void>;
-  requestPermission(): Promise<boolean>;
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Stops receiving for the rest of the page's life: the channel closes, no reconnection is
+   * pending and no handler is called again (the session ended here for good).
+   */
+  close(): void;
 }
 
 export interface AppInfo {
@@ -111,7 +115,7 @@ export interface HttpAnswer {
 export interface HttpGetOptions {
   /** Ends the exchange early (the time-out); the answer then fails. */
   signal?: AbortSignal;
-  /** The same time-out in milliseconds, for transports that cannot be aborted. */
+  /** The same time-out in milliseconds: one deadline for the whole exchange, body included. */
   timeoutMs?: number;
   /** A body longer than this many bytes is refused, as soon as that is known. */
   maxBytes?: number;
@@ -123,6 +127,41 @@ export class AnswerTooLarge extends Error {
     super(`respuesta de más de ${limit} bytes, rechazada`);
     this.name = "AnswerTooLarge";
   }
+}
+
+/** An answer that redirects elsewhere: another origin, or https to plain http, is never followed. */
+export class RedirectRefused extends Error {
+  constructor(readonly target: string) {
+    super(`redirección rechazada hacia ${target}`);
+    this.name = "RedirectRefused";
+  }
+}
+
+/** No whole answer within the time-out, counted from the start of the request. */
+export class RequestTimeout extends Error {
+  constructor(readonly ms: number) {
+    super(`sin respuesta en ${ms / 1000} s`);
+    this.name = "RequestTimeout";
+  }
+}
+
+/** Redirects followed within one origin before the answer counts as a failure. */
+export const MAX_REDIRECTS = 5;
+
+/**
+ * Where a redirect from `from` to `location` leads, when it may be followed: only within the same
+ * origin (so never from https to http). Otherwise `RedirectRefused`, naming only the target's
+ * origin (its query may carry what it was sent).
+ */
+export function redirectTarget(from: string, location: string): string {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new RedirectRefused("una dirección no válida");
+  }
+  if (target.origin !== new URL(from).origin) throw new RedirectRefused(target.origin);
+  return target.href;
 }
 
 /**

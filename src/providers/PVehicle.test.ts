@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vehicle } from "../models";
+import { serializer } from "../models/serializer";
 import { setPlatform, type SqliteDriver, type SqlValue } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
@@ -201,6 +202,23 @@ describe("saveAll", () => {
     expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
     expect(ids(await cache.getAll(true))).toEqual(["A", "B", "D"]);
     expect((await cache.getAll(false)).every((v) => v.Speed === "99")).toBe(true);
+  });
+
+  it("leaves out vehicles without an ID, with a log line, and keeps all the others", async () => {
+    // as the site sends them: 25 records, one with an empty ID and one with none at all
+    const records = Array.from({ length: 25 }, (_, i) => ({ ID: `U${i}`, Name: `Unidad ${i}` }));
+    records[3] = { ID: "", Name: "Sin ID" };
+    delete (records[17] as { ID?: string }).ID;
+    const sent = serializer.decodeList(
+      Vehicle,
+      JSON.stringify(records.map((r) => ({ ...r, Fuel: {}, Temp: {} }))),
+    );
+    expect(await cache.saveAll(sent)).toBe(true);
+    const stored = await cache.getAll(false);
+    expect(stored).toHaveLength(23);
+    expect(ids(stored)).not.toContain("");
+    expect(stored.map((v) => v.Name)).not.toContain("Sin ID");
+    expect(log).toHaveBeenCalledWith("ZUL: saveAll: 2 unidad(es) sin ID, omitidas}");
   });
 
   it("stops at a vehicle that cannot be saved and keeps the ones before it", async () => {

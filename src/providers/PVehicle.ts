@@ -102,7 +102,11 @@ export class PVehicle implements VehicleDb {
    * session the vehicles came in, saves nothing (and gives false) once it has ended.
    */
   saveAll(vehicles: Vehicle[], session?: number): Promise<boolean> {
-    const list = [...vehicles];
+    // the ID is the row's key: vehicles without one would merge into one row of mixed data
+    const list = vehicles.filter((v) => v.ID !== "");
+    if (list.length < vehicles.length) {
+      Util.log(`saveAll: ${vehicles.length - list.length} unidad(es) sin ID, omitidas`);
+    }
     return this.inTurn(async () => {
       // looked at in turn: a sign-out queued its deletion behind the saves already waiting
       if (session !== undefined && !isCurrentSession(session)) {

@@ -1,5 +1,4 @@
-import type { RowLine } from "./home/homeRows";
-import { clipText } from "./clipText";
+import { clipText, type RowLine } from "./clipText";
 
 /**
  * Text that a site sent, isolated from what stands around it: a right-to-left override in a

@@ -1,4 +1,12 @@
-import { MAX_SHOWN_FIELD, type RowLine, type SiteField } from "./home/homeRows";
+/** A text the site sent, shown on its own so that its direction marks stay inside it. */
+export interface SiteField {
+  field: string;
+}
+/** One line of a row: the app's own words between the site's fields. */
+export type RowLine = readonly (string | SiteField)[];
+
+/** No line needs more of a field than this; a megabyte name would take seconds to lay out. */
+const MAX_SHOWN_FIELD = 500;
 
 /** A text the site sent, kept apart from the app's own words around it. */
 export function siteField(text: string): SiteField {

@@ -8,6 +8,7 @@ import { VehicleHistory } from "../models/VehicleHistory";
 import { platform, type HttpAnswer } from "../platform";
 import { Http } from "./Http";
 import { Pref } from "./Pref";
+import { siteBaseUrl } from "./secureAddress";
 import { settings } from "./settings";
 import { Util } from "./Util";
 
@@ -42,7 +43,7 @@ export class Api {
     this.me = user;
     const site = user.SITE;
     if (user.logged() && site) {
-      this.http.baseUrl = `${site.PROTOCOL.toLowerCase()}://${site.URL}/ws/`;
+      this.http.baseUrl = siteBaseUrl(site);
       this.http.paramBase("sitekey", site.URL);
       this.http.paramBase("usr", user.username);
       this.http.paramBase("pwd", user.password);

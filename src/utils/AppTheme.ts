@@ -6,7 +6,7 @@ type IonicConfig = NonNullable<Parameters<typeof setupIonicReact>[0]>;
 export type AppLocale = "es-ES" | "en-US";
 
 /** Supported locales in order; the first is taken when the device matches neither. */
-export const supportedLocales: readonly AppLocale[] = ["es-ES", "en-US"];
+const supportedLocales: readonly AppLocale[] = ["es-ES", "en-US"];
 
 export function resolveLocale(deviceLanguages: readonly string[]): AppLocale {
   for (const tag of deviceLanguages) {

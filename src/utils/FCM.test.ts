@@ -4,15 +4,18 @@ import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
 import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
-import { FCM, REGISTER_AGAIN_DELAY_MS } from "./FCM";
+import { FCM } from "./FCM";
 import { Nav } from "./Nav";
 import { Pref } from "./Pref";
 
-/** A push client that records the order of the calls made on it. */
+// quick changes within this window send one registration
+const REGISTER_AGAIN_MS = 1500;
+
+/** A push client that records the order of the calls made on it and on the permission. */
 class RecordingPush extends FakePush {
   readonly calls: string[] = [];
   answerPermission: () => Promise<boolean> = async () => true;
-  override requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
     this.calls.push("requestPermission");
     return this.answerPermission();
   }
@@ -64,6 +67,7 @@ async function started(): Promise<FCM> {
 beforeEach(async () => {
   fake = createFakePlatform("android") as typeof fake;
   fake.push = new RecordingPush();
+  fake.notificationPermission.request = () => fake.push.requestPermission();
   sent = [];
   fake.http = {
     async get(url: string): Promise<HttpAnswer> {
@@ -295,10 +299,10 @@ describe("FCM registerAgain", () => {
     for (const codes of ["PAR,", "PAR,ENC,", "PAR,ENC,APA,"]) {
       Pref.ins.setCheckEventos(codes);
       fcm.registerAgain();
-      vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS / 3);
+      vi.advanceTimersByTime(REGISTER_AGAIN_MS / 3);
     }
     expect(registrations()).toEqual([]);
-    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS);
     await settle();
     expect(registrations()).toHaveLength(1);
     const [reg] = registrations();
@@ -312,11 +316,28 @@ describe("FCM registerAgain", () => {
   it("sends one registration per change when the changes are apart", async () => {
     const fcm = await ready("tok-3");
     fcm.registerAgain();
-    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS);
     fcm.registerAgain();
-    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS);
     await settle();
     expect(registrations()).toHaveLength(2);
+  });
+
+  it("after close (another tab took the session), a pending registration is dropped and no dialog shows", async () => {
+    const fcm = await ready("tok-5");
+    Pref.ins.setCheckEventos("PAR,");
+    fcm.registerAgain();
+    FCM.close();
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(fake.push.closed).toBe(true);
+    fake.push.deliver({ data: {}, notification: { title: "Parada: Bus 1", body: "A-100BCD" } });
+    expect(Alert.open()).toEqual([]);
+    fcm.registerAgain();
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
+    await settle();
+    expect(sent).toEqual([]);
   });
 
   it.each([
@@ -326,7 +347,7 @@ describe("FCM registerAgain", () => {
     const fcm = await ready(token);
     if (signOut) Pref.ins.setUser(undefined);
     fcm.registerAgain();
-    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS * 2);
+    vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
     await settle();
     expect(sent).toEqual([]);
   });

@@ -13,7 +13,7 @@ export interface NotificationFCM {
 }
 
 /** Quick changes of the chosen events within this window send one registration. */
-export const REGISTER_AGAIN_DELAY_MS = 1500;
+const REGISTER_AGAIN_DELAY_MS = 1500;
 
 const NOTI_COLOR = "rgba(0, 0, 0, 0.12)";
 const INTERNAL = Symbol("FCM._internal");
@@ -35,6 +35,8 @@ export class FCM {
   /** The device token of this run, once the push client has given it. */
   private token: string | undefined;
   private registerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once this tab's session ended for good: nothing is shown or registered any more. */
+  private closed = false;
 
   /** The one instance, showing its dialogs over `context` from now on. */
   constructor(context: NavContext);
@@ -64,6 +66,20 @@ export class FCM {
     return new FCM(context);
   }
 
+  /**
+   * Another tab took the session over: this one's push stream, its pending registration and its
+   * dialogs end with it. The page has to start again to get them back.
+   */
+  static close(): void {
+    const fcm = FCM.instance;
+    if (fcm) {
+      fcm.closed = true;
+      clearTimeout(fcm.registerTimer);
+      fcm.registerTimer = undefined;
+    }
+    platform().push.close();
+  }
+
   /** Tests only: the next `ins` is made afresh (and sets up again). */
   static resetForTests(): void {
     clearTimeout(FCM.instance?.registerTimer);
@@ -71,13 +87,15 @@ export class FCM {
   }
 
   async setup(): Promise<void> {
-    const push = platform().push;
+    const { push, notificationPermission } = platform();
     Util.log("FCM.setup async");
     try {
-      await push.requestPermission();
+      // the same permission the vehicle list asks for: one service owns it
+      await notificationPermission.request();
     } catch {
       // a refused or failed request changes nothing here
     }
+    if (this.closed) return;
     push.onMessage((m) => this.onForeground(m));
     push.onBackgroundMessage((m) => {
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
@@ -93,6 +111,7 @@ export class FCM {
   }
 
   private onToken(token: string): void {
+    if (this.closed) return;
     this.token = token;
     // without a signed-in user the request cannot be built; the outcome is not looked at
     Api.ins.setTokenFCM(token).catch(() => {});
@@ -105,6 +124,7 @@ export class FCM {
    * choice does not wait for the next run. Quick successive changes send one request.
    */
   registerAgain(): void {
+    if (this.closed) return;
     clearTimeout(this.registerTimer);
     this.registerTimer = setTimeout(() => {
       this.registerTimer = undefined;
@@ -127,6 +147,7 @@ export class FCM {
   }
 
   private onForeground(message: PushMessage): void {
+    if (this.closed) return;
     Util.log("FCM.onMessage(: " + JSON.stringify(message));
     const noti = FCM._parseNoti(message);
     if (noti.type === "driver_accept_race") return;

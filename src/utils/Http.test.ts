@@ -353,6 +353,36 @@ describe("body charset", () => {
   });
 });
 
+describe("addresses that may receive the password", () => {
+  it.each([
+    ["plain http elsewhere", "http://192.0.2.2:28737/ws/", false],
+    ["plain http whose host only looks local", "http://127.0.0.1.evil.example/ws/", false],
+    ["a user part that names a loopback address", "http://127.0.0.1:80@192.0.2.2/ws/", false],
+    ["plain http on this machine", "http://localhost:9/ws/", true],
+    ["https", "https://gt.example/ws/", true],
+  ])("%s: sent only when allowed", async (_, baseUrl, allowed) => {
+    const seen: string[] = [];
+    setPlatform({
+      ...createFakePlatform(),
+      http: {
+        get: async (url) => {
+          seen.push(url);
+          return { status: 200, contentType: "application/json", body: new Uint8Array() };
+        },
+      },
+    });
+    const http = siteHttp();
+    http.baseUrl = baseUrl;
+    await http.getArr2(Vehicle);
+    expect(seen).toHaveLength(allowed ? 1 : 0);
+    if (!allowed) {
+      const [line] = log("Http.send(error: InsecureAddress: ");
+      expect(line).toBeDefined();
+      expect(line).not.toContain("demo123");
+    }
+  });
+});
+
 describe("transport limits", () => {
   const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
   afterEach(() => Object.assign(Http, saved));

@@ -1,6 +1,7 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { AnswerTooLarge, platform, type HttpAnswer } from "../platform";
+import { AnswerTooLarge, RequestTimeout, platform, type HttpAnswer } from "../platform";
+import { InsecureAddress, isSecureAddress } from "./secureAddress";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
@@ -55,14 +56,6 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charset, { fatal: true }).decode(body);
 }
 
-/** No answer within the time-out. */
-export class RequestTimeout extends Error {
-  constructor(ms: number) {
-    super(`sin respuesta en ${ms / 1000} s`);
-    this.name = "RequestTimeout";
-  }
-}
-
 /** Rejects once the signal aborts, with its reason; for transports that do not listen to it. */
 function whenAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => {
@@ -96,7 +89,7 @@ function notFromSite(body: string): boolean {
 }
 
 /** Characters of a body that reach the log; an answer of 5,000 vehicles is some 6 MB. */
-export const LOGGED_BODY_CHARS = 2000;
+const LOGGED_BODY_CHARS = 2000;
 
 /** The logged form of a body: its first characters, then its size when it was cut. */
 export function loggedBody(body: string, bytes: number): string {
@@ -229,8 +222,11 @@ export class Http {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new RequestTimeout(ms)), ms);
     try {
+      const href = new URL(target).href;
+      // the query carries the password: it goes over https or stays on this machine
+      if (!isSecureAddress(href)) throw new InsecureAddress(new URL(href).origin);
       const answer = await Promise.race([
-        platform().http.get(new URL(target).href, {
+        platform().http.get(href, {
           signal: controller.signal,
           timeoutMs: ms,
           maxBytes: limit,

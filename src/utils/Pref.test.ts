@@ -82,6 +82,34 @@ describe("the stored user", () => {
     expect(restarted.getUser()).toMatchObject({ username: "ana", password: "s3cr3t" });
   });
 
+  it.each([
+    ["lost from the secure store", async () => void fake.secureStore.data.delete("user.v7")],
+    [
+      "unreadable from the secure store",
+      async () => void vi.spyOn(fake.secureStore, "get").mockRejectedValue(new Error("locked")),
+    ],
+  ])("whose password is %s is no session, but its name is still offered", async (_, lose) => {
+    (await freshPref()).setUser(makeUser());
+    await vi.waitFor(() => expect(fake.secureStore.data.get("user.v7")).toBe("s3cr3t"));
+    await lose();
+    const restarted = await freshPref();
+    expect(restarted.getUser()).toBeUndefined();
+    expect(restarted.storedSignIn()).toEqual({ username: "ana", site: makeUser().SITE?.URL });
+  });
+
+  it("storeUser waits for the secure store; a failed write stores no session at all", async () => {
+    const pref = await freshPref();
+    await pref.storeUser(makeUser());
+    expect(fake.secureStore.data.get("user.v7")).toBe("s3cr3t");
+    expect(pref.getUser()).toMatchObject({ username: "ana" });
+
+    pref.setUser(undefined);
+    vi.spyOn(fake.secureStore, "set").mockRejectedValue(new Error("QuotaExceededError"));
+    await expect(pref.storeUser(makeUser())).rejects.toThrow("QuotaExceededError");
+    expect(pref.getUser()).toBeUndefined();
+    expect(fake.preferences.keys()).not.toContain("user.v7");
+  });
+
   it("leaves the caller's user unchanged", async () => {
     const user = makeUser();
     (await freshPref()).setUser(user);

@@ -14,8 +14,15 @@ const GMT_KEY = "gmt";
 const TIME_LOGGED_KEY = "time_logged";
 const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
-const HISTORY_STEP_KEY = "android_listpref_selected";
+/** The route-history step the settings choose (`getInt`, `setInt`). */
+export const HISTORY_STEP_KEY = "android_listpref_selected";
 const FLAG_SUFFIX = ".v1";
+
+// Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
+// notifications shown as a dialog.
+export const SHOW_INFO_VE = "show_info_ve";
+export const NOTI = "noti";
+export const NOTI_DIALOG = "noti_dialog";
 
 function valueOf<K extends PrefEntry["kind"]>(
   entry: PrefEntry | undefined,
@@ -63,26 +70,65 @@ export class Pref {
     return true;
   }
 
-  getUser(): User | undefined {
+  /** The stored user record as written, password aside; undefined when none can be read. */
+  private storedRecord(): User | undefined {
     const record = valueOf(this.prefs.get(USER_KEY), "string");
     if (record === undefined) return undefined;
-    let user: User;
     try {
-      user = serializer.decode(User, record);
+      return serializer.decode(User, record);
     } catch (e) {
       // e.g. the empty text of a sign-out cut short: no session rather than a crash
       Util.log("Pref.getUser: " + String(e));
       return undefined;
     }
+  }
+
+  /**
+   * The stored user with its password. A user whose password cannot be read (the secure store
+   * lost it or cannot be opened) is no session: it would send an empty password every minute.
+   */
+  getUser(): User | undefined {
+    const user = this.storedRecord();
+    if (!user) return undefined;
     // records written before the secure entry existed still carry the password
     if (this.password !== undefined) user.password = this.password;
+    if (user.logged() && user.password === "") {
+      Util.log("Pref.getUser: sin contraseña legible, no hay sesión");
+      return undefined;
+    }
     return user;
+  }
+
+  /** The user name of the stored record, also when its password cannot be read. */
+  storedSignIn(): { username: string; site: string } | undefined {
+    const user = this.storedRecord();
+    if (!user?.logged()) return undefined;
+    return { username: user.username, site: user.SITE?.URL ?? "" };
+  }
+
+  /**
+   * Stores the user and waits until the secure store holds the password. When it cannot, no
+   * session is left stored and the failure reaches the caller: a session without its password
+   * would only send empty passwords.
+   */
+  async storeUser(user: User): Promise<void> {
+    // the password goes to the secure store only
+    const record = { ..._serializer$serdex.encode(User, user), password: "" };
+    try {
+      await platform().secureStore.set(PASSWORD_ENTRY, user.password);
+    } catch (e) {
+      Util.log("Pref.storeUser: " + String(e));
+      this.prefs.remove(USER_KEY);
+      this.password = undefined;
+      throw e;
+    }
+    this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
+    this.password = user.password;
   }
 
   setUser(user: User | undefined): void {
     const secure = platform().secureStore;
     if (user) {
-      // the password goes to the secure store only
       const record = { ..._serializer$serdex.encode(User, user), password: "" };
       this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
       this.password = user.password;
@@ -141,7 +187,7 @@ export class Pref {
   }
 
   isNotiDialog(): boolean {
-    return this.getBool("noti_dialog");
+    return this.getBool(NOTI_DIALOG);
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -11,11 +11,11 @@ const notices = createStore<readonly ToastNotice[]>([]);
 let nextId = 1;
 
 /** The platform's short duration. */
-export const TOAST_SHORT_MS = 1000;
+const TOAST_SHORT_MS = 1000;
 /** Long enough to be read by someone who looked away from the screen while it was working. */
-export const TOAST_SUCCESS_MS = 3500;
+const TOAST_SUCCESS_MS = 3500;
 /** The success green, one shade darker than the palette's: white text on it reads at 5:1. */
-export const SUCCESS_BACKGROUND = "#2e7d32";
+const SUCCESS_BACKGROUND = "#2e7d32";
 
 export class Toast {
   static success(message: string): void {

@@ -90,7 +90,7 @@ describe("Content-Security-Policy", () => {
     expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
   });
 
-  it("names the servers of the settings, and lets answers and icons come from any http(s) site", () => {
+  it("names the servers of the settings; answers and icons come from https sites only", () => {
     const csp = directives({
       ...HTTPS,
       VITE_MAP_TILES_NORMAL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
@@ -98,9 +98,9 @@ describe("Content-Security-Policy", () => {
     });
     expect(csp.get("connect-src")).toEqual([
       "'self'",
+      "blob:",
       "https://dir.example.com",
       "https://n.example.com",
-      "http:",
       "https:",
     ]);
     expect(csp.get("img-src")).toEqual([
@@ -109,12 +109,36 @@ describe("Content-Security-Policy", () => {
       "blob:",
       "https://*.tiles.example.org",
       "https://sat.example.net:8443",
-      "http:",
       "https:",
     ]);
+    expect(csp.get("upgrade-insecure-requests")).toEqual([]);
     // without tile settings, the default tile servers
     expect(directives(HTTPS).get("img-src")).toEqual(
       expect.arrayContaining(["https://tile.openstreetmap.org", "https://server.arcgisonline.com"]),
     );
+  });
+
+  it.each<[string, BuildEnv, string[], boolean]>([
+    [
+      "a build on this machine reaches its loopback sites, and nothing else over http",
+      { VITE_SITE_DIRECTORY_URL: "http://127.0.0.1:8787/st.php" },
+      ["http://localhost:*", "http://127.0.0.1:*"],
+      false,
+    ],
+    [
+      "a build that allows insecure addresses reaches any http site",
+      { ...HTTPS, VITE_SITE_DIRECTORY_URL: "http://10.0.0.5/st.php", VITE_ALLOW_INSECURE: "1" },
+      ["http:"],
+      false,
+    ],
+  ])("%s", (_, env, plain, upgrade) => {
+    const csp = directives(env);
+    for (const name of ["connect-src", "img-src"]) {
+      const sources = csp.get(name) ?? [];
+      expect(sources).toEqual(expect.arrayContaining(["https:", ...plain]));
+      // any plain http site only where the build allows insecure addresses
+      expect(sources.includes("http:")).toBe(plain.includes("http:"));
+    }
+    expect(csp.has("upgrade-insecure-requests")).toBe(upgrade);
   });
 });

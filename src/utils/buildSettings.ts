@@ -9,22 +9,13 @@ export interface BuildEnv {
   VITE_ALLOW_INSECURE?: string;
 }
 
-/** The tile servers that the maps use when the build names none. */
-export const DEFAULT_TILES = [
-  "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-  "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
-] as const;
-
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /**
  * The origin of a URL or tile template ("https://{s}.tile.example.org/{z}/{x}/{y}.png" gives
  * "https://*.tile.example.org"); fails on anything but http(s).
  */
-export function originOf(
-  name: string,
-  text: string,
-): { scheme: string; origin: string; host: string } {
+function originOf(name: string, text: string): { scheme: string; origin: string; host: string } {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(text.trim());
   if (!match) throw new Error(`${name} must be an http or https URL: "${text}"`);
   const scheme = match[1]!.toLowerCase();
@@ -40,10 +31,11 @@ export function originOf(
   return { scheme, origin: `${scheme}://${host}`, host: host.replace(/:\d+$/, "") };
 }
 
-function tiles(env: BuildEnv): [string, string][] {
+// the templates as the app reads them, defaults included
+function tiles(settings: Settings): [string, string][] {
   return [
-    ["VITE_MAP_TILES_NORMAL", env.VITE_MAP_TILES_NORMAL?.trim() || DEFAULT_TILES[0]],
-    ["VITE_MAP_TILES_SATELLITE", env.VITE_MAP_TILES_SATELLITE?.trim() || DEFAULT_TILES[1]],
+    ["VITE_MAP_TILES_NORMAL", settings.mapTiles.normal.url],
+    ["VITE_MAP_TILES_SATELLITE", settings.mapTiles.satellite.url],
   ];
 }
 
@@ -58,7 +50,7 @@ export function checkBuildSettings(env: BuildEnv): Settings {
   const addresses: [string, string][] = [
     ["VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl],
     ["VITE_NOTIFICATION_URL", settings.notificationUrl],
-    ...tiles(env),
+    ...tiles(settings),
   ];
   for (const [name, text] of addresses) {
     const { scheme, host } = originOf(name, text);
@@ -71,33 +63,68 @@ export function checkBuildSettings(env: BuildEnv): Settings {
   return settings;
 }
 
+/** Loopback origins of any port, for builds whose servers run on this machine. */
+const LOOPBACK_SOURCES = ["http://localhost:*", "http://127.0.0.1:*"];
+
 /**
- * What the page may load: its own scripts (sql.js needs to compile its WebAssembly), inline
- * styles (the toolkit sets them), the tile servers, and the tracking sites' answers and course
- * icons, whose hosts come from the site directory at run time, so any http(s) origin.
+ * Where the page may send requests and load images from: its own origin, the build's servers
+ * (directory, notification service, tiles), and the tracking sites named at run time by the
+ * directory, which must be https. Plain http only when the build allows insecure addresses,
+ * or on this machine when the build's own servers are there (the simulator's sites).
+ * `upgradeInsecure` is only set where no allowed address is plain http.
  */
-export function contentSecurityPolicy(env: BuildEnv): string {
+export function networkSources(env: BuildEnv): {
+  connect: string[];
+  img: string[];
+  upgradeInsecure: boolean;
+} {
   const settings = checkBuildSettings(env);
   const fixed = [
-    originOf("VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl).origin,
-    originOf("VITE_NOTIFICATION_URL", settings.notificationUrl).origin,
+    originOf("VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl),
+    originOf("VITE_NOTIFICATION_URL", settings.notificationUrl),
   ];
-  const tileOrigins = tiles(env).map(([name, text]) => originOf(name, text).origin);
-  const unique = (list: string[]) => [...new Set(list)].join(" ");
+  const tileOrigins = tiles(settings).map(([name, text]) => originOf(name, text));
+  const plain = [...fixed, ...tileOrigins].some((o) => o.scheme === "http");
+  const local = fixed.some((o) => o.scheme === "http" && LOCAL_HOSTS.has(o.host));
+  const insecure = settings.allowInsecure ? ["http:"] : local ? LOOPBACK_SOURCES : [];
+  const unique = (list: string[]) => [...new Set(list)];
+  return {
+    // blob: for the marker renderer, which reads the loaded course icons back
+    connect: unique(["'self'", "blob:", ...fixed.map((o) => o.origin), "https:", ...insecure]),
+    // rendered markers, course icons and the toolkit's icons are data: and blob: images of our own
+    img: unique([
+      "'self'",
+      "data:",
+      "blob:",
+      ...tileOrigins.map((o) => o.origin),
+      "https:",
+      ...insecure,
+    ]),
+    upgradeInsecure: !settings.allowInsecure && !plain,
+  };
+}
+
+/**
+ * What the page may load: its own scripts (sql.js needs to compile its WebAssembly), inline
+ * styles (the toolkit sets them), and the network sources above.
+ */
+export function contentSecurityPolicy(env: BuildEnv): string {
+  const sources = networkSources(env);
   const directives: [string, string][] = [
     ["default-src", "'self'"],
     // a violation report carries the start of what was refused
     ["script-src", "'self' 'wasm-unsafe-eval' 'report-sample'"],
     ["style-src", "'self' 'unsafe-inline'"],
-    // rendered markers and the toolkit's icons are data: and blob: images of our own
-    ["img-src", unique(["'self'", "data:", "blob:", ...tileOrigins, "http:", "https:"])],
+    ["img-src", sources.img.join(" ")],
     ["font-src", "'self' data:"],
-    ["connect-src", unique(["'self'", ...fixed, "http:", "https:"])],
+    ["connect-src", sources.connect.join(" ")],
     ["worker-src", "'self' blob:"],
     ["object-src", "'none'"],
     ["frame-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'none'"],
   ];
-  return directives.map(([name, value]) => `${name} ${value}`).join("; ");
+  const policy = directives.map(([name, value]) => `${name} ${value}`);
+  if (sources.upgradeInsecure) policy.push("upgrade-insecure-requests");
+  return policy.join("; ");
 }

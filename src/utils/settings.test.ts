@@ -16,6 +16,7 @@ describe("build settings", () => {
           attribution: "Tiles © Esri",
         },
       },
+      allowInsecure: false,
     });
     expect(
       readSettings({

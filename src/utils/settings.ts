@@ -7,6 +7,8 @@ export interface Settings {
   notificationUrl: string;
   /** Map tiles of the two map types; offline or failing tiles leave a grey map. */
   mapTiles: Record<MapTileKind, MapTiles>;
+  /** VITE_ALLOW_INSECURE=1: plain http sites outside this machine may receive credentials. */
+  allowInsecure: boolean;
 }
 
 export type MapTileKind = "normal" | "satellite";
@@ -18,8 +20,8 @@ export interface MapTiles {
   attribution: string;
 }
 
-export const DEFAULT_SITE_DIRECTORY_URL = "http://127.0.0.1:8787/st.php";
-export const DEFAULT_NOTIFICATION_URL = "http://127.0.0.1:8787/kova/notif/";
+const DEFAULT_SITE_DIRECTORY_URL = "http://127.0.0.1:8787/st.php";
+const DEFAULT_NOTIFICATION_URL = "http://127.0.0.1:8787/kova/notif/";
 
 function checkedUrl(
   name: string,
@@ -44,7 +46,7 @@ function checkedUrl(
   return text;
 }
 
-export const DEFAULT_MAP_TILES: Record<MapTileKind, MapTiles> = {
+const DEFAULT_MAP_TILES: Record<MapTileKind, MapTiles> = {
   normal: {
     url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     attribution: "© OpenStreetMap contributors",
@@ -85,6 +87,7 @@ export function readSettings(env: {
   VITE_MAP_TILES_SATELLITE?: string;
   VITE_MAP_ATTRIBUTION_NORMAL?: string;
   VITE_MAP_ATTRIBUTION_SATELLITE?: string;
+  VITE_ALLOW_INSECURE?: string;
 }): Settings {
   return {
     siteDirectoryUrl: checkedUrl(
@@ -113,6 +116,7 @@ export function readSettings(env: {
         DEFAULT_MAP_TILES.satellite,
       ),
     },
+    allowInsecure: env.VITE_ALLOW_INSECURE?.trim() === "1",
   };
 }
 

@@ -130,7 +130,7 @@ test.describe("vehicle list", () => {
     const count = await rows.count();
     expect(count).toBeGreaterThan(3);
     // every row has its age label
-    await expect(page.locator(".zul-row-age").first()).toHaveText(/^-?\d+ [smhd]$/);
+    await expect(page.locator(".zul-course-badge-age").first()).toHaveText(/^-?\d+ [smhd]$/);
     await shot(page, "home-list");
 
     const before = await page.locator(".zul-row-title").allInnerTexts();

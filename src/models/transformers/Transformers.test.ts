@@ -4,7 +4,6 @@ import {
   BoolParser,
   DoubleParser,
   IntParser,
-  MAX_REAL_TEXT,
   parseIntText,
   parseRealText,
   StringParser,
@@ -141,7 +140,7 @@ describe("reals from long text", () => {
   it.each([
     [digits + "x", undefined],
     [digits, undefined],
-    ["0." + "0".repeat(MAX_REAL_TEXT) + "1", undefined],
+    ["0." + "0".repeat(400) + "1", undefined],
     ["1." + "5".repeat(300), 1.5555555555555556],
   ])("parseRealText of %# characters", (text, expected) => {
     expect(parseRealText(text)).toBe(expected);

@@ -7,7 +7,7 @@ export type Int64 = number | bigint;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 /** No real needs more characters; longer text is not read at all, so no field can stall. */
-export const MAX_REAL_TEXT = 400;
+const MAX_REAL_TEXT = 400;
 // one reading per character: no two parts of the pattern can take the same digits
 const DECIMAL_REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 

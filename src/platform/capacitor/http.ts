@@ -1,7 +1,64 @@
-import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
-import type { HttpAnswer, HttpGetOptions, HttpTransport } from "../types";
+import {
+  CapacitorHttp,
+  registerPlugin,
+  type HttpOptions,
+  type HttpResponse,
+} from "@capacitor/core";
+import {
+  AnswerTooLarge,
+  MAX_REDIRECTS,
+  RedirectRefused,
+  RequestTimeout,
+  redirectTarget,
+  type HttpAnswer,
+  type HttpGetOptions,
+  type HttpTransport,
+} from "../types";
 
-function headerOf(headers: HttpResponse["headers"], name: string): string | null {
+/** What one native GET is given. */
+export interface ZulHttpGetOptions {
+  url: string;
+  /**
+   * The body is read natively with a running count and refused ("TOO_LARGE") as soon as it
+   * passes this many bytes, before anything of it crosses to the page. Absent: no limit.
+   */
+  maxBytes?: number;
+  /**
+   * One deadline for the whole exchange, connection to the last byte of the body ("TIMEOUT"),
+   * not a time-out per read: a body that trickles in never outlasts it. Absent: none.
+   */
+  timeoutMs?: number;
+  /** Always false: a redirect comes back as the answer it is, and is judged on the page. */
+  followRedirects: false;
+}
+
+export interface ZulHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body's bytes as base64, at most `maxBytes` of them. */
+  body: string;
+}
+
+/**
+ * The host's HTTP plugin "ZulHttp". The stock Capacitor HTTP reads a body whole before the page
+ * can count it, and its read time-out starts again with every read.
+ */
+export interface ZulHttpPlugin {
+  get(options: ZulHttpGetOptions): Promise<ZulHttpAnswer>;
+}
+
+/** The error codes of the plugin's refusals. */
+export const ZUL_HTTP_TOO_LARGE = "TOO_LARGE";
+export const ZUL_HTTP_TIMEOUT = "TIMEOUT";
+/** Capacitor's code for a plugin the native host does not provide. */
+const UNIMPLEMENTED = "UNIMPLEMENTED";
+
+/** The part of the stock Capacitor HTTP plugin this transport falls back on. */
+export interface StockHttp {
+  get(options: HttpOptions): Promise<HttpResponse>;
+}
+
+function headerOf(headers: Record<string, string> | undefined, name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
     if (key.toLowerCase() === name) return value;
   }
@@ -15,41 +72,143 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+function codeOf(error: unknown): unknown {
+  return typeof error === "object" && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
+
 /**
- * GET over the native HTTP of the shells (no CORS there). The body is asked for as raw bytes
- * (base64 over the bridge); the plugin parses JSON answers itself whatever is asked, so those
- * come back re-written as UTF-8 JSON and are labelled so.
+ * GET over the shells' native HTTP (no CORS there). The cap and the deadline are the plugin's:
+ * the bridge cannot be aborted, so the page cannot end a native read itself.
  */
 export class CapacitorHttpTransport implements HttpTransport {
+  private hostHasPlugin = true;
+
+  constructor(
+    private readonly plugin: ZulHttpPlugin = registerPlugin<ZulHttpPlugin>("ZulHttp"),
+    private readonly stock: StockHttp = CapacitorHttp,
+    private readonly log: (text: string) => void = (text) => console.log(`ZUL: ${text}}`),
+  ) {}
+
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
-    // the bridge cannot be aborted: the native side gets the same time-out
-    const timeout = options.timeoutMs;
-    const response = await CapacitorHttp.get({
+    const started = Date.now();
+    let target = url;
+    for (let hops = 0; ; hops++) {
+      // the redirects followed share the one deadline
+      const left =
+        options.timeoutMs === undefined
+          ? undefined
+          : Math.max(1, options.timeoutMs - (Date.now() - started));
+      const answer = await this.once(target, options, left);
+      const location = headerOf(answer.headers, "location");
+      if (answer.status >= 300 && answer.status < 400 && location !== null) {
+        const next = redirectTarget(target, location);
+        if (hops >= MAX_REDIRECTS) throw new RedirectRefused(new URL(next).origin);
+        target = next;
+        continue;
+      }
+      const body = base64Bytes(answer.body);
+      // the plugin's own count is the limit; this only guards against a host that ignores it
+      if (options.maxBytes !== undefined && body.byteLength > options.maxBytes) {
+        throw new AnswerTooLarge(options.maxBytes);
+      }
+      return { status: answer.status, contentType: headerOf(answer.headers, "content-type"), body };
+    }
+  }
+
+  private async once(
+    url: string,
+    options: HttpGetOptions,
+    timeoutMs: number | undefined,
+  ): Promise<ZulHttpAnswer> {
+    if (!this.hostHasPlugin) return this.stockOnce(url, options, timeoutMs);
+    try {
+      return await this.plugin.get({
+        url,
+        maxBytes: options.maxBytes,
+        timeoutMs,
+        followRedirects: false,
+      });
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === ZUL_HTTP_TOO_LARGE) throw new AnswerTooLarge(options.maxBytes ?? 0);
+      if (code === ZUL_HTTP_TIMEOUT) throw new RequestTimeout(options.timeoutMs ?? 0);
+      if (code === UNIMPLEMENTED) {
+        // a host built without the plugin still works, with the page's own cap and deadline
+        this.hostHasPlugin = false;
+        this.log("HTTP: el anfitrión no ofrece ZulHttp; se usa el HTTP nativo estándar");
+        return this.stockOnce(url, options, timeoutMs);
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * The stock plugin: no redirects followed, its per-read time-outs, and the page stops waiting
+   * at the deadline (the native read itself cannot be ended from here).
+   */
+  private async stockOnce(
+    url: string,
+    options: HttpGetOptions,
+    timeoutMs: number | undefined,
+  ): Promise<ZulHttpAnswer> {
+    const request = this.stock.get({
       url,
       responseType: "arraybuffer",
-      connectTimeout: timeout,
-      readTimeout: timeout,
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+      disableRedirects: true,
     });
-    const contentType = headerOf(response.headers, "content-type");
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline =
+      timeoutMs === undefined
+        ? null
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new RequestTimeout(options.timeoutMs ?? 0)), timeoutMs);
+          });
+    let response: HttpResponse;
+    try {
+      response = await (deadline ? Promise.race([request, deadline]) : request);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers = response.headers ?? {};
     const data: unknown = response.data;
-    if (contentType !== null && /json/i.test(contentType)) {
+    if (/json/i.test(headerOf(headers, "content-type") ?? "")) {
+      // the stock plugin parses JSON answers whatever is asked: carry them as UTF-8 JSON
       const text =
         typeof data === "string" && /^\s*[[{]/.test(data) ? data : JSON.stringify(data ?? null);
       return {
         status: response.status,
-        contentType: "application/json; charset=utf-8",
-        body: new TextEncoder().encode(text),
+        headers: withContentType(headers, "application/json; charset=utf-8"),
+        body: bytesBase64(new TextEncoder().encode(text)),
       };
     }
     if (typeof data !== "string") throw new Error("unexpected answer body from native HTTP");
-    let body: Uint8Array;
     try {
-      body = base64Bytes(data);
+      atob(data);
+      return { status: response.status, headers, body: data };
     } catch {
       // error answers may arrive as text
-      body = new TextEncoder().encode(data);
-      return { status: response.status, contentType: "text/plain; charset=utf-8", body };
+      return {
+        status: response.status,
+        headers: withContentType(headers, "text/plain; charset=utf-8"),
+        body: bytesBase64(new TextEncoder().encode(data)),
+      };
     }
-    return { status: response.status, contentType, body };
   }
+}
+
+function withContentType(headers: Record<string, string>, value: string): Record<string, string> {
+  const kept = Object.entries(headers).filter(([key]) => key.toLowerCase() !== "content-type");
+  return { ...Object.fromEntries(kept), "Content-Type": value };
+}
+
+function bytesBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }

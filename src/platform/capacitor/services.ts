@@ -139,9 +139,6 @@ export class CapacitorPush implements PushClient {
   async initialize(): Promise<void> {
     await PushNotifications.removeAllListeners();
   }
-  async requestPermission(): Promise<boolean> {
-    return (await PushNotifications.requestPermissions()).receive === "granted";
-  }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     const listener = PushNotifications.addListener("pushNotificationReceived", (n) =>
       handler(toMessage(n)),
@@ -168,6 +165,9 @@ export class CapacitorPush implements PushClient {
       handler(toMessage(a.notification)),
     );
     return () => void listener.then((l) => l.remove());
+  }
+  close(): void {
+    void PushNotifications.removeAllListeners().catch(() => {});
   }
 }
 

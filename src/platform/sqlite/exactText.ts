@@ -23,14 +23,14 @@ function unsafe(text: string): boolean {
 }
 
 /** The form in which a text is bound; the same text always gives the same form. */
-export function storedText(text: string): string {
+function storedText(text: string): string {
   if (!unsafe(text)) return text;
   UNSAFE.lastIndex = 0;
   return MARK + text.replace(UNSAFE, (c) => ESCAPE + c.charCodeAt(0).toString(16).padStart(4, "0"));
 }
 
 /** The text that `storedText` was made from. */
-export function readText(stored: string): string {
+function readText(stored: string): string {
   if (!stored.startsWith(MARK)) return stored;
   return stored
     .slice(MARK.length)

@@ -3,6 +3,7 @@
 import { proxy, type Remote } from "comlink";
 import {
   openOnce,
+  TransactionScope,
   type RunResult,
   type SqlDatabase,
   type SqlRow,
@@ -66,8 +67,12 @@ export function sqlPort(driver: SqliteDriver): SqlPort {
 }
 
 class RemoteDatabase implements SqlDatabase {
-  private depth = 0;
-  private opening: Promise<void> = Promise.resolve();
+  // The owner's side rolls back a transaction whose COMMIT failed before `end` answers.
+  private readonly scope = new TransactionScope((sql) => {
+    if (sql === "BEGIN") return this.port().begin(this.fileName);
+    if (sql === "COMMIT") return this.port().end(this.fileName);
+    return Promise.resolve();
+  });
 
   constructor(
     private readonly port: () => Remote<SqlPort>,
@@ -86,31 +91,8 @@ class RemoteDatabase implements SqlDatabase {
     return this.port().run(this.fileName, sql, params);
   }
 
-  async batch<T>(work: () => Promise<T>): Promise<T> {
-    // Counted before BEGIN is awaited, so a batch started meanwhile joins this one; a joiner
-    // waits for that BEGIN too, so statements keep the order in which their work ran.
-    if (this.depth++ === 0) this.opening = this.port().begin(this.fileName);
-    try {
-      await this.opening;
-    } catch (error) {
-      this.depth--;
-      throw error;
-    }
-    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
-    try {
-      outcome = { ok: true, value: await work() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (--this.depth === 0) {
-      try {
-        await this.port().end(this.fileName);
-      } catch (commitError) {
-        throw outcome.ok ? commitError : outcome.error;
-      }
-    }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.scope.batch(work);
   }
 }
 

@@ -1,4 +1,12 @@
-import { AnswerTooLarge, type HttpAnswer, type HttpGetOptions, type HttpTransport } from "../types";
+import {
+  AnswerTooLarge,
+  MAX_REDIRECTS,
+  RedirectRefused,
+  redirectTarget,
+  type HttpAnswer,
+  type HttpGetOptions,
+  type HttpTransport,
+} from "../types";
 
 /** The body's bytes, refused as soon as they pass the limit instead of being read whole. */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
@@ -33,8 +41,10 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
 }
 
 /**
- * GET with fetch; no headers of our own, any status taken. Nothing is kept: not in the HTTP
- * cache, not in the resource-timing buffer (both would hold the password-bearing URL).
+ * GET with fetch; no headers of our own (no Referer either), any status taken. Nothing is kept:
+ * not in the HTTP cache, not in the resource-timing buffer (both would hold the password-bearing
+ * URL). Redirects are not followed by fetch: the browser hides where a manual redirect leads, so
+ * there it fails; where the target is shown (Node), one within the same origin is followed.
  */
 export class FetchHttp implements HttpTransport {
   constructor() {
@@ -45,14 +55,36 @@ export class FetchHttp implements HttpTransport {
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {
     try {
-      const response = await fetch(url, {
-        method: "GET",
-        redirect: "follow",
-        cache: "no-store",
-        signal: options.signal,
-      });
-      const body = await readBody(response, options.maxBytes);
-      return { status: response.status, contentType: response.headers.get("content-type"), body };
+      let target = url;
+      for (let hops = 0; ; hops++) {
+        const response = await fetch(target, {
+          method: "GET",
+          redirect: "manual",
+          cache: "no-store",
+          credentials: "omit",
+          referrerPolicy: "no-referrer",
+          signal: options.signal,
+        });
+        if (response.type === "opaqueredirect") throw new RedirectRefused("un destino oculto");
+        // a final URL elsewhere would mean something followed a redirect after all
+        if (response.url !== "" && new URL(response.url).origin !== new URL(target).origin) {
+          throw new RedirectRefused(new URL(response.url).origin);
+        }
+        const location = response.headers.get("location");
+        if (response.status >= 300 && response.status < 400 && location !== null) {
+          void response.body?.cancel().catch(() => {});
+          const next = redirectTarget(target, location);
+          if (hops >= MAX_REDIRECTS) throw new RedirectRefused(new URL(next).origin);
+          target = next;
+          continue;
+        }
+        const body = await readBody(response, options.maxBytes);
+        return {
+          status: response.status,
+          contentType: response.headers.get("content-type"),
+          body,
+        };
+      }
     } finally {
       globalThis.performance?.clearResourceTimings?.();
     }

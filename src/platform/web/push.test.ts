@@ -37,7 +37,7 @@ let system: [string, string][];
 let stored: Map<string, string>;
 
 function makePush(): WebPush {
-  return new WebPush("http://127.0.0.1:9/kova/notif/stream", async () => true, {
+  return new WebPush("http://127.0.0.1:9/kova/notif/stream", {
     openSource: (url) => {
       const s = new FakeSource(url);
       sources.push(s);
@@ -132,6 +132,26 @@ describe("WebPush channel", () => {
     sources.at(-1)!.fail(true);
     vi.advanceTimersByTime(1000);
     expect(sources).toHaveLength(6);
+  });
+
+  it.each([
+    ["open", false],
+    ["waiting to reconnect", true],
+  ])("closed while %s, it stays closed: no stream, no reconnection, no handler", (_, dropped) => {
+    vi.useFakeTimers();
+    const push = makePush();
+    const fore: PushMessage[] = [];
+    push.onMessage((m) => fore.push(m));
+    const first = sources[0]!;
+    first.open();
+    if (dropped) first.fail(true);
+    push.close();
+    expect(first.closed).toBe(true);
+    first.send(JSON.stringify({ notification: { title: "T", body: "B" }, data: {} }));
+    vi.advanceTimersByTime(60_000);
+    push.onMessage((m) => fore.push(m));
+    expect(sources).toHaveLength(1);
+    expect(fore).toEqual([]);
   });
 
   it("a late error of a replaced stream opens no second one", () => {

@@ -66,6 +66,7 @@ export class WebPush implements PushClient {
   private source: EventSourceLike | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
+  private closed = false;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
   /** Undefined where the browser has no Server-Sent Events. */
@@ -76,7 +77,6 @@ export class WebPush implements PushClient {
 
   constructor(
     private readonly streamUrl: string,
-    private readonly requestPermissionImpl: () => Promise<boolean>,
     options: WebPushOptions = {},
   ) {
     this.openSource =
@@ -90,10 +90,6 @@ export class WebPush implements PushClient {
 
   async initialize(): Promise<void> {}
 
-  requestPermission(): Promise<boolean> {
-    return this.requestPermissionImpl();
-  }
-
   private token(): string {
     let token = this.storage?.getItem(TOKEN_KEY);
     if (!token) {
@@ -103,8 +99,19 @@ export class WebPush implements PushClient {
     return token;
   }
 
+  /** Stops the stream and any pending reconnection; nothing opens it again. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.source?.close();
+    this.source = undefined;
+    this.foreground.clear();
+    this.background = undefined;
+  }
+
   private connect(): void {
-    if (this.source || this.retryTimer !== undefined || !this.openSource) return;
+    if (this.closed || this.source || this.retryTimer !== undefined || !this.openSource) return;
     const url = new URL(this.streamUrl);
     url.searchParams.set("t", this.token());
     const source = this.openSource(url.toString());
@@ -130,6 +137,7 @@ export class WebPush implements PushClient {
   }
 
   private dispatch(text: string): void {
+    if (this.closed) return;
     const message = parseMessage(text);
     if (!message) return;
     if (this.isVisible()) {

@@ -48,8 +48,25 @@ export class WebSecureStore implements SecureStore {
     return db.transaction(name, mode).objectStore(name);
   }
 
+  /**
+   * One write, resolved only once it is committed: a full quota fails the transaction after
+   * its request has already succeeded.
+   */
+  private async write(name: string, work: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(name, "readwrite");
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("secure store write aborted"));
+      tx.onerror = () => reject(tx.error ?? new Error("secure store write failed"));
+    });
+    work(tx.objectStore(name));
+    await done;
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
+    if (this.key) return this.key;
+    const key = (async () => {
       const existing = (await request((await this.store(KEYS, "readonly")).get(KEY_ID))) as
         | CryptoKey
         | undefined;
@@ -58,10 +75,15 @@ export class WebSecureStore implements SecureStore {
         "encrypt",
         "decrypt",
       ]);
-      await request((await this.store(KEYS, "readwrite")).put(made, KEY_ID));
+      await this.write(KEYS, (store) => store.put(made, KEY_ID));
       return made;
     })();
-    return this.key;
+    this.key = key;
+    // a key that could not be stored is made again on the next write, not kept failing
+    key.catch(() => {
+      if (this.key === key) this.key = undefined;
+    });
+    return key;
   }
 
   async get(name: string): Promise<string | undefined> {
@@ -88,12 +110,10 @@ export class WebSecureStore implements SecureStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await request(
-      (await this.store(ENTRIES, "readwrite")).put({ iv, data } satisfies Sealed, name),
-    );
+    await this.write(ENTRIES, (store) => store.put({ iv, data } satisfies Sealed, name));
   }
 
   async remove(name: string): Promise<void> {
-    await request((await this.store(ENTRIES, "readwrite")).delete(name));
+    await this.write(ENTRIES, (store) => store.delete(name));
   }
 }

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../platform/fake";
-import { makeRspArr, makeSite } from "../../testing/fixtures";
+import { makeRspArr, makeSite, makeVehicle } from "../../testing/fixtures";
 import { setPlatform } from "../../platform";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
@@ -17,7 +17,7 @@ describe("VLogin", () => {
     Pref.reset();
     await Pref.ins.load();
     Api.resetForTests();
-    vi.spyOn(Api.ins, "getSites").mockResolvedValue(makeRspArr([makeSite()]));
+    vi.spyOn(Api.ins, "getSites").mockResolvedValue(makeRspArr([makeSite({ PROTOCOL: "HTTPS" })]));
   });
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
@@ -63,5 +63,65 @@ describe("VLogin", () => {
     expect(log).toHaveBeenCalledWith("ZUL: login.error: Error: bridge lost}");
     expect(signedIn).not.toHaveBeenCalled();
     expect(Alert.open().map((d) => d.title)).toEqual(["Se ha producido un error"]);
+  });
+
+  const signInWith = async (sites: ReturnType<typeof makeSite>[]) => {
+    vi.spyOn(Api.ins, "getSites").mockResolvedValue(makeRspArr(sites));
+    const signedIn = vi.fn(() => Promise.resolve());
+    const { container } = render(
+      <PlatformProvider services={fake}>
+        <VLogin onSignedIn={signedIn} />
+      </PlatformProvider>,
+    );
+    const submit = await screen.findByRole("button", { name: "INGRESAR" });
+    const [user, password] = container.querySelectorAll("ion-input");
+    type(user, "demo");
+    type(password, "demo123");
+    fireEvent.click(submit);
+    return signedIn;
+  };
+
+  it.each([
+    ["plain http elsewhere", { PROTOCOL: "HTTP", URL: "192.0.2.2:28737" }, true],
+    [
+      "plain http that only names a loopback address",
+      { PROTOCOL: "HTTP", URL: "127.0.0.1@192.0.2.2" },
+      true,
+    ],
+    ["another scheme", { PROTOCOL: "FTP", URL: "files.example" }, true],
+    ["plain http on this machine", { PROTOCOL: "HTTP", URL: "127.0.0.1:8787" }, false],
+    ["https", { PROTOCOL: "HTTPS", URL: "gt.example" }, false],
+  ])(
+    "a site over %s: refused on the site choice before anything is sent",
+    async (_, site, refused) => {
+      const login = vi.spyOn(Api.ins, "login").mockResolvedValue(makeRspArr([], false));
+      await signInWith([makeSite(site)]);
+      const said = () => screen.queryByText("El sitio no ofrece una conexión segura");
+      if (refused) {
+        expect(await screen.findByText("El sitio no ofrece una conexión segura")).toBeTruthy();
+        expect(login).not.toHaveBeenCalled();
+      } else {
+        await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+        expect(said()).toBeNull();
+      }
+    },
+  );
+
+  it("a session the device cannot keep is a failed sign-in: nothing stored, the reason said", async () => {
+    vi.spyOn(Api.ins, "login").mockResolvedValue(makeRspArr([makeVehicle()]));
+    vi.spyOn(fake.secureStore, "set").mockRejectedValue(
+      new DOMException("full", "QuotaExceededError"),
+    );
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const signedIn = await signInWith([makeSite({ PROTOCOL: "HTTPS" })]);
+    await vi.waitFor(() =>
+      expect(Alert.open().map((d) => d.title)).toEqual([
+        "No se pudo guardar la sesión en el dispositivo",
+      ]),
+    );
+    expect(Alert.open()[0]?.message).toMatch(/almacenamiento del dispositivo/);
+    expect(signedIn).not.toHaveBeenCalled();
+    expect(Pref.ins.getUser()).toBeUndefined();
+    expect(Api.ins.http.baseParams.get("pwd")).toBe("");
   });
 });

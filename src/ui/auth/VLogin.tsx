@@ -15,6 +15,7 @@ import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import { Http } from "../../utils/Http";
+import { INSECURE_SITE_MESSAGE, isSecureSite } from "../../utils/secureAddress";
 import { Translator } from "../../utils/translation/Translator";
 import { usePlatform } from "../frame/PlatformContext";
 import type { Restart } from "../frame/start";
@@ -31,11 +32,14 @@ import { mendSelectPopovers } from "./selectPopoverA11y";
 import "./login.css";
 
 const CONTEXT = "VLogin";
-export const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
-export const SITES_FAILED = "No se pudo cargar la lista de sitios";
+const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+const SITES_FAILED = "No se pudo cargar la lista de sitios";
+const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
+const NOT_STORED_MESSAGE =
+  "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
 
 /** What the retry dialog says about a site that kept the request past the time-out. */
-export function timedOutMessage(seconds: number): string {
+function timedOutMessage(seconds: number): string {
   return `El sitio no respondió en ${seconds} segundos. ¿Quieres intentarlo de nuevo?`;
 }
 
@@ -55,6 +59,8 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
   const alive = useRef(true);
   const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
+  // said on the site choice as soon as such a site is chosen; nothing is ever sent to it
+  const siteError = site && !isSecureSite(site) ? INSECURE_SITE_MESSAGE : undefined;
 
   const loadSites = useCallback(
     (): Promise<void> =>
@@ -92,7 +98,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
     if (signingIn) return;
     const found = validateLogin(username, password);
     setErrors(found);
-    if (hasErrors(found) || !site) return;
+    if (hasErrors(found) || !site || siteError) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const mine = new SignInAttempt();
     attempt.current = mine;
@@ -106,6 +112,9 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
       unreachable: (timedOut) => void offerRetry(timedOut),
+      // the site check above already said it; reached only if the site changed meanwhile
+      insecure: () => undefined,
+      notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };
 
@@ -171,6 +180,11 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
                 ))}
               </IonSelect>
             </div>
+            {siteError && (
+              <div className="zul-login-error" role="alert">
+                {siteError}
+              </div>
+            )}
             <div style={{ height: 16 }} />
             <div className="zul-login-row">
               <IonIcon icon={person} aria-hidden />

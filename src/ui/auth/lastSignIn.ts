@@ -15,9 +15,13 @@ export function rememberSignIn(site: Site, username: string): void {
   Pref.ins.prefs.set(LAST_SIGN_IN_KEY, { kind: "string", value });
 }
 
+/**
+ * The last good sign-in; else the stored session's user, whose password could not be read (the
+ * form then offers its name again).
+ */
 export function lastSignIn(): LastSignIn | undefined {
   const entry = Pref.ins.prefs.get(LAST_SIGN_IN_KEY);
-  if (entry?.kind !== "string" || typeof entry.value !== "string") return undefined;
+  if (entry?.kind !== "string" || typeof entry.value !== "string") return Pref.ins.storedSignIn();
   try {
     const parsed: unknown = JSON.parse(entry.value);
     if (typeof parsed !== "object" || parsed === null) return undefined;

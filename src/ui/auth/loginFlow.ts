@@ -3,14 +3,23 @@ import { Api } from "../../utils/Api";
 import { Date as AppDate } from "../../utils/Date";
 import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
+import { isSecureSite } from "../../utils/secureAddress";
 import { Util } from "../../utils/Util";
 import { rememberSignIn } from "./lastSignIn";
 
 /**
- * "unreachable": no tracking site answered; "timeout": the site kept the request past the
- * time-out; "refused": the site said no, or has no vehicles.
+ * "unreachable": no tracking site answered; "refused": the site said no, or has no vehicles;
+ * "insecure": the site's address may not receive the password (nothing was sent); "notStored":
+ * the device could not keep the session.
  */
-export type SignInOutcome = "ok" | "refused" | "unreachable" | "timeout" | "cancelled";
+export type SignInOutcome =
+  | "ok"
+  | "refused"
+  | "unreachable"
+  | "timeout"
+  | "cancelled"
+  | "insecure"
+  | "notStored";
 
 /** One press of the sign-in button; the user may give up on it while it is under way. */
 export class SignInAttempt {
@@ -40,6 +49,7 @@ export async function signIn(
   site: Site,
   attempt: SignInAttempt = new SignInAttempt(),
 ): Promise<SignInOutcome> {
+  if (!isSecureSite(site)) return "insecure";
   const user = new User(username, password, site);
   const answer = await Api.ins.login(user);
   if (attempt.cancelled) return "cancelled";
@@ -48,7 +58,13 @@ export async function signIn(
     return Http.unreachable(answer) ? "unreachable" : "refused";
   }
   attempt.committed = true;
-  Pref.ins.setUser(user);
+  try {
+    await Pref.ins.storeUser(user);
+  } catch {
+    // the typed password leaves the request builder with the session that could not be kept
+    Api.ins.clearCredentials();
+    return "notStored";
+  }
   Pref.ins.setGMT(site.GMT);
   Pref.ins.setTimeLogged(String(new AppDate(new globalThis.Date()).seconds()));
   Api.ins.reload();

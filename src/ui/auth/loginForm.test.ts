@@ -99,6 +99,18 @@ describe("submitSignIn", () => {
       true,
       ["spinner on", "spinner off", "timed out"],
     ],
+    [
+      "a site that may not receive the password",
+      () => Promise.resolve("insecure"),
+      true,
+      ["spinner on", "spinner off", "insecure"],
+    ],
+    [
+      "a session the device could not keep",
+      () => Promise.resolve("notStored"),
+      true,
+      ["spinner on", "spinner off", "not stored"],
+    ],
     // the cancel stopped the spinner already; a newer attempt may be spinning now
     ["cancelled by the user", () => Promise.resolve("cancelled"), true, ["spinner on"]],
     [
@@ -132,6 +144,8 @@ describe("submitSignIn", () => {
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
       unreachable: (timedOut) => steps.push(timedOut ? "timed out" : "unreachable"),
+      insecure: () => steps.push("insecure"),
+      notStored: () => steps.push("not stored"),
     });
     expect(steps).toEqual(seen);
   });

@@ -108,6 +108,34 @@ describe("splash set-up", () => {
     expect(fake.native.calls).toEqual(calls);
   });
 
+  it.each([
+    [
+      "whose password the secure store lost",
+      async () => {
+        await storeUser("demo", "demo123");
+        await vi.waitFor(() => expect(fake.secureStore.data.has("user.v7")).toBe(true));
+        fake.secureStore.data.delete("user.v7");
+        Pref.reset();
+      },
+    ],
+    [
+      "of a plain http site outside this machine",
+      async () => {
+        await Pref.ins.load();
+        const far = Object.assign(new Site(), { URL: "192.0.2.2:28737", PROTOCOL: "HTTP" });
+        Pref.ins.setUser(new User("demo", "demo123", far));
+      },
+    ],
+  ])("a stored user %s goes to sign-in, never to the list", async (_, store) => {
+    fresh("android");
+    await store();
+    await expect(
+      runSplashSetup({ services: fake, explainLocation: async () => true }),
+    ).resolves.toBe("login");
+    // the native service is not handed its address with the password either
+    expect(fake.native.calls).toEqual([{ method: "stopService" }]);
+  });
+
   it("a failing native service does not stop the start", async () => {
     fake.native.failing.add("stopService");
     await expect(

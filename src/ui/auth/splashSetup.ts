@@ -2,6 +2,7 @@ import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
+import { isSecureSite } from "../../utils/secureAddress";
 import { beginSession, currentUser, setCurrentUser } from "../../utils/session";
 
 export type SplashOutcome = "home" | "login" | "stay";
@@ -49,7 +50,9 @@ export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   const stored = Pref.ins.getUser();
   if (stored) setCurrentUser(stored);
   const user = currentUser;
-  if (user && user.logged()) {
+  // a session stored for a site that may not receive its password (an older build kept it)
+  // goes back to sign-in, where the site choice says why
+  if (user && user.logged() && (!user.SITE || isSecureSite(user.SITE))) {
     beginSession();
     if (os === "android")
       await native(deps.services, "startService", { url: Api.ins.getEventsUrl() });

@@ -18,7 +18,7 @@ import {
   type Chosen,
 } from "./chooseVehicles";
 import { filterVehicles } from "../../utils/vehicleSearch";
-import { CourseIcon } from "../CourseIcon";
+import { CourseIcon } from "../vehicle/CourseIcon";
 import { SearchField } from "../SearchField";
 import { SiteText } from "../SiteText";
 import "./choose.css";

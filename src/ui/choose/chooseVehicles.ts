@@ -7,8 +7,8 @@ interface Identified {
   ID: string;
 }
 
-export const SELECT_ALL_TIP = "Seleccionar todo";
-export const UNSELECT_ALL_TIP = "Anular la selección";
+const SELECT_ALL_TIP = "Seleccionar todo";
+const UNSELECT_ALL_TIP = "Anular la selección";
 
 /** The choice as the cache holds it. */
 export function chosenOf(vehicles: readonly (Identified & { selected: boolean })[]): Chosen {

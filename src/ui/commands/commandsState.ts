@@ -5,10 +5,10 @@ import { Nav, type NavContext } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
 import { Util } from "../../utils/Util";
 
-export const SENT_NOTICE = "Enviado correctamente";
-export const NOT_SENT_TITLE = "No se pudo enviar el comando";
-export const ENGINE_OFF = "ENGOFF";
-export const ENGINE_OFF_ACCEPT = "Apagar";
+const SENT_NOTICE = "Enviado correctamente";
+const NOT_SENT_TITLE = "No se pudo enviar el comando";
+const ENGINE_OFF = "ENGOFF";
+const ENGINE_OFF_ACCEPT = "Apagar";
 
 /** The remote commands a vehicle takes, in the order they are offered. */
 export function buildCommands(): Pair[] {
@@ -20,7 +20,7 @@ export function buildCommands(): Pair[] {
 }
 
 /** The vehicle as the screen names it: "Name - Plate". */
-export function vehicleLabel(v: { Name: string; Plate: string }): string {
+function vehicleLabel(v: { Name: string; Plate: string }): string {
   return v.Name + " - " + v.Plate;
 }
 

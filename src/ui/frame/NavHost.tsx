@@ -11,7 +11,7 @@ import { Nav } from "../../utils/Nav";
 import { ScreenBoundary } from "./ScreenBoundary";
 
 /** The navigation key of the screen a component belongs to. */
-export const ScreenKeyContext = createContext<number>(0);
+const ScreenKeyContext = createContext<number>(0);
 
 export function useScreenKey(): number {
   return useContext(ScreenKeyContext);

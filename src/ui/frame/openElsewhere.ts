@@ -1,8 +1,8 @@
 import { Config } from "../../utils/Config";
 import "./openElsewhere.css";
 
-export const OPEN_ELSEWHERE_TEXT = "La aplicación está abierta en otra pestaña.";
-export const USE_HERE = "Usar aquí";
+const OPEN_ELSEWHERE_TEXT = "La aplicación está abierta en otra pestaña.";
+const USE_HERE = "Usar aquí";
 
 /**
  * Says over the page that the app runs in another tab, with the button that takes it over.

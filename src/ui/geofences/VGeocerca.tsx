@@ -4,7 +4,7 @@ import type { Geo } from "../../models/Geo";
 import { Pref } from "../../utils/Pref";
 import { currentUser } from "../../utils/session";
 import { BackTitleBar } from "../BackTitleBar";
-import { MapView } from "../map/MapView";
+import { MapView, Polygon } from "../map/MapView";
 import { SiteText } from "../SiteText";
 import { geofenceView } from "./geofences";
 import "./geofences.css";
@@ -21,9 +21,10 @@ export function VGeocerca({ geo }: { geo: Geo }) {
           mapType="normal"
           compass
           myLocationButton
-          polygons={view.polygon ? [view.polygon] : []}
           onReady={(controller) => view.fit && controller.moveCameraToBounds(view.fit, 8)}
-        />
+        >
+          {view.polygon && <Polygon {...view.polygon} />}
+        </MapView>
         {!view.polygon && (
           <div className="zul-geo-note" role="status">
             Esta geocerca no tiene vértices

@@ -9,9 +9,9 @@ import { Util } from "../../utils/Util";
 import { LatLng } from "../map/LatLng";
 import { boundsOf, type CameraPosition, type LatLngBounds, type MapPolygon } from "../map/types";
 
-export const GEOFENCE_ZOOM = 16;
+const GEOFENCE_ZOOM = 16;
 /** A geofence without vertices opens on the whole city of its site. */
-export const NO_VERTEX_ZOOM = 12;
+const NO_VERTEX_ZOOM = 12;
 
 export interface GeosLoad {
   getGeos: () => Promise<RspArr<Geo>>;

@@ -3,9 +3,10 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { locate, play } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import type { Vehicle } from "../../models";
-import { CourseIcon } from "../CourseIcon";
 import { SiteLine } from "../SiteText";
-import { ageColor, ageOf, reportTime, rowLines } from "./homeRows";
+import { CourseBadge } from "../vehicle/CourseBadge";
+import { ageOf, reportTime } from "../vehicle/vehicleRules";
+import { rowLines } from "./homeRows";
 
 // age labels must stay true while the list is open
 const AGE_TICK_MS = 5_000;
@@ -57,14 +58,7 @@ const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
       <Actions side="start" vehicle={vehicle} onTrack={onTrack} onCommands={onCommands} />
       <IonItem button detail={false} lines="none" onClick={() => onTrack(vehicle)}>
         <div className="zul-row-inner">
-          <div className="zul-row-icon">
-            <div className="zul-row-circle">
-              <CourseIcon url={vehicle.CourseIcon} size={36} />
-            </div>
-            <div className="zul-row-age" style={{ background: ageColor(age.minutes) }}>
-              {age.label}
-            </div>
-          </div>
+          <CourseBadge url={vehicle.CourseIcon} age={age} />
           <div className="zul-row-texts">
             <div className="zul-row-title">
               <SiteLine line={lines.title} />

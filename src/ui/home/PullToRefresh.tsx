@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { arrowDown } from "ionicons/icons";
-import { PullGesture } from "./pullToRefresh";
+import { PullGesture } from "./pullGesture";
 
 /** The list scrolled to its top (the empty view has no scroller, so it always is). */
 function atTop(area: HTMLElement): boolean {

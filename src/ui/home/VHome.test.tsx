@@ -36,7 +36,7 @@ describe("VHome", () => {
     registerVehicleDb(() => cache);
     render(
       <PlatformProvider services={fake}>
-        <VHome restart={() => Promise.resolve()} />
+        <VHome menu={() => null} />
       </PlatformProvider>,
     );
     expect(await screen.findByText("Ningún vehículo seleccionado")).toBeTruthy();

@@ -1,4 +1,13 @@
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import {
   IonButton,
   IonButtons,
@@ -22,20 +31,18 @@ import { oneAtATime } from "../../utils/oneAtATime";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
-import type { Restart } from "../frame/start";
 import { HomeEmpty } from "./HomeEmpty";
 import { RefreshFooter } from "./homeFooter";
 import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
-import { VMenu } from "../menu/VMenu";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
 
 // the map code (Leaflet and its layers) loads when the map first opens
-const VHomeMap = lazy(() => import("../VHomeMap").then((m) => ({ default: m.VHomeMap })));
+const VHomeMap = lazy(() => import("./VHomeMap").then((m) => ({ default: m.VHomeMap })));
 
 /** Resolves after the next frame has been painted. */
 function afterPaint(): Promise<void> {
@@ -43,14 +50,18 @@ function afterPaint(): Promise<void> {
 }
 
 const CONTEXT = "VHome";
+const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
 const STORAGE_PROBLEM_MS = 6000;
 const REFRESH_MS = 60_000;
 export const ROWS_MARK = "zul-rows";
 
-/** The signed-in user's selected vehicles, refreshed from the site every minute. */
-export function VHome({ restart }: { restart: Restart }) {
+/**
+ * The signed-in user's selected vehicles, refreshed from the site every minute. `menu` makes the
+ * side drawer for the page with the given id; the composition root wires it.
+ */
+export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const { notificationPermission } = usePlatform();
   const [startUsername] = useState(() => currentUser?.username ?? "");
   const [full, setFull] = useState<Vehicle[]>([]);
@@ -136,8 +147,8 @@ export function VHome({ restart }: { restart: Restart }) {
 
   return (
     <>
-      <VMenu contentId="vhome-content" restart={restart} />
-      <IonPage id="vhome-content">
+      {menu(PAGE_ID)}
+      <IonPage id={PAGE_ID}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">

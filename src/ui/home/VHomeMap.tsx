@@ -3,13 +3,14 @@ import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
 import { scanOutline } from "ionicons/icons";
 import type { Vehicle } from "../../models";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { Pref } from "../../utils/Pref";
+import { Pref, SHOW_INFO_VE } from "../../utils/Pref";
 import {
   boundsOf,
   CLUSTER_ABOVE,
   ClusteredMarkers,
   MapTypeButton,
   MapView,
+  Markers,
   type MapController,
   type MapMarker,
   type MapType,
@@ -33,7 +34,7 @@ export function markerWidgets(vehicles: readonly Vehicle[]) {
  * "show_info_ve" is on. Labels are made once per opening; pins follow refreshes and the search.
  */
 export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
-  const [showLabels] = useState(() => Pref.ins.getBool("show_info_ve"));
+  const [showLabels] = useState(() => Pref.ins.getBool(SHOW_INFO_VE));
   const [mapType, setMapType] = useState<MapType>("normal");
   const [labelMarkers, setLabelMarkers] = useState<MapMarker[]>([]);
   const [camera] = useState(() => fleetCamera(vehicles, Pref.ins.getPoint()));
@@ -64,13 +65,8 @@ export function VHomeMap({ vehicles }: { vehicles: Vehicle[] }) {
 
   return (
     <div className="zul-home-map">
-      <MapView
-        initialCamera={camera}
-        mapType={mapType}
-        markers={clustered ? [] : markers}
-        onReady={(c) => (controller.current = c)}
-      >
-        {clustered && <ClusteredMarkers markers={markers} />}
+      <MapView initialCamera={camera} mapType={mapType} onReady={(c) => (controller.current = c)}>
+        {clustered ? <ClusteredMarkers markers={markers} /> : <Markers markers={markers} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={setMapType} />
       <IonFab vertical="bottom" horizontal="start" className="zul-map-fab">

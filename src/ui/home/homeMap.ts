@@ -4,19 +4,11 @@ import type { Point } from "../../models/Point";
 import { LatLng } from "../map/LatLng";
 import type { CameraPosition, MapMarker } from "../map/types";
 import { Util } from "../../utils/Util";
+import { positionOf } from "../vehicle/vehicleRules";
 
-export const FLEET_ZOOM = 8;
+const FLEET_ZOOM = 8;
 
-/** The vehicle's position, or undefined when its coordinates do not read: it is left off the map. */
-export function positionOf(vehicle: Vehicle): LatLng | undefined {
-  try {
-    return vehicle.toLatLng();
-  } catch {
-    return undefined;
-  }
-}
-
-export function markerId(vehicle: Vehicle): string {
+function markerId(vehicle: Vehicle): string {
   return "vehicle_" + vehicle.ID;
 }
 

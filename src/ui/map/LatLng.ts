@@ -1,2 +1,2 @@
 // The position type lives beside the entities that derive it; the map code imports it from here.
-export { LatLng } from "../../models/LatLng";
+export { LatLng, wrapLongitude } from "../../models/LatLng";

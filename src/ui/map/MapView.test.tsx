@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,9 @@ import { LatLng } from "./LatLng";
 import {
   ClusteredMarkers,
   MapView,
+  Markers,
+  Polygon,
+  Polyline,
   type MapMarker,
   type MapPolygon,
   type MapViewProps,
@@ -36,11 +39,12 @@ const camera = { target: new LatLng(14.6, -90.5), zoom: 8 };
 
 let fake = createFakePlatform("web");
 
-function draw(props: Partial<MapViewProps>) {
+function draw(props: Partial<MapViewProps>, overlays?: ReactNode) {
   act(() =>
     root.render(
       <PlatformProvider services={fake}>
         <MapView initialCamera={camera} {...props}>
+          {overlays}
           <Grab />
         </MapView>
       </PlatformProvider>,
@@ -69,19 +73,19 @@ function Grab() {
 
 describe("MapView", () => {
   it("draws one focusable marker per entry, named for people, and follows a redraw in place", () => {
-    draw({ markers: [pin("vehicle_1", "Camión 1"), pin("vehicle_2", "Grúa 2")] });
+    draw({}, <Markers markers={[pin("vehicle_1", "Camión 1"), pin("vehicle_2", "Grúa 2")]} />);
     expect(markerNames()).toEqual(["Camión 1", "Grúa 2"]);
     const first = host.querySelector(".leaflet-marker-icon")!;
     expect(first.getAttribute("role")).toBe("button");
     const container = host.querySelector(".leaflet-container");
 
-    draw({ markers: [pin("vehicle_2", "Grúa 2"), pin("vehicle_3", "Pickup 3")] });
+    draw({}, <Markers markers={[pin("vehicle_2", "Grúa 2"), pin("vehicle_3", "Pickup 3")]} />);
     expect(markerNames().sort()).toEqual(["Grúa 2", "Pickup 3"]);
     expect(host.querySelector(".leaflet-container")).toBe(container);
   });
 
   it("opens the info window with the title and snippet on a tap, as text", () => {
-    draw({ markers: [pin("vehicle_7", "<b>Camión</b> 7")] });
+    draw({}, <Markers markers={[pin("vehicle_7", "<b>Camión</b> 7")]} />);
     act(() => host.querySelector<HTMLElement>(".leaflet-marker-icon")!.click());
     const popup = host.querySelector(".leaflet-popup-content");
     expect(popup?.textContent).toBe("<b>Camión</b> 7vehicle_7");
@@ -90,22 +94,52 @@ describe("MapView", () => {
   });
 
   it("gives a marker without a title no info window", () => {
-    draw({ markers: [{ id: "vehicle_8", position: new LatLng(1, 1), label: "Camión 8" }] });
+    draw(
+      {},
+      <Markers markers={[{ id: "vehicle_8", position: new LatLng(1, 1), label: "Camión 8" }]} />,
+    );
     act(() => host.querySelector<HTMLElement>(".leaflet-marker-icon")!.click());
     expect(host.querySelector(".leaflet-popup")).toBeNull();
     expect(markerNames()).toEqual(["Camión 8"]);
   });
 
-  it("adds polygons and lines as shapes and removes them with their entries", () => {
+  it("adds polygons and lines as shapes, updates them in place and removes them with their entries", () => {
     const polygon: MapPolygon = {
       id: "poly_Bodega",
       points: [new LatLng(14.6, -90.5), new LatLng(14.61, -90.5), new LatLng(14.61, -90.49)],
     };
-    draw({ polygons: [polygon], polylines: [{ id: "poly_01", points: polygon.points }] });
+    const shapes = (points: LatLng[]) => (
+      <>
+        <Polygon id={polygon.id} points={points} />
+        <Polyline id="poly_01" points={points} />
+      </>
+    );
+    const onMap = () => {
+      const found: [string, number][] = [];
+      grabbed!.eachLayer((layer) => {
+        if (layer instanceof L.Polygon) found.push(["polygon", layer.getLatLngs().flat().length]);
+        else if (layer instanceof L.Polyline) found.push(["line", layer.getLatLngs().length]);
+      });
+      return found.sort();
+    };
+    draw({}, shapes(polygon.points));
     expect(host.querySelectorAll("path.zul-polygon")).toHaveLength(1);
     expect(host.querySelector("path.zul-polygon")?.getAttribute("data-id")).toBe("poly_Bodega");
-    expect(host.querySelectorAll("path.zul-polyline")).toHaveLength(1);
-    draw({ polygons: [] });
+    expect(host.querySelector("path.zul-polyline")?.getAttribute("data-id")).toBe("poly_01");
+    expect(onMap()).toEqual([
+      ["line", 3],
+      ["polygon", 3],
+    ]);
+    const line = host.querySelector("path.zul-polyline");
+
+    draw({}, shapes(polygon.points.slice(0, 2)));
+    expect(onMap()).toEqual([
+      ["line", 2],
+      ["polygon", 2],
+    ]);
+    expect(host.querySelector("path.zul-polyline")).toBe(line);
+
+    draw({});
     expect(host.querySelectorAll("path.zul-polygon, path.zul-polyline")).toHaveLength(0);
   });
 

@@ -5,20 +5,12 @@ import "./map.css";
 import { settings } from "../../utils/settings";
 import { MapContext } from "./context";
 import { MyLocationControl, CompassControl } from "./controls";
-import { Marker, Polygon, Polyline } from "./overlays";
 import { PANES } from "./options";
-import type {
-  CameraPosition,
-  MapController,
-  MapMarker,
-  MapPolygon,
-  MapPolyline,
-  MapType,
-} from "./types";
+import type { CameraPosition, MapController, MapType } from "./types";
 
 export * from "./types";
 export { LatLng } from "./LatLng";
-export { Marker, Polygon, Polyline } from "./overlays";
+export { Marker, Markers, Polygon, Polyline } from "./overlays";
 export { ClusteredMarkers, clusterLabel } from "./ClusteredMarkers";
 export { CLUSTER_ABOVE } from "./clusters";
 export { MapTypeButton, otherMapType } from "./MapTypeButton";
@@ -29,12 +21,9 @@ export interface MapViewProps {
   mapType?: MapType;
   compass?: boolean;
   myLocationButton?: boolean;
-  markers?: readonly MapMarker[];
-  polylines?: readonly MapPolyline[];
-  polygons?: readonly MapPolygon[];
   /** Called once, when the map has its size, with the camera operations. */
   onReady?: (controller: MapController) => void;
-  /** More overlays (`Marker`, `Polyline`, `Polygon`, the clustered layer). */
+  /** The overlays: `Marker`, `Polyline`, `Polygon`, `Markers`, the clustered layer. */
   children?: ReactNode;
 }
 
@@ -73,9 +62,6 @@ export function MapView({
   mapType = "normal",
   compass = false,
   myLocationButton = false,
-  markers = [],
-  polylines = [],
-  polygons = [],
   onReady,
   children,
 }: MapViewProps) {
@@ -140,6 +126,8 @@ export function MapView({
     const layer = L.tileLayer(tiles.url, {
       attribution: escapeHtml(tiles.attribution),
       maxZoom: 19,
+      // the tile server need not learn which page looks at which place
+      referrerPolicy: "no-referrer",
     }).addTo(map);
     return () => {
       layer.remove();
@@ -162,15 +150,6 @@ export function MapView({
         <MapContext.Provider value={map}>
           {compass && <CompassControl />}
           {myLocationButton && <MyLocationControl />}
-          {polygons.map((p) => (
-            <Polygon key={p.id} {...p} />
-          ))}
-          {polylines.map((p) => (
-            <Polyline key={p.id} {...p} />
-          ))}
-          {markers.map((m) => (
-            <Marker key={m.id} {...m} />
-          ))}
           {children}
         </MapContext.Provider>
       )}

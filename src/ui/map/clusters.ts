@@ -1,6 +1,6 @@
 // Grouping of a large fleet: which clusters and single markers are drawn for a view.
 import Supercluster from "supercluster";
-import { LatLng } from "./LatLng";
+import { LatLng, wrapLongitude } from "./LatLng";
 import type { MapMarker } from "./types";
 
 /** With more shown vehicles than this, nearby pins group into clusters. */
@@ -32,10 +32,6 @@ export function withMargin(view: ViewBox, margin: number): ViewBox {
   };
 }
 
-function wrap(longitude: number): number {
-  return ((((longitude + 180) % 360) + 360) % 360) - 180;
-}
-
 export class MarkerIndex {
   private readonly index: Supercluster<{ i: number }>;
 
@@ -58,8 +54,8 @@ export class MarkerIndex {
 
   /** What to draw inside `view` at `zoom`: clusters with their counts and the single markers. */
   query(view: ViewBox, zoom: number): Drawn[] {
-    const west = view.east - view.west >= 360 ? -180 : wrap(view.west);
-    const east = view.east - view.west >= 360 ? 180 : wrap(view.east);
+    const west = view.east - view.west >= 360 ? -180 : wrapLongitude(view.west);
+    const east = view.east - view.west >= 360 ? 180 : wrapLongitude(view.east);
     const features = this.index.getClusters(
       [west, Math.max(-90, view.south), east, Math.min(90, view.north)],
       Math.max(0, Math.round(zoom)),

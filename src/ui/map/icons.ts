@@ -5,10 +5,10 @@ import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { iconBox, pngSize } from "./options";
 
 /** A finger needs 48 × 48 CSS pixels: a smaller icon gets see-through padding around it. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /** The padding (per side) and margins that grow an icon's box to the target, its tip in place. */
-export function targetBox(
+function targetBox(
   size: [number, number],
   anchor: [number, number],
 ): { padX: number; padY: number; marginLeft: number; marginTop: number } {
@@ -32,7 +32,7 @@ class TappableIcon extends L.Icon {
   }
 }
 
-export const defaultPin = new TappableIcon({
+const defaultPin = new TappableIcon({
   iconUrl,
   iconRetinaUrl,
   shadowUrl,

@@ -5,9 +5,9 @@ import type { PathOptions, PolylineOptions } from "leaflet";
 import { Config } from "../../utils/Config";
 import type { MapPolygon, MapPolyline } from "./types";
 
-export const POLYLINE_WIDTH = 10;
-export const POLYGON_STROKE = { color: "#ff0000", width: 10 } as const;
-export const POLYGON_FILL = { color: "#ff0000", alpha: 100 } as const;
+const POLYLINE_WIDTH = 10;
+const POLYGON_STROKE = { color: "#ff0000", width: 10 } as const;
+const POLYGON_FILL = { color: "#ff0000", alpha: 100 } as const;
 
 /** Panes keep the polygon (z-index 0) under the route line (z-index 1), both under markers. */
 export const PANES = { polygons: "zul-polygons", polylines: "zul-polylines" } as const;

@@ -1,6 +1,6 @@
 // Markers and shapes as children of a MapView: each adds its layer once and removes it in its
 // cleanup; a redraw with new values updates the layer in place.
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, type RefObject } from "react";
 import L from "leaflet";
 import { pixelRatio, useLeafletMap } from "./context";
 import { iconFor } from "./icons";
@@ -13,7 +13,7 @@ function accessibleName(marker: MapMarker): string {
 }
 
 /** The info window: title in bold, the snippet below; text only, whatever the site sent. */
-export function infoWindowContent(title: string, snippet: string | undefined): HTMLElement {
+function infoWindowContent(title: string, snippet: string | undefined): HTMLElement {
   const box = document.createElement("div");
   box.className = "zul-info-window";
   const strong = document.createElement("strong");
@@ -98,23 +98,32 @@ export const Marker = memo(function Marker(props: MapMarker) {
   return null;
 }, sameMarker);
 
+/** A set of markers, each kept by its id across redraws. */
+export function Markers({ markers }: { markers: readonly MapMarker[] }) {
+  return markers.map((m) => <Marker key={m.id} {...m} />);
+}
+
 function latLngs(points: readonly LatLng[]): L.LatLngTuple[] {
   return points.map((p) => [p.latitude, p.longitude]);
 }
 
-function useShapeId(layer: { current: L.Path | undefined }, id: string): void {
-  useEffect(() => {
-    layer.current?.getElement()?.setAttribute("data-id", id);
-  }, [layer, id]);
-}
-
-export function Polyline(props: MapPolyline) {
+/**
+ * The layer of a line or a polygon: added once per map, tagged with the shape's id, given the
+ * points of each redraw, and removed in cleanup.
+ */
+function useShapeLayer<T extends L.Polyline | L.Polygon>(
+  make: () => T,
+  id: string,
+  points: readonly LatLng[],
+): RefObject<T | undefined> {
   const map = useLeafletMap();
-  const { id, points, color, width } = props;
-  const layer = useRef<L.Polyline | undefined>(undefined);
+  const layer = useRef<T | undefined>(undefined);
+  const maker = useRef(make);
+  maker.current = make;
 
   useEffect(() => {
-    const made = L.polyline([], polylineOptions({ id: "", points: [] }, pixelRatio())).addTo(map);
+    const made = maker.current();
+    made.addTo(map);
     layer.current = made;
     return () => {
       made.remove();
@@ -122,38 +131,36 @@ export function Polyline(props: MapPolyline) {
     };
   }, [map]);
 
-  useShapeId(layer, id);
-
   useEffect(() => {
-    layer.current?.setStyle(polylineOptions({ id: "", points: [], color, width }, pixelRatio()));
-  }, [color, width]);
+    layer.current?.getElement()?.setAttribute("data-id", id);
+  }, [map, id]);
 
   useEffect(() => {
     layer.current?.setLatLngs(latLngs(points));
-  }, [points]);
+  }, [map, points]);
+
+  return layer;
+}
+
+export function Polyline({ id, points, color, width }: MapPolyline) {
+  const layer = useShapeLayer(
+    () => L.polyline([], polylineOptions({ id: "", points: [] }, pixelRatio())),
+    id,
+    points,
+  );
+
+  useEffect(() => {
+    layer.current?.setStyle(polylineOptions({ id: "", points: [], color, width }, pixelRatio()));
+  }, [layer, color, width]);
 
   return null;
 }
 
-export function Polygon(props: MapPolygon) {
-  const map = useLeafletMap();
-  const { id, points } = props;
-  const layer = useRef<L.Polygon | undefined>(undefined);
-
-  useEffect(() => {
-    const made = L.polygon([], polygonOptions({ id: "", points: [] }, pixelRatio())).addTo(map);
-    layer.current = made;
-    return () => {
-      made.remove();
-      layer.current = undefined;
-    };
-  }, [map]);
-
-  useShapeId(layer, id);
-
-  useEffect(() => {
-    layer.current?.setLatLngs(latLngs(points));
-  }, [points]);
-
+export function Polygon({ id, points }: MapPolygon) {
+  useShapeLayer(
+    () => L.polygon([], polygonOptions({ id: "", points: [] }, pixelRatio())),
+    id,
+    points,
+  );
   return null;
 }

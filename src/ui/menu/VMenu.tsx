@@ -2,19 +2,23 @@ import { useEffect, useRef, useState } from "react";
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
 import { exitOutline, home, location, settings } from "ionicons/icons";
 import { Config } from "../../utils/Config";
-import { Nav } from "../../utils/Nav";
+import { Nav, type NavContext } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
 import { currentUser, setCurrentUser } from "../../utils/session";
 import { menuHeader } from "./menuHeader";
-import { signOut } from "../auth/signOut";
-import type { Restart } from "../frame/start";
 import { LazyGeofences, LazySettings } from "../lazyScreens";
 import "./menu.css";
 
 const CONTEXT = "VMenu";
 
-/** The side drawer of the vehicle list. */
-export function VMenu({ contentId, restart }: { contentId: string; restart: Restart }) {
+/** The side drawer of the vehicle list; `signOut` asks and signs out over the given screen. */
+export function VMenu({
+  contentId,
+  signOut,
+}: {
+  contentId: string;
+  signOut: (context: NavContext) => void;
+}) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const removeOverlay = useRef<(() => void) | undefined>(undefined);
   // the drawer ignores close() while it is still sliding open, so an entry tapped then waits
@@ -62,7 +66,7 @@ export function VMenu({ contentId, restart }: { contentId: string; restart: Rest
       icon: settings,
       action: () => void closeThen(() => void Nav.push(CONTEXT, <LazySettings />)),
     },
-    { text: "Desconectarme", icon: exitOutline, action: () => void signOut(CONTEXT, restart) },
+    { text: "Desconectarme", icon: exitOutline, action: () => signOut(CONTEXT) },
   ];
 
   return (

@@ -12,17 +12,14 @@ import {
 import { Alert } from "../../utils/Alert";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
-import { Pref } from "../../utils/Pref";
+import { NOTI, NOTI_DIALOG, Pref, SHOW_INFO_VE } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
 import { SettingsService } from "./settingsService";
 import {
   changeFlag,
   eventsOf,
-  NOTI,
-  NOTI_DIALOG,
   setEventos,
-  SHOW_INFO_VE,
   StepDialog,
   STEPS,
   type SettingsDeps,

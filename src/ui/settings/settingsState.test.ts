@@ -4,13 +4,11 @@ import { setPlatform, type HttpAnswer } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import type { AlertResult } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
-import { FCM, REGISTER_AGAIN_DELAY_MS } from "../../utils/FCM";
+import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { SettingsService } from "./settingsService";
 import {
   changeFlag,
-  OVERLAY_MESSAGE,
-  OVERLAY_TITLE,
   setEventos,
   StepDialog,
   type SettingsDeps,
@@ -167,7 +165,16 @@ describe("overlay permission after a dialog flag change", () => {
   ])("%s", async (_name, value, canDraw, answer, asked, requested) => {
     const h = harness({ canDraw, answer });
     await changeFlag(h, "noti_dialog", value);
-    expect(h.asked).toEqual(asked ? [[OVERLAY_TITLE, OVERLAY_MESSAGE]] : []);
+    expect(h.asked).toEqual(
+      asked
+        ? [
+            [
+              "Permiso requerido",
+              "Por favor otorgue el permiso requerido para recibir notificaciones.",
+            ],
+          ]
+        : [],
+    );
     expect(h.requested).toBe(requested ? 1 : 0);
     expect(h.store.getBool("noti_dialog")).toBe(value);
   });
@@ -251,7 +258,7 @@ describe("registration after the chosen events change", () => {
       vi.advanceTimersByTime(200);
     }
     expect(sent).toEqual([]);
-    vi.advanceTimersByTime(REGISTER_AGAIN_DELAY_MS);
+    vi.advanceTimersByTime(1500);
     await settle();
     expect(sent).toHaveLength(1);
     const q = new URL(sent[0]!).searchParams;

@@ -1,18 +1,15 @@
 import type { Event } from "../../models/Event";
 import type { User } from "../../models/User";
 import type { AlertResult } from "../../utils/Alert";
+// the page's values carry the names under which they are stored
+import { HISTORY_STEP_KEY, NOTI, NOTI_DIALOG, SHOW_INFO_VE } from "../../utils/Pref";
 import type { SettingsService, SettingValue } from "./settingsService";
 
-export const SHOW_INFO_VE = "show_info_ve";
-export const NOTI = "noti";
-export const NOTI_DIALOG = "noti_dialog";
-export const USER_EMAIL = "user_email";
-export const STEP_KEY = "android_listpref_selected";
+const USER_EMAIL = "user_email";
 export const STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-export const OVERLAY_TITLE = "Permiso requerido";
-export const OVERLAY_MESSAGE =
-  "Por favor otorgue el permiso requerido para recibir notificaciones.";
+const OVERLAY_TITLE = "Permiso requerido";
+const OVERLAY_MESSAGE = "Por favor otorgue el permiso requerido para recibir notificaciones.";
 
 /** The stored values the page reads and writes. */
 export interface SettingsStore {
@@ -42,7 +39,7 @@ export function eventsOf(user: User | undefined): Event[] {
 }
 
 /** The chosen events' codes in the site's order, each followed by ",". */
-export function eventCodes(events: readonly Event[], isChosen: (id: string) => boolean): string {
+function eventCodes(events: readonly Event[], isChosen: (id: string) => boolean): string {
   let codes = "";
   for (const e of events) if (e.nemo && isChosen(e.id ?? "")) codes += e.nemo + ",";
   return codes;
@@ -71,7 +68,7 @@ export async function setEventos(d: SettingsDeps): Promise<void> {
 }
 
 /** After "Notificaciones en diálogo" is turned on: ask for drawing over other apps if needed. */
-export async function checkOverlayPermission(d: SettingsDeps): Promise<void> {
+async function checkOverlayPermission(d: SettingsDeps): Promise<void> {
   if (await d.canDrawOverlays()) return;
   const answer = await d.confirm(OVERLAY_TITLE, OVERLAY_MESSAGE);
   if (answer === true) await d.requestOverlays();
@@ -98,12 +95,12 @@ export class StepDialog {
 
   /** The selected step; none until one has been saved during this visit of the page. */
   selected(): number | undefined {
-    const value = this.copy.get(STEP_KEY);
+    const value = this.copy.get(HISTORY_STEP_KEY);
     return typeof value === "number" ? value : undefined;
   }
 
   choose(step: number): void {
-    this.copy.set(STEP_KEY, step);
+    this.copy.set(HISTORY_STEP_KEY, step);
   }
 
   save(store: SettingsStore): void {

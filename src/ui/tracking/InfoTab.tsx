@@ -1,12 +1,11 @@
 import { memo } from "react";
 import type { Vehicle } from "../../models";
-import { lineText } from "../clipText";
-import type { RowLine } from "../home/homeRows";
+import { lineText, type RowLine } from "../clipText";
 import { SiteLine } from "../SiteText";
 import { infoRows } from "./infoRows";
 
 /** One row of the information tab: the label on the left, the value cut to one line on the right. */
-export function InfoItem({ label, value }: { label: string; value: RowLine }) {
+function InfoItem({ label, value }: { label: string; value: RowLine }) {
   return (
     <div className="zul-info-row" role="row">
       <span className="zul-info-label" role="rowheader">

@@ -3,6 +3,7 @@ import { Config } from "../../utils/Config";
 import { MapTypeButton } from "../map/MapTypeButton";
 import {
   MapView,
+  Marker,
   Polyline,
   type LatLng,
   type MapController,
@@ -31,18 +32,11 @@ export const TrackingMap = memo(function TrackingMap({
   onReady,
 }: TrackingMapProps) {
   const [camera] = useState(() => ({ target: initial, zoom: 16 }));
-  const markers = useMemo(() => (marker ? [marker] : []), [marker]);
   const points = useMemo(() => (route ? [...route] : []), [route]);
   return (
     <div className="zul-tracking-map">
-      <MapView
-        initialCamera={camera}
-        mapType={mapType}
-        compass
-        myLocationButton
-        markers={markers}
-        onReady={onReady}
-      >
+      <MapView initialCamera={camera} mapType={mapType} compass myLocationButton onReady={onReady}>
+        {marker && <Marker key={marker.id} {...marker} />}
         {route && <Polyline id="poly_01" points={points} color={Config.colorPrimary} width={10} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={onMapType} />

@@ -6,11 +6,11 @@ import { Api } from "../../utils/Api";
 import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { BackTitleBar } from "../BackTitleBar";
-import { reportTime } from "../home/homeRows";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
-import { HistoryLoader, changedDay, positionOf, routePoints, type HistoryEntry } from "./history";
+import { positionOf, reportTime } from "../vehicle/vehicleRules";
+import { HistoryLoader, changedDay, routePoints, type HistoryEntry } from "./history";
 import { HistoryEntries, HistoryPanel } from "./HistoryTab";
 import { InfoTab } from "./InfoTab";
 import { ReplayBar } from "./ReplayBar";
@@ -153,10 +153,10 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const shownAt = replayed?.position ?? markerAt;
   const vehicleMarker = useMemo<MapMarker | undefined>(
     () =>
-      marker.image && shownAt
+      (marker.image || marker.standard) && shownAt
         ? { id: "vehicle_" + opened.ID, position: shownAt, icon: marker.image, label: vehicle.Name }
         : undefined,
-    [marker.image, shownAt, opened.ID, vehicle.Name],
+    [marker.image, marker.standard, shownAt, opened.ID, vehicle.Name],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),

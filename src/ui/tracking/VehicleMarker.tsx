@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { isLoadableIconUrl } from "../iconUrl";
+import { loadCourseIcon } from "../vehicle/courseIcons";
 
-/** The marker's content: the course icon 120 high, filling its box. */
-export function _getMarkerIcon(url: string) {
+/** The marker's content: the course icon (an object URL of its loaded bytes) 120 high, filling its box. */
+export function _getMarkerIcon(src: string) {
   return (
     <img
-      src={isLoadableIconUrl(url) ? url : undefined}
-      // a canvas may read the pixels only of an image fetched with CORS
-      crossOrigin="anonymous"
+      src={src.startsWith("blob:") ? src : undefined}
+      referrerPolicy="no-referrer"
       alt=""
       // the off-screen box has no width to offer: the image's own shape decides
       style={{
@@ -29,9 +28,12 @@ export function _getMarkerIcon(url: string) {
  */
 export function useMarkerImage(context: string): {
   image: Uint8Array | undefined;
+  /** The course icon cannot or may not be used: the standard marker stands in. */
+  standard: boolean;
   render(url: string): void;
 } {
   const [image, setImage] = useState<Uint8Array | undefined>(undefined);
+  const [standard, setStandard] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -41,12 +43,23 @@ export function useMarkerImage(context: string): {
   }, []);
   const render = useCallback(
     (url: string) => {
-      new MarkerGenerator([_getMarkerIcon(url)], (pngs) => {
-        const png = pngs[0];
-        if (alive.current && png) setImage(png);
-      }).generate(context);
+      // the icon loaded once for the session; one it may not use leaves the standard marker
+      void loadCourseIcon(url).then((icon) => {
+        if (!alive.current) return;
+        if (!icon) {
+          setImage(undefined);
+          setStandard(true);
+          return;
+        }
+        new MarkerGenerator([_getMarkerIcon(icon.src)], (pngs) => {
+          const png = pngs[0];
+          if (!alive.current || !png) return;
+          setImage(png);
+          setStandard(false);
+        }).generate(context);
+      });
     },
     [context],
   );
-  return { image, render };
+  return { image, standard, render };
 }

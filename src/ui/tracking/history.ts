@@ -1,7 +1,7 @@
 import type { LatLng } from "../../models/LatLng";
 import type { VehicleHistory } from "../../models/VehicleHistory";
-import { latLngOfText } from "../../models/position";
 import { Util } from "../../utils/Util";
+import { positionOf } from "../vehicle/vehicleRules";
 
 /** The stored history step; none stored, or one below 1, keeps every record. */
 export function historyStep(stored: number | undefined): number {
@@ -39,15 +39,6 @@ export function isWholeDay(selected: globalThis.Date, now: globalThis.Date): boo
   return Util.dateFormat(selected) === Util.dateFormat(now);
 }
 
-/** A record's position, or undefined when its coordinates do not read. */
-export function positionOf(record: { Latitude: string; Longitude: string }): LatLng | undefined {
-  try {
-    return latLngOfText(record.Latitude, record.Longitude);
-  } catch {
-    return undefined;
-  }
-}
-
 export interface HistoryEntry {
   record: VehicleHistory;
   /** Undefined for a record whose coordinates do not read: listed, but off the line and not tappable. */
@@ -59,11 +50,6 @@ export interface HistoryEntry {
 /** The route line through the entries that have a position, in order. */
 export function routePoints(entries: readonly HistoryEntry[]): LatLng[] {
   return entries.flatMap((e) => (e.position ? [e.position] : []));
-}
-
-export interface HistoryRequest {
-  day: globalThis.Date;
-  wholeDay: boolean;
 }
 
 export interface HistoryLoaderDeps {

@@ -3,10 +3,10 @@ import { parseRealText } from "../../models/transformers/Transformers";
 import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
-import { siteField as site } from "../clipText";
-import { ageOf, type RowLine } from "../home/homeRows";
+import { siteField as site, type RowLine } from "../clipText";
+import { ageOf } from "../vehicle/vehicleRules";
 
-export const NONE = "---";
+const NONE = "---";
 
 export interface InfoRow {
   label: string;
@@ -49,7 +49,7 @@ export function odometerKm(odometerHW: string): string {
 }
 
 /** The report time read with the site's offset; undefined when it cannot be read. */
-export function parsedReport(vehicle: Pick<Vehicle, "Date">): globalThis.Date | undefined {
+function parsedReport(vehicle: Pick<Vehicle, "Date">): globalThis.Date | undefined {
   const site = currentUser?.SITE;
   if (!site) return undefined;
   try {

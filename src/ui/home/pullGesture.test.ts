@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PULL_MAX, PULL_THRESHOLD, PullGesture } from "./pullToRefresh";
+import { PullGesture } from "./pullGesture";
 
 type Point = [x: number, y: number];
 
@@ -18,7 +18,7 @@ describe("PullGesture", () => {
       true,
       [
         [100, 250],
-        [102, 200 + PULL_THRESHOLD],
+        [102, 300],
       ],
       true,
     ],
@@ -27,7 +27,7 @@ describe("PullGesture", () => {
       true,
       [
         [100, 250],
-        [100, 200 + PULL_THRESHOLD - 1],
+        [100, 299],
       ],
       false,
     ],
@@ -77,9 +77,9 @@ describe("PullGesture", () => {
         [100, 205],
         [100, 260],
         [100, 180],
-        [100, 200 + 4 * PULL_MAX],
+        [100, 584],
       ]).offsets,
-    ).toEqual([0, 30, 0, PULL_MAX]);
+    ).toEqual([0, 30, 0, 96]);
     expect(pull(false, [[100, 400]]).offsets).toEqual([0]);
   });
 

@@ -1,15 +1,22 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { car } from "ionicons/icons";
-import { isLoadableIconUrl } from "./iconUrl";
+import { loadCourseIcon, type CourseIconImage } from "./courseIcons";
 
 /** A vehicle's round course icon; a grey car stands in while it loads or when it cannot. */
 export function CourseIcon({ url, size }: { url: string; size: number }) {
-  // kept per URL, so a row that is handed another vehicle starts over
+  // kept with its URL, so a row that is handed another vehicle starts over
+  const [icon, setIcon] = useState<{ url: string; image: CourseIconImage | undefined }>();
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const loadable = isLoadableIconUrl(url) && failed !== url;
-  const showImage = loadable && loaded === url;
+  useEffect(() => {
+    let alive = true;
+    void loadCourseIcon(url).then((image) => alive && setIcon({ url, image }));
+    return () => {
+      alive = false;
+    };
+  }, [url]);
+  const image = icon?.url === url ? icon.image : undefined;
+  const showImage = image !== undefined && loaded === image.src;
   return (
     <span
       className="zul-course-icon"
@@ -29,15 +36,15 @@ export function CourseIcon({ url, size }: { url: string; size: number }) {
       {!showImage && (
         <IonIcon icon={car} aria-hidden style={{ fontSize: size * 0.6, color: "#9e9e9e" }} />
       )}
-      {loadable && (
+      {image && (
         <img
-          src={url}
+          src={image.src}
           alt=""
           width={size}
           height={size}
           decoding="async"
-          onLoad={() => setLoaded(url)}
-          onError={() => setFailed(url)}
+          referrerPolicy="no-referrer"
+          onLoad={() => setLoaded(image.src)}
           style={{
             position: "absolute",
             inset: 0,

@@ -1,7 +1,7 @@
 /** How far the finger must travel down, in CSS pixels, before a release refreshes. */
-export const PULL_THRESHOLD = 100;
+const PULL_THRESHOLD = 100;
 /** The indicator never travels further than this. */
-export const PULL_MAX = 96;
+const PULL_MAX = 96;
 // the indicator follows the finger at half speed, as pull-to-refresh does on phones
 const DAMPING = 0.5;
 // movement below this does not yet tell a pull from a sideways swipe of a row
