@@ -2,7 +2,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
   appId: "com.zul.tracker",
-  appName: "App",
+  appName: "ZUL",
   webDir: "dist",
   plugins: {
     CapacitorHttp: { enabled: false },

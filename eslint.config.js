@@ -36,6 +36,9 @@ export default tseslint.config(
       "playwright-report",
       "coverage",
       "public",
+      // the phone shells: generated projects with copies of dist/ inside
+      "android",
+      "ios",
     ],
   },
   js.configs.recommended,

@@ -47,6 +47,8 @@ export default defineConfig({
   worker: { format: "es" },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
+    // the phone shells hold copies of dist/, never tests
+    exclude: ["**/node_modules/**", "**/.git/**", "android/**", "ios/**"],
     environment: "node",
     testTimeout: 20000,
     // the request log is loud; show it only for failing tests

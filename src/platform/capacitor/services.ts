@@ -1,10 +1,16 @@
-// Capacitor implementations of the platform services (Android and iOS shells).
+// Capacitor implementations of the platform services (Android and iOS shells). Each takes its
+// plugin, typed by the plugin's own definitions, so a test can hand in a recording one.
 import { registerPlugin } from "@capacitor/core";
-import { App } from "@capacitor/app";
-import { Geolocation } from "@capacitor/geolocation";
-import { Preferences } from "@capacitor/preferences";
-import { PushNotifications } from "@capacitor/push-notifications";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App, type AppPlugin } from "@capacitor/app";
+import {
+  Geolocation,
+  type GeolocationPlugin,
+  type PermissionStatus as LocationStatus,
+} from "@capacitor/geolocation";
+import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
+import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { EXIT_EVENT } from "../web/app";
 import {
   PlatformException,
   type AppExit,
@@ -24,19 +30,38 @@ import {
   type Unsubscribe,
 } from "../types";
 
+function isEntry(value: unknown): value is PrefEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
+  return (
+    (kind === "string" && typeof v === "string") ||
+    (kind === "bool" && typeof v === "boolean") ||
+    ((kind === "int" || kind === "double") && typeof v === "number")
+  );
+}
+
 class CapacitorPreferenceStore implements PreferenceStore {
-  private pending: Promise<unknown> = Promise.resolve();
-  constructor(private readonly memory: Map<string, PrefEntry>) {}
+  private pending: Promise<void> = Promise.resolve();
+  constructor(
+    private readonly plugin: PreferencesPlugin,
+    private readonly memory: Map<string, PrefEntry>,
+  ) {}
   get(key: string): PrefEntry | undefined {
     return this.memory.get(key);
   }
   set(key: string, entry: PrefEntry): void {
     this.memory.set(key, { ...entry });
-    this.pending = this.pending.then(() => Preferences.set({ key, value: JSON.stringify(entry) }));
+    this.persist(() => this.plugin.set({ key, value: JSON.stringify(entry) }));
   }
   remove(key: string): void {
     this.memory.delete(key);
-    this.pending = this.pending.then(() => Preferences.remove({ key }));
+    this.persist(() => this.plugin.remove({ key }));
+  }
+  /** Writes reach storage in order; one that fails must not hold back those after it. */
+  private persist(write: () => Promise<void>): void {
+    this.pending = this.pending.then(write).catch(() => {
+      // nobody waits for a write; the in-memory copy still holds the value for this run
+    });
   }
   keys(): string[] {
     return [...this.memory.keys()];
@@ -48,80 +73,134 @@ class CapacitorPreferenceStore implements PreferenceStore {
 
 export class CapacitorPreferences implements PreferenceBackend {
   private store: Promise<PreferenceStore> | undefined;
+  constructor(private readonly plugin: PreferencesPlugin = Preferences) {}
   open(): Promise<PreferenceStore> {
-    this.store ??= (async () => {
-      const memory = new Map<string, PrefEntry>();
-      const { keys } = await Preferences.keys();
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
-        try {
-          const entry = JSON.parse(value ?? "") as PrefEntry;
-          if (entry && typeof entry === "object" && "kind" in entry) memory.set(key, entry);
-        } catch {
-          // unreadable values count as absent
-        }
-      }
-      return new CapacitorPreferenceStore(memory);
-    })();
+    if (!this.store) {
+      const opening = this.load();
+      this.store = opening;
+      // a failed open is forgotten, so the next splash screen tries again
+      opening.catch(() => {
+        if (this.store === opening) this.store = undefined;
+      });
+    }
     return this.store;
+  }
+  private async load(): Promise<PreferenceStore> {
+    const memory = new Map<string, PrefEntry>();
+    const { keys } = await this.plugin.keys();
+    for (const key of keys) {
+      const { value } = await this.plugin.get({ key });
+      try {
+        const entry: unknown = JSON.parse(value ?? "");
+        if (isEntry(entry)) memory.set(key, entry);
+      } catch {
+        // unreadable values count as absent
+      }
+    }
+    return new CapacitorPreferenceStore(this.plugin, memory);
   }
 }
 
+export type SecureStorageCalls = Pick<SecureStoragePlugin, "get" | "set" | "remove">;
+
 export class CapacitorSecureStore implements SecureStore {
+  constructor(private readonly plugin: SecureStorageCalls = SecureStorage) {}
   async get(name: string): Promise<string | undefined> {
-    const value = await SecureStorage.get(name);
+    // without convertDate false a password shaped like an ISO date would come back as a Date
+    const value = await this.plugin.get(name, false);
     return typeof value === "string" ? value : undefined;
   }
   async set(name: string, value: string): Promise<void> {
-    await SecureStorage.set(name, value);
+    await this.plugin.set(name, value, false);
   }
   async remove(name: string): Promise<void> {
-    await SecureStorage.remove(name);
+    await this.plugin.remove(name);
   }
 }
 
-function toPermission(state: string, canAskAgain: boolean): LocationPermission {
-  if (state === "granted") return "whileInUse";
+/** Android's "approximate" choice grants only the coarse location, which serves the app too. */
+function toPermission(status: LocationStatus, canAskAgain: boolean): LocationPermission {
+  if (status.location === "granted" || status.coarseLocation === "granted") return "whileInUse";
   return canAskAgain ? "denied" : "deniedForever";
 }
 
+/** The bridge carries options as JSON, where Infinity becomes null and the plugin reads 0. */
+const ANY_AGE_MS = 2 ** 31 - 1;
+
 export class CapacitorLocation implements LocationService {
+  constructor(private readonly plugin: GeolocationPlugin = Geolocation) {}
   async checkPermission(): Promise<LocationPermission> {
-    const status = await Geolocation.checkPermissions();
-    return toPermission(status.location, status.location !== "denied");
+    let status: LocationStatus;
+    try {
+      status = await this.plugin.checkPermissions();
+    } catch {
+      // location services switched off: nothing can be asked now, and the start must go on
+      return "deniedForever";
+    }
+    return toPermission(status, status.location !== "denied");
   }
   async requestPermission(): Promise<LocationPermission> {
-    const status = await Geolocation.requestPermissions({ permissions: ["location"] });
-    return toPermission(status.location, true);
+    try {
+      return toPermission(
+        await this.plugin.requestPermissions({ permissions: ["location"] }),
+        true,
+      );
+    } catch {
+      return "denied";
+    }
   }
   async getLastKnownPosition(): Promise<Position | undefined> {
-    const fix = await Geolocation.getCurrentPosition({ maximumAge: Infinity, timeout: 10000 });
+    const fix = await this.plugin.getCurrentPosition({ maximumAge: ANY_AGE_MS, timeout: 10000 });
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   }
 }
 
-export class CapacitorNotificationPermission implements NotificationPermissionService {
-  async isGranted(): Promise<boolean> {
-    return (await PushNotifications.checkPermissions()).receive === "granted";
-  }
-  async request(): Promise<boolean> {
-    return (await PushNotifications.requestPermissions()).receive === "granted";
+export type PushPermissionCalls = Pick<
+  PushNotificationsPlugin,
+  "checkPermissions" | "requestPermissions"
+>;
+
+/** A refused or failed permission call both mean: no notifications. */
+async function granted(ask: () => Promise<{ receive: string }>): Promise<boolean> {
+  try {
+    return (await ask()).receive === "granted";
+  } catch {
+    return false;
   }
 }
 
-interface ZulNativePlugin {
+export class CapacitorNotificationPermission implements NotificationPermissionService {
+  constructor(private readonly plugin: PushPermissionCalls = PushNotifications) {}
+  isGranted(): Promise<boolean> {
+    return granted(() => this.plugin.checkPermissions());
+  }
+  request(): Promise<boolean> {
+    return granted(() => this.plugin.requestPermissions());
+  }
+}
+
+/**
+ * The plugin "ZulNative" that the host registers to serve the channel "zul.native": one method
+ * that takes the channel's method name and argument map and resolves with the answer.
+ */
+export interface ZulNativePlugin {
   invoke(options: { method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;
 }
 
-/** The host registers a plugin "ZulNative" that serves the channel "zul.native". */
 const ZulNative = registerPlugin<ZulNativePlugin>("ZulNative");
 
 export class CapacitorNativeChannel implements NativeChannel {
+  constructor(private readonly plugin: ZulNativePlugin = ZulNative) {}
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     try {
-      return (await ZulNative.invoke({ method, args })).value;
+      return (await this.plugin.invoke({ method, args })).value;
     } catch (error) {
-      throw new PlatformException("ERROR", error instanceof Error ? error.message : String(error));
+      // a Capacitor rejection carries the host's code ("UNIMPLEMENTED" when there is no host)
+      const code = (error as { code?: unknown } | null)?.code;
+      throw new PlatformException(
+        typeof code === "string" && code ? code : "ERROR",
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
 }
@@ -134,16 +213,21 @@ function toMessage(raw: { data?: unknown; title?: string; body?: string }): Push
   };
 }
 
+/** Removes a listener once its registration has settled; a failed one has nothing to remove. */
+function unsubscribe(listener: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => void listener.then((l) => l.remove()).catch(() => {});
+}
+
 export class CapacitorPush implements PushClient {
   private token: Promise<string | undefined> | undefined;
+  constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications) {}
   async initialize(): Promise<void> {
-    await PushNotifications.removeAllListeners();
+    await this.plugin.removeAllListeners();
   }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
-    const listener = PushNotifications.addListener("pushNotificationReceived", (n) =>
-      handler(toMessage(n)),
+    return unsubscribe(
+      this.plugin.addListener("pushNotificationReceived", (n) => handler(toMessage(n))),
     );
-    return () => void listener.then((l) => l.remove());
   }
   onBackgroundMessage(): void {
     // in the shells the system draws background notifications itself; no script runs for them
@@ -152,19 +236,20 @@ export class CapacitorPush implements PushClient {
     this.token ??= new Promise((resolve) => {
       // the listeners must be in place before the plugin can answer
       void Promise.all([
-        PushNotifications.addListener("registration", (t) => resolve(t.value || undefined)),
-        PushNotifications.addListener("registrationError", () => resolve(undefined)),
+        this.plugin.addListener("registration", (t) => resolve(t.value || undefined)),
+        this.plugin.addListener("registrationError", () => resolve(undefined)),
       ])
-        .then(() => PushNotifications.register())
+        .then(() => this.plugin.register())
         .catch(() => resolve(undefined));
     });
     return this.token;
   }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
-    const listener = PushNotifications.addListener("pushNotificationActionPerformed", (a) =>
-      handler(toMessage(a.notification)),
+    return unsubscribe(
+      this.plugin.addListener("pushNotificationActionPerformed", (a) =>
+        handler(toMessage(a.notification)),
+      ),
     );
-    return () => void listener.then((l) => l.remove());
   }
   close(): void {
     void PushNotifications.removeAllListeners().catch(() => {});
@@ -172,24 +257,34 @@ export class CapacitorPush implements PushClient {
 }
 
 export class CapacitorAppInfo implements AppInfo {
+  constructor(private readonly plugin: Pick<AppPlugin, "getInfo"> = App) {}
   async getVersion(): Promise<string> {
-    return (await App.getInfo()).version;
+    return (await this.plugin.getInfo()).version;
   }
 }
 
 export class CapacitorExit implements AppExit {
-  exit(): void {
-    void App.exitApp();
+  constructor(private readonly plugin: Pick<AppPlugin, "exitApp"> = App) {}
+  exit(code: number): void {
+    const ended = () => window.dispatchEvent(new CustomEvent(EXIT_EVENT, { detail: code }));
+    // iOS lets no app end itself (the plugin answers "unimplemented"): show the ended page
+    void (async () => this.plugin.exitApp())().catch(ended);
   }
 }
 
 export class CapacitorBackButton implements BackButton {
   private handlers: (() => void)[] = [];
   private installed = false;
+  constructor(private readonly plugin: Pick<AppPlugin, "addListener"> = App) {}
   onBack(handler: () => void): Unsubscribe {
     if (!this.installed) {
       this.installed = true;
-      void App.addListener("backButton", () => this.handlers[this.handlers.length - 1]?.());
+      void this.plugin
+        .addListener("backButton", () => this.handlers[this.handlers.length - 1]?.())
+        .catch(() => {
+          // without the listener the system's own back action stays in place
+          this.installed = false;
+        });
     }
     this.handlers.push(handler);
     return () => {
