@@ -137,8 +137,10 @@ test("an entry tapped while the drawer is still sliding open closes it and opens
     ["Geocercas", "GEOCERCAS"],
   ] as const) {
     await page.getByRole("button", { name: "Menú" }).click();
-    // no wait for the slide to end: the tap lands mid-animation
-    await menu(page).getByText(entry, { exact: true }).click({ force: true });
+    // no wait for the slide to end: the tap lands mid-animation, once the entry has come on screen
+    const item = menu(page).getByText(entry, { exact: true });
+    await expect(item).toBeInViewport();
+    await item.click({ force: true });
     await expectMenuClosed(page);
     await expect(screenTitle(page, title)).toBeVisible();
   }
