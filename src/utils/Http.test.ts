@@ -1,6 +1,16 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { Rsp, Site, Vehicle } from "../models";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
@@ -301,6 +311,10 @@ describe("failures", () => {
     ],
     ["a good answer", 200, '{"SITES":[]}', undefined],
   ] as const)("%s: both list calls say why (%s)", async (_, status, body, failure) => {
+    const saved = Http.timeoutMs;
+    onTestFinished(() => {
+      Http.timeoutMs = saved;
+    });
     Http.timeoutMs = 300;
     const http = siteHttp();
     if (status === "closed") {
@@ -316,7 +330,6 @@ describe("failures", () => {
     const listed = await http.getArr2(Vehicle);
     // a good keyed answer is no list: the list call fails on it, as an answer
     expect(Http.failureOf(listed)).toBe(failure ?? "answer");
-    Http.timeoutMs = 20_000;
   });
 
   it("decodes a 500 answer with a valid array like any other", async () => {
