@@ -184,4 +184,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the suite's test carries the site's clock; Playwright's own would run at the host's hour
+    files: ["tests/e2e/**/*.ts"],
+    ignores: ["tests/e2e/helpers.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@playwright/test",
+              importNames: ["test"],
+              message: "Take test from tests/e2e/helpers: it sets the site's clock.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { existsSync } from "node:fs";
+import { SITE_ZONE, simStart } from "./tests/e2e/siteClock";
 
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 if (!existsSync(chromium)) {
@@ -11,6 +12,9 @@ if (!existsSync(chromium)) {
 export const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 18787);
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 const sim = `http://127.0.0.1:${SIM_PORT}`;
+// the simulated site time every test starts at: E2E_SIM_CLOCK=00:30 runs the suite just after the
+// site's midnight (see tests/e2e/siteClock.ts for the forms it takes and how the browser follows)
+const simClock = simStart();
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -27,6 +31,8 @@ export default defineConfig({
     ...devices["Pixel 7"],
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     locale: "es-ES",
+    // the device is where the site is; the host's own zone plays no part
+    timezoneId: SITE_ZONE,
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -43,7 +49,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx sim/main.ts --port ${SIM_PORT} --seed 7 --vehicles 12`,
+      command: `npx tsx sim/main.ts --port ${SIM_PORT} --seed 7 --vehicles 12 --clock ${simClock}`,
       url: `${sim}/st.php?&s=_ALL`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -9,6 +9,7 @@ import { createFakePlatform } from "../src/platform/fake";
 import { createWebSqliteDriver } from "../src/platform/sqlite/web";
 import { PVehicle } from "../src/providers/PVehicle";
 import { VehicleSync } from "../src/providers/vehicleSync";
+import { sessionNumber } from "../src/utils/session";
 import { median } from "./rows";
 
 const COUNT = 5000;
@@ -40,7 +41,7 @@ export async function run(): Promise<void> {
       const answer = await fetchAnswer();
       console.log = () => {};
       let t = performance.now();
-      const { token } = sync.read(answer);
+      const { token } = sync.read(answer, sessionNumber());
       const read = performance.now() - t;
       t = performance.now();
       await sync.save(token);

@@ -107,3 +107,87 @@ describe("the simulated clock", () => {
     }
   });
 });
+
+describe("the clock set to an instant", () => {
+  // 2026-06-17 15:30 in Guatemala (GMT -6)
+  const START = Date.UTC(2026, 5, 17, 21, 30, 0);
+
+  it("starts at --clock, runs on, is set again by clock?at=, and reset keeps where it was set", async () => {
+    let real = Date.UTC(2020, 0, 1, 3, 0, 0);
+    const sim = await startSimulator({
+      port: 0,
+      vehicles: 8,
+      seed: 7,
+      now: () => real,
+      startAt: START,
+    });
+    try {
+      const key = `127.0.0.1:${sim.port}`;
+      const control = async (q: string) => {
+        const answer = await fetch(`${sim.url}/__control/${q}`);
+        return { status: answer.status, body: (await answer.json()) as { now?: string } };
+      };
+      const ws = (q: string) =>
+        fetch(`${sim.url}/ws/?&sitekey=${key}&usr=demo&pwd=demo123&version=9&app=true&${q}`).then(
+          (r) => r.json() as Promise<Record<string, string>[]>,
+        );
+      const latestReport = async () =>
+        (await ws("api=Vehicles"))
+          .map((v) => v.Date!)
+          .sort()
+          .at(-1);
+      const dayOf = async (id: string, day: string) =>
+        (await ws(`api=VehicleHistory&veh=${id}&dat=${day}_00:00%20${day}_23:59`)).map(
+          (r) => r.Date!,
+        );
+
+      expect((await control("clock")).body.now).toBe("2026-06-17T21:30:00.000Z");
+      // the latest reports are from the site's present, and today's history ends there
+      expect(await latestReport()).toMatch(/^2026\/06\/17 15:(29|30):\d\d$/);
+      const id = (await ws("api=Vehicles"))[0]!.ID!;
+      const history = await dayOf(id, "2026-06-17");
+      expect(history.length).toBeGreaterThan(10);
+      expect(history.at(-1)! <= "2026/06/17 15:30:00").toBe(true);
+
+      real += 90_000;
+      expect((await control("clock")).body.now).toBe("2026-06-17T21:31:30.000Z");
+
+      // just after midnight, site time
+      expect((await control("clock?at=2026-06-18T00:30:00-06:00")).body.now).toBe(
+        "2026-06-18T06:30:00.000Z",
+      );
+      expect(await latestReport()).toMatch(/^2026\/06\/18 00:(29|30):\d\d$/);
+      const after = await dayOf(id, "2026-06-18");
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.every((d) => d >= "2026/06/18 00:00:00" && d <= "2026/06/18 00:30:00")).toBe(
+        true,
+      );
+      await control("clock?advance=600");
+      expect((await control("clock")).body.now).toBe("2026-06-18T06:40:00.000Z");
+      await control("reset");
+      real += 1000;
+      expect((await control("clock")).body.now).toBe("2026-06-18T06:30:01.000Z");
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it.each([
+    ["no offset, which would be read in the host's zone", "2026-06-17T15:30:00"],
+    ["a day the month does not have", "2026-02-31T10:00:00Z"],
+    ["an hour past 23", "2026-06-17T25:00:00Z"],
+    ["a date alone", "2026-06-17"],
+    ["words", "tomorrow"],
+    ["nothing", ""],
+  ])("refuses clock?at= with %s and leaves the time", async (_, at) => {
+    const sim = await startSimulator({ port: 0, vehicles: 1, now: () => START });
+    try {
+      const answer = await fetch(`${sim.url}/__control/clock?at=${encodeURIComponent(at)}`);
+      expect(answer.status).toBe(400);
+      const now = (await (await fetch(`${sim.url}/__control/clock`)).json()) as { now: string };
+      expect(now.now).toBe("2026-06-17T21:30:00.000Z");
+    } finally {
+      await sim.close();
+    }
+  });
+});

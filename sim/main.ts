@@ -1,5 +1,5 @@
-// npm run sim -- --port P [--vehicles N] [--seed S] [--host H]
-import { startSimulator } from "./server";
+// npm run sim -- --port P [--vehicles N] [--seed S] [--host H] [--clock 2026-06-17T15:30:00-06:00]
+import { parseInstant, startSimulator } from "./server";
 
 function option(name: string): string | undefined {
   const args = process.argv.slice(2);
@@ -19,13 +19,28 @@ function intOption(name: string, fallback: number): number {
   return value;
 }
 
+function instantOption(name: string): number | undefined {
+  const text = option(name);
+  if (text === undefined) return undefined;
+  const ms = parseInstant(text);
+  if (ms === undefined) {
+    console.error(`--${name} must be an ISO 8601 time with its offset, not "${text}"`);
+    process.exit(2);
+  }
+  return ms;
+}
+
 const sim = await startSimulator({
   port: intOption("port", 8787),
   vehicles: intOption("vehicles", 25),
   seed: intOption("seed", 1),
   host: option("host") ?? "127.0.0.1",
+  startAt: instantOption("clock"),
 });
-console.log(`Simulator listening on ${sim.url} (site directory ${sim.url}/st.php)`);
+const clock = (await (await fetch(`${sim.url}/__control/clock`)).json()) as { now: string };
+console.log(
+  `Simulator listening on ${sim.url} (site directory ${sim.url}/st.php), simulated time ${clock.now}`,
+);
 
 const stop = () => {
   void sim.close().then(() => process.exit(0));

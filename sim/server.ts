@@ -27,6 +27,8 @@ export interface SimulatorOptions {
   seed?: number;
   /** Clock in milliseconds; tests may fix it. */
   now?: () => number;
+  /** The simulated time to start at, milliseconds; it runs on from there. Default the clock's own. */
+  startAt?: number;
   /** How often the fleets of open push streams are checked for new events, milliseconds. */
   pushCheckMs?: number;
 }
@@ -76,9 +78,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const demoVehicles = options.vehicles ?? 25;
   const host = options.host ?? "127.0.0.1";
   const baseClock = options.now ?? (() => Date.now());
-  // tests move the simulated time ahead to see units drive
+  // where the simulated time was set (the start or the last clock?at=), kept by reset
+  let setShiftMs = options.startAt === undefined ? 0 : options.startAt - baseClock();
+  // tests move the simulated time ahead to see units drive; reset takes that back
   let clockShiftMs = 0;
-  const clock = () => baseClock() + clockShiftMs;
+  const clock = () => baseClock() + setShiftMs + clockShiftMs;
   const nowSeconds = () => Math.floor(clock() / 1000);
   const madeAt = nowSeconds();
 
@@ -307,16 +311,35 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return sendJson(res, { ok: true, refusing: refuseStreams });
       }
       case "clock": {
-        const advance = Number(q.get("advance") ?? "");
-        if (!Number.isInteger(advance) || advance < 0 || advance > 7 * 86400) {
-          return sendJson(
-            res,
-            { ok: false, msg: "advance must be whole seconds, 0 to 7 days" },
-            400,
-          );
+        const at = q.get("at");
+        const advanceText = q.get("advance");
+        if (at !== null) {
+          const ms = parseInstant(at);
+          if (ms === undefined) {
+            return sendJson(
+              res,
+              { ok: false, msg: "at must be an ISO 8601 time with its offset" },
+              400,
+            );
+          }
+          setShiftMs = ms - baseClock();
+          clockShiftMs = 0;
+        } else if (advanceText !== null) {
+          const advance = Number(advanceText);
+          if (!/^\d+$/.test(advanceText) || advance > 7 * 86400) {
+            return sendJson(
+              res,
+              { ok: false, msg: "advance must be whole seconds, 0 to 7 days" },
+              400,
+            );
+          }
+          clockShiftMs += advance * 1000;
         }
-        clockShiftMs += advance * 1000;
-        return sendJson(res, { ok: true, shiftMs: clockShiftMs });
+        return sendJson(res, {
+          ok: true,
+          now: new Date(clock()).toISOString(),
+          shiftMs: clockShiftMs,
+        });
       }
       case "reset":
         clockShiftMs = 0;
@@ -435,4 +458,20 @@ export function parseDay(dat: string, site: SimSite): [number, number] | undefin
   if (!range) return undefined;
   const [, d1, h1, m1, d2, h2, m2] = range;
   return [toUnix(d1!, h1!, m1!), toUnix(d2!, h2!, m2!) + 59];
+}
+
+/**
+ * An ISO 8601 time with its offset ("2026-06-17T15:30:00-06:00" or "...Z") to milliseconds; a
+ * time without one would be read in the host's zone, so it is refused.
+ */
+export function parseInstant(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.exec(
+    text,
+  );
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Date.parse rolls 31 February over into March
+  if (new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : undefined;
 }

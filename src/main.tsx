@@ -5,7 +5,7 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
-import { PVehicle } from "./providers/PVehicle";
+import { vehicleCache } from "./providers/cacheSync";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -80,7 +80,7 @@ export async function main(
   const platform = await services();
   setPlatform(platform);
   closePush = () => FCM.close();
-  registerVehicleDb(() => new PVehicle());
+  registerVehicleDb(vehicleCache);
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

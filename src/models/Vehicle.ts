@@ -53,8 +53,9 @@ export const VEHICLE_REPORT_FIELDS = [
 /** The vehicle cache, as the entities see it. */
 export interface VehicleDb {
   save(vehicle: Vehicle): Promise<number>;
-  /** With a session number, nothing is saved once that session has ended. */
-  saveAll(vehicles: Vehicle[], session?: number): Promise<boolean>;
+  saveAll(vehicles: Vehicle[]): Promise<boolean>;
+  /** A refresh's save: nothing is saved once the session it was received under has ended. */
+  saveReceived(vehicles: Vehicle[], session: number): Promise<boolean>;
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
   getItem(id: string): Promise<Vehicle | undefined>;
   deleteAll(): Promise<void>;

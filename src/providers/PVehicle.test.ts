@@ -10,7 +10,7 @@ import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/remote";
 import { expose, wrap } from "comlink";
 import { beginSession, endSession, sessionNumber } from "../utils/session";
-import { PVehicle, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
+import { PVehicle, SessionMirror, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
 import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
 let cache: PVehicle;
@@ -204,22 +204,29 @@ describe("saveAll", () => {
     expect((await cache.getAll(false)).every((v) => v.Speed === "99")).toBe(true);
   });
 
-  it("leaves out vehicles without an ID, with a log line, and keeps all the others", async () => {
-    // as the site sends them: 25 records, one with an empty ID and one with none at all
-    const records = Array.from({ length: 25 }, (_, i) => ({ ID: `U${i}`, Name: `Unidad ${i}` }));
-    records[3] = { ID: "", Name: "Sin ID" };
-    delete (records[17] as { ID?: string }).ID;
-    const sent = serializer.decodeList(
-      Vehicle,
-      JSON.stringify(records.map((r) => ({ ...r, Fuel: {}, Temp: {} }))),
-    );
-    expect(await cache.saveAll(sent)).toBe(true);
-    const stored = await cache.getAll(false);
-    expect(stored).toHaveLength(23);
-    expect(ids(stored)).not.toContain("");
-    expect(stored.map((v) => v.Name)).not.toContain("Sin ID");
-    expect(log).toHaveBeenCalledWith("ZUL: saveAll: 2 unidad(es) sin ID, omitidas}");
-  });
+  it.each([
+    ["sign-in's save", (list: Vehicle[]) => cache.saveAll(list)],
+    ["a refresh's save", (list: Vehicle[]) => cache.saveReceived(list, sessionNumber())],
+  ])(
+    "%s leaves out vehicles without an ID, with a log line, and keeps all the others",
+    async (_save, save) => {
+      beginSession();
+      // as the site sends them: 25 records, one with an empty ID and one with none at all
+      const records = Array.from({ length: 25 }, (_, i) => ({ ID: `U${i}`, Name: `Unidad ${i}` }));
+      records[3] = { ID: "", Name: "Sin ID" };
+      delete (records[17] as { ID?: string }).ID;
+      const sent = serializer.decodeList(
+        Vehicle,
+        JSON.stringify(records.map((r) => ({ ...r, Fuel: {}, Temp: {} }))),
+      );
+      expect(await save(sent)).toBe(true);
+      const stored = await cache.getAll(false);
+      expect(stored).toHaveLength(23);
+      expect(ids(stored)).not.toContain("");
+      expect(stored.map((v) => v.Name)).not.toContain("Sin ID");
+      expect(log).toHaveBeenCalledWith("ZUL: saveAll: 2 unidad(es) sin ID, omitidas}");
+    },
+  );
 
   it("stops at a vehicle that cannot be saved and keeps the ones before it", async () => {
     await cache.save(makeVehicle({ ID: "A", Name: "old" }));
@@ -367,16 +374,16 @@ describe("deleteAll", () => {
 });
 
 describe("sign-out barrier", () => {
-  it("drops a save of an ended session, also one queued before the deletion", async () => {
+  it("drops a refresh's save of an ended session, also one queued before the deletion", async () => {
     beginSession();
     const old = sessionNumber();
-    await cache.saveAll([makeVehicle({ ID: "A" })], old);
+    await cache.saveReceived([makeVehicle({ ID: "A" })], old);
     // a refresh answer handed over just before sign-out, behind a save still running
-    const running = cache.saveAll([makeVehicle({ ID: "B" })], old);
-    const late = cache.saveAll([makeVehicle({ ID: "C" })], old);
+    const running = cache.saveReceived([makeVehicle({ ID: "B" })], old);
+    const late = cache.saveReceived([makeVehicle({ ID: "C" })], old);
     endSession();
     const deleting = cache.deleteAll();
-    const afterwards = cache.saveAll([makeVehicle({ ID: "D" })], old);
+    const afterwards = cache.saveReceived([makeVehicle({ ID: "D" })], old);
     expect(await Promise.all([running, late, deleting, afterwards])).toEqual([
       false,
       false,
@@ -387,9 +394,27 @@ describe("sign-out barrier", () => {
     // a save begun in the ended window stays dropped once the next session begins
     const between = sessionNumber();
     beginSession();
-    expect(await cache.saveAll([makeVehicle({ ID: "E" })], between)).toBe(false);
-    expect(await cache.saveAll([makeVehicle({ ID: "F" })], sessionNumber())).toBe(true);
-    expect(ids(await cache.getAll(false))).toEqual(["F"]);
+    expect(await cache.saveReceived([makeVehicle({ ID: "E" })], between)).toBe(false);
+    expect(await cache.saveReceived([makeVehicle({ ID: "F" })], sessionNumber())).toBe(true);
+    // sign-in's save belongs to no refresh and always lands
+    expect(await cache.saveAll([makeVehicle({ ID: "G" })])).toBe(true);
+    expect(ids(await cache.getAll(false))).toEqual(["F", "G"]);
+  });
+
+  it("in a worker, goes by the sessions the page told it, not by its own copy of them", async () => {
+    const mirror = new SessionMirror();
+    const driver = createNodeSqliteDriver();
+    const worker = new PVehicle(() => driver, mirror);
+    beginSession();
+    const page = sessionNumber();
+    // the worker has not been told of this session yet
+    expect(await worker.saveReceived([makeVehicle({ ID: "A" })], page)).toBe(false);
+    mirror.follow(page, true);
+    expect(await worker.saveReceived([makeVehicle({ ID: "B" })], page)).toBe(true);
+    const queued = worker.saveReceived([makeVehicle({ ID: "C" })], page);
+    mirror.follow(page + 1, false);
+    expect(await queued).toBe(false);
+    expect(ids(await worker.getAll(false))).toEqual(["B"]);
   });
 
   it("leaves no trace of the deleted vehicles in the stored file", async () => {

@@ -46,6 +46,15 @@ const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowi
 const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
 const SELECT_IDS = "SELECT ID FROM vehicles";
 
+/** The vehicles that can have a row: the ID is the row's key, and vehicles without one would merge into one row of mixed data. */
+function withIds(vehicles: readonly Vehicle[]): Vehicle[] {
+  const list = vehicles.filter((v) => v.ID !== "");
+  if (list.length < vehicles.length) {
+    Util.log(`saveAll: ${vehicles.length - list.length} unidad(es) sin ID, omitidas`);
+  }
+  return list;
+}
+
 /** The 45 column values of a vehicle; fails before any statement without fuel or temperature. */
 function columnValues(vehicle: Vehicle): string[] {
   const fuel = vehicle.getFuelPercentage();
@@ -68,14 +77,47 @@ function columnValues(vehicle: Vehicle): string[] {
   return values;
 }
 
+/** Whether work begun under a session may still land: the session as the cache knows it. */
+export interface CacheSession {
+  isCurrent(session: number): boolean;
+}
+
+/** The page's own sessions, for a cache that runs on the page. */
+const PAGE_SESSION: CacheSession = { isCurrent: isCurrentSession };
+
+/**
+ * The sessions of the page as a cache in a worker knows them: the page tells it each begin and
+ * end, in order with the saves it sends.
+ */
+export class SessionMirror implements CacheSession {
+  private number = 0;
+  private open = true;
+
+  follow(session: number, open: boolean): void {
+    this.number = session;
+    this.open = open;
+  }
+
+  isCurrent(session: number): boolean {
+    return this.open && session === this.number;
+  }
+}
+
 /** The vehicle cache: the account's vehicles with the user's selection, in SQLite. */
 export class PVehicle implements VehicleDb {
   private handle: Promise<SqlDatabase> | undefined;
-  // Saves and deletions run one after another, so two refreshes never both insert a vehicle.
+  // Every write waits its turn in this one queue: two refreshes never both insert a vehicle, a
+  // selection lands after the save before it, and a sign-out's deletion after both.
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** `driver` gives the SQLite binding; the platform's unless the cache runs in a worker. */
-  constructor(private readonly driver: () => SqliteDriver = () => platform().sqlite) {}
+  /**
+   * `driver` gives the SQLite binding, the platform's unless the cache runs in a worker;
+   * `session` tells whether a refresh's save still belongs to the session in force.
+   */
+  constructor(
+    private readonly driver: () => SqliteDriver = () => platform().sqlite,
+    private readonly session: CacheSession = PAGE_SESSION,
+  ) {}
 
   database(): Promise<SqlDatabase> {
     if (!this.handle) {
@@ -97,38 +139,25 @@ export class PVehicle implements VehicleDb {
     return this.inTurn(() => this.saveNow(vehicle));
   }
 
+  /** Stops at the first vehicle that cannot be saved; the ones before it stay saved. */
+  saveAll(vehicles: Vehicle[]): Promise<boolean> {
+    const list = withIds(vehicles);
+    return this.inTurn(() => this.saveList(list));
+  }
+
   /**
-   * Stops at the first vehicle that cannot be saved; the ones before it stay saved. Given the
-   * session the vehicles came in, saves nothing (and gives false) once it has ended.
+   * A refresh's save of the vehicles received under `session`: in its turn, once that session
+   * has ended, nothing is saved and the result is false. This is the sign-out barrier: the
+   * deletion of a sign-out waits in the same queue, and a save of the ended session cannot pass it.
    */
-  saveAll(vehicles: Vehicle[], session?: number): Promise<boolean> {
-    // the ID is the row's key: vehicles without one would merge into one row of mixed data
-    const list = vehicles.filter((v) => v.ID !== "");
-    if (list.length < vehicles.length) {
-      Util.log(`saveAll: ${vehicles.length - list.length} unidad(es) sin ID, omitidas`);
-    }
+  saveReceived(vehicles: Vehicle[], session: number): Promise<boolean> {
+    const list = withIds(vehicles);
     return this.inTurn(async () => {
-      // looked at in turn: a sign-out queued its deletion behind the saves already waiting
-      if (session !== undefined && !isCurrentSession(session)) {
+      if (!this.session.isCurrent(session)) {
         Util.log("saveAll: respuesta de una sesión terminada, descartada");
         return false;
       }
-      const db = await this.database();
-      // One transaction, and the stored IDs read once instead of a lookup per vehicle
-      // (bench/pvehicle.bench.ts); a failure keeps what was written before it.
-      await db.batch(async () => {
-        const stored = new Set((await db.query(SELECT_IDS)).map((row) => String(row.ID)));
-        for (const vehicle of list) {
-          const values = columnValues(vehicle);
-          if (stored.has(vehicle.ID)) {
-            await db.run(UPDATE, [...values, vehicle.ID]);
-          } else {
-            await db.run(INSERT, values);
-            stored.add(vehicle.ID);
-          }
-        }
-      });
-      return true;
+      return this.saveList(list);
     });
   }
 
@@ -155,21 +184,25 @@ export class PVehicle implements VehicleDb {
     });
   }
 
-  async saveSelections(vehicles: Vehicle[]): Promise<boolean> {
+  saveSelections(vehicles: Vehicle[]): Promise<boolean> {
     Util.log("saveSelectionsDBAll");
-    const db = await this.database();
     const list = [...vehicles];
-    // Each update stands alone as far as the result goes (a batch keeps the earlier ones
-    // on failure); one batch spares the browser a file write per vehicle.
-    await db.batch(async () => {
-      for (const vehicle of list) {
-        await db.run("UPDATE vehicles SET selected = ? WHERE ID = ?", [
-          vehicle.selected ? 1 : 0,
-          vehicle.ID,
-        ]);
-      }
+    // In turn with the saves: once this resolves, a read of the list shows the new choice,
+    // whatever refresh was being saved when it was asked for.
+    return this.inTurn(async () => {
+      const db = await this.database();
+      // Each update stands alone as far as the result goes (a batch keeps the earlier ones
+      // on failure); one batch spares the browser a file write per vehicle.
+      await db.batch(async () => {
+        for (const vehicle of list) {
+          await db.run("UPDATE vehicles SET selected = ? WHERE ID = ?", [
+            vehicle.selected ? 1 : 0,
+            vehicle.ID,
+          ]);
+        }
+      });
+      return true;
     });
-    return true;
   }
 
   build(row: SqlRow): Vehicle {
@@ -184,6 +217,25 @@ export class PVehicle implements VehicleDb {
     }
     vehicle.selected = row.selected === 1 || row.selected === 1n;
     return vehicle;
+  }
+
+  private async saveList(list: Vehicle[]): Promise<boolean> {
+    const db = await this.database();
+    // One transaction, and the stored IDs read once instead of a lookup per vehicle
+    // (bench/pvehicle.bench.ts); a failure keeps what was written before it.
+    await db.batch(async () => {
+      const stored = new Set((await db.query(SELECT_IDS)).map((row) => String(row.ID)));
+      for (const vehicle of list) {
+        const values = columnValues(vehicle);
+        if (stored.has(vehicle.ID)) {
+          await db.run(UPDATE, [...values, vehicle.ID]);
+        } else {
+          await db.run(INSERT, values);
+          stored.add(vehicle.ID);
+        }
+      }
+    });
+    return true;
   }
 
   private async saveNow(vehicle: Vehicle): Promise<number> {

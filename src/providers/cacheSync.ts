@@ -1,8 +1,11 @@
-// The page's handle on the heavy half of a refresh: in the browser it talks to the cache's
-// worker; elsewhere (the shells, whose SQLite is native, and tests) the same work runs here.
-import { transfer, wrap, type ProxyMarked, type Remote } from "comlink";
-import { Vehicle } from "../models";
-import { platform, type HttpAnswer } from "../platform";
+// The page's handle on the vehicle cache and on the heavy half of a refresh: in the browser both
+// live in the cache's worker, which owns the one `PVehicle`; elsewhere (the shells, whose SQLite
+// is native, and tests) the same work runs here.
+import { proxy, transfer, wrap, type ProxyMarked, type Remote } from "comlink";
+import { Vehicle, type VehicleDb } from "../models";
+import { platform, type HttpAnswer, type SqliteDriver } from "../platform";
+import { watchSessions } from "../utils/session";
+import { PVehicle, SessionMirror } from "./PVehicle";
 import {
   SelectedList,
   VehicleSync,
@@ -12,7 +15,8 @@ import {
 } from "./vehicleSync";
 
 export interface CacheSync {
-  read(answer: HttpAnswer | undefined): Promise<ReadOutcome>;
+  /** Reads an answer of a refresh begun under `session`. */
+  read(answer: HttpAnswer | undefined, session: number): Promise<ReadOutcome>;
   /** The decoded vehicles of a read, for the tracking screen's listener. */
   received(token: number): Promise<Vehicle[]>;
   save(token: number): Promise<boolean>;
@@ -29,9 +33,9 @@ export interface Logged<T> {
   logs: string[];
 }
 
-/** What the cache's worker offers next to its SQL port. */
+/** What the cache's worker offers for the heavy half of a refresh. */
 export interface SyncPort {
-  read(answer: HttpAnswer | undefined): Promise<Logged<ReadOutcome>>;
+  read(answer: HttpAnswer | undefined, session: number): Promise<Logged<ReadOutcome>>;
   received(token: number): Promise<Logged<Vehicle[]>>;
   save(token: number): Promise<Logged<boolean>>;
   release(token: number): Promise<void>;
@@ -56,7 +60,7 @@ export function syncPort(
   const logged = <T>(value: T): Logged<T> => ({ value, logs: takeLogs() });
   let last: SelectedDelta | undefined;
   return {
-    read: async (answer) => logged(sync.read(answer)),
+    read: async (answer, session) => logged(sync.read(answer, session)),
     received: async (token) => logged(sync.received(token)),
     save: async (token) => logged(await sync.save(token)),
     release: async (token) => sync.release(token),
@@ -75,11 +79,87 @@ export function syncPort(
   };
 }
 
+/** What the cache's worker offers of the vehicle cache itself; every write waits in its queue. */
+export interface CachePort {
+  save(vehicle: Vehicle): Promise<Logged<number>>;
+  saveAll(vehicles: Vehicle[]): Promise<Logged<boolean>>;
+  saveReceived(vehicles: Vehicle[], session: number): Promise<Logged<boolean>>;
+  getAll(onlySelected: boolean): Promise<Logged<Vehicle[]>>;
+  getItem(id: string): Promise<Logged<Vehicle | undefined>>;
+  deleteAll(): Promise<Logged<void>>;
+  saveSelections(vehicles: Vehicle[]): Promise<Logged<boolean>>;
+  /** The page's session in force, told at every begin and end, in order with the saves. */
+  session(session: number, open: boolean): Promise<void>;
+}
+
+/** Serves a `PVehicle` as a port; the page's sessions are followed by `mirror`. */
+export function cachePort(
+  cache: PVehicle,
+  mirror: SessionMirror,
+  takeLogs: () => string[],
+): CachePort {
+  const logged = async <T>(work: Promise<T>): Promise<Logged<T>> => ({
+    value: await work,
+    logs: takeLogs(),
+  });
+  const revived = (vehicles: Vehicle[]) => vehicles.map(reviveVehicle);
+  return {
+    save: (vehicle) => logged(cache.save(reviveVehicle(vehicle))),
+    saveAll: (vehicles) => logged(cache.saveAll(revived(vehicles))),
+    saveReceived: (vehicles, session) => logged(cache.saveReceived(revived(vehicles), session)),
+    getAll: (onlySelected) => logged(cache.getAll(onlySelected)),
+    getItem: (id) => logged(cache.getItem(id)),
+    deleteAll: () => logged(cache.deleteAll()),
+    saveSelections: (vehicles) => logged(cache.saveSelections(vehicles)),
+    session: async (session, open) => mirror.follow(session, open),
+  };
+}
+
+/** What a cache worker exposes: the cache and the refresh's heavy half, over one cache. */
+export interface CacheWorkerApi {
+  cache: CachePort & ProxyMarked;
+  sync: SyncPort & ProxyMarked;
+}
+
+/** The worker's side over a SQLite driver of its own: the one `PVehicle` of the browser. */
+export function serveCache(
+  driver: SqliteDriver,
+  takeLogs: () => string[],
+  storageProblem: () => string | undefined = () => undefined,
+): CacheWorkerApi {
+  const mirror = new SessionMirror();
+  const cache = new PVehicle(() => driver, mirror);
+  return {
+    cache: proxy(cachePort(cache, mirror, takeLogs)),
+    sync: proxy(syncPort(new VehicleSync(() => cache), takeLogs, storageProblem)),
+  };
+}
+
+/** The page's side of a `cachePort`: the vehicle cache as the rest of the app uses it. */
+export function overCachePort(port: Remote<CachePort>): VehicleDb {
+  const unwrap = <T>({ value, logs }: Logged<T>): T => {
+    for (const line of logs) console.log(line);
+    return value;
+  };
+  return {
+    save: async (vehicle) => unwrap(await port.save(vehicle)),
+    saveAll: async (vehicles) => unwrap(await port.saveAll(vehicles)),
+    saveReceived: async (vehicles, session) => unwrap(await port.saveReceived(vehicles, session)),
+    getAll: async (onlySelected) => unwrap(await port.getAll(onlySelected)).map(reviveVehicle),
+    getItem: async (id) => {
+      const found = unwrap(await port.getItem(id));
+      return found && reviveVehicle(found);
+    },
+    deleteAll: async () => unwrap(await port.deleteAll()),
+    saveSelections: async (vehicles) => unwrap(await port.saveSelections(vehicles)),
+  };
+}
+
 function inThread(): CacheSync {
   const sync = new VehicleSync(() => Vehicle.db);
   const list = new SelectedList();
   return {
-    read: async (answer) => sync.read(answer),
+    read: async (answer, session) => sync.read(answer, session),
     received: async (token) => sync.received(token),
     save: (token) => sync.save(token),
     release: (token) => sync.release(token),
@@ -96,12 +176,12 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
     return value;
   };
   return {
-    read: async (answer) => {
+    read: async (answer, session) => {
       // the body moves to the worker instead of being copied
       const body = answer?.body;
       const moved = body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
       const message = moved ? transfer(answer, [body.buffer as ArrayBuffer]) : answer;
-      return unwrap(await port.read(message));
+      return unwrap(await port.read(message, session));
     },
     received: async (token) => unwrap(await port.received(token)).map(reviveVehicle),
     save: async (token) => unwrap(await port.save(token)),
@@ -126,16 +206,46 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
   };
 }
 
-let current: { worker: Worker | undefined; sync: CacheSync } | undefined;
+interface Connection {
+  worker: Worker | undefined;
+  sync: CacheSync;
+  db?: VehicleDb;
+  stop(): void;
+}
+
+let current: Connection | undefined;
+
+function connection(): Connection {
+  const worker = platform().cacheWorker?.();
+  if (!current || current.worker !== worker) {
+    current?.stop();
+    if (worker) {
+      const remote = wrap<CacheWorkerApi>(worker);
+      current = {
+        worker,
+        sync: overPort(remote.sync),
+        db: overCachePort(remote.cache),
+        // the worker's cache follows the page's sessions, so a save of an ended one never lands
+        stop: watchSessions(
+          (session, open) => void remote.cache.session(session, open).catch(() => undefined),
+        ),
+      };
+    } else {
+      current = { worker, sync: inThread(), stop: () => {} };
+    }
+  }
+  return current;
+}
 
 /** The cache sync of this run: over the platform's cache worker when it has one. */
 export function cacheSync(): CacheSync {
-  const worker = platform().cacheWorker?.();
-  if (!current || current.worker !== worker) {
-    current = {
-      worker,
-      sync: worker ? overPort(wrap<{ sync: SyncPort & ProxyMarked }>(worker).sync) : inThread(),
-    };
-  }
-  return current.sync;
+  return connection().sync;
+}
+
+/**
+ * The vehicle cache of this run, for `Vehicle.db`: the cache worker's own `PVehicle` when the
+ * platform has a worker (so the browser holds one cache with one queue), else one here.
+ */
+export function vehicleCache(): VehicleDb {
+  return connection().db ?? new PVehicle();
 }

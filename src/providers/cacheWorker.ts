@@ -1,11 +1,9 @@
-// The cache's worker: the browser's SQLite (sql.js and its file image in IndexedDB) and the
-// heavy half of each refresh run here, off the page's thread.
+// The cache's worker: the browser's SQLite (sql.js and its file image in IndexedDB), the one
+// vehicle cache and the heavy half of each refresh run here, off the page's thread.
 import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
-import { syncPort } from "./cacheSync";
-import { PVehicle } from "./PVehicle";
-import { VehicleSync } from "./vehicleSync";
+import { serveCache } from "./cacheSync";
 
 // The app's log is the page's console: lines written here travel back with each answer.
 const lines: string[] = [];
@@ -18,15 +16,12 @@ const driver = createWebSqliteDriver({
     console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
   },
 });
-const cache = new PVehicle(() => driver);
 
 expose({
   sql: proxy(sqlPort(driver)),
-  sync: proxy(
-    syncPort(
-      new VehicleSync(() => cache),
-      () => lines.splice(0),
-      () => storageProblem,
-    ),
+  ...serveCache(
+    driver,
+    () => lines.splice(0),
+    () => storageProblem,
   ),
 });

@@ -9,6 +9,7 @@ import { makeVehicle } from "../testing/fixtures";
 import { SelectedList, VehicleSync } from "./vehicleSync";
 import { overPort, syncPort, type SyncPort } from "./cacheSync";
 import { expose, wrap } from "comlink";
+import { sessionNumber } from "../utils/session";
 
 let cache: PVehicle;
 let sync: VehicleSync;
@@ -40,9 +41,10 @@ const select = (...ids: string[]) =>
 
 describe("reading and saving an answer", () => {
   it("keeps each read's own list until it is saved", async () => {
-    const first = sync.read(answer([makeVehicle({ ID: "A", Speed: "1" })]));
+    const first = sync.read(answer([makeVehicle({ ID: "A", Speed: "1" })]), sessionNumber());
     const second = sync.read(
       answer([makeVehicle({ ID: "A", Speed: "2" }), makeVehicle({ ID: "B" })]),
+      sessionNumber(),
     );
     expect(sync.received(second.token).map((v) => v.ID)).toEqual(["A", "B"]);
     expect(await sync.save(second.token)).toBe(true);
@@ -64,13 +66,13 @@ describe("reading and saving an answer", () => {
     ],
     ["cut JSON", answer('[{"ID":"A"'), "ZUL: Http.getArr2.error: "],
   ])("gives ok false for %s and logs it as the request builder does", (_name, raw, line) => {
-    expect(sync.read(raw)).toEqual({ ok: false, token: 0 });
+    expect(sync.read(raw, sessionNumber())).toEqual({ ok: false, token: 0 });
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
   });
 
   it("logs a long body cut to its first 2,000 characters", () => {
     const many = Array.from({ length: 50 }, (_, i) => makeVehicle({ ID: `V${i}` }));
-    sync.read(answer(many));
+    sync.read(answer(many), sessionNumber());
     const [body] = logs.filter((l) => l.startsWith("ZUL: Http.send.response.body: "));
     expect(body).toMatch(/… \(\d+ bytes\)\}$/);
     expect(body!.length).toBeLessThan(2100);

@@ -7,7 +7,7 @@ import { decodeArr2, readAnswer } from "../utils/Http";
 import { VEHICLE_TEXT_COLUMNS } from "./PVehicle";
 
 type Cache = {
-  saveAll(vehicles: Vehicle[]): Promise<boolean>;
+  saveReceived(vehicles: Vehicle[], session: number): Promise<boolean>;
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
 };
 
@@ -36,19 +36,22 @@ function signature(v: Vehicle): string {
 }
 
 export class VehicleSync {
-  private lists = new Map<number, Vehicle[]>();
+  private lists = new Map<number, { items: Vehicle[]; session: number }>();
   private nextToken = 1;
   private sent = new Map<string, string>();
   private generation = 0;
 
   constructor(private readonly cache: () => Cache) {}
 
-  /** Logs and decodes an answer as `Http.getArr2` does; the list stays here. */
-  read(answer: HttpAnswer | undefined): ReadOutcome {
+  /**
+   * Logs and decodes an answer as `Http.getArr2` does; the list stays here, with the session
+   * whose refresh asked for it.
+   */
+  read(answer: HttpAnswer | undefined, session: number): ReadOutcome {
     const envelope = decodeArr2(Vehicle, answer && readAnswer(answer));
     if (!envelope.ok) return { ok: false, token: 0 };
     const token = this.nextToken++;
-    this.lists.set(token, envelope.items);
+    this.lists.set(token, { items: envelope.items, session });
     for (const old of this.lists.keys()) {
       if (this.lists.size <= KEPT_LISTS) break;
       this.lists.delete(old);
@@ -57,15 +60,18 @@ export class VehicleSync {
   }
 
   received(token: number): Vehicle[] {
-    return this.lists.get(token) ?? [];
+    return this.lists.get(token)?.items ?? [];
   }
 
-  /** Saves a decoded list into the cache (the list is let go either way). */
+  /**
+   * Saves a decoded list into the cache (the list is let go either way); the cache drops it
+   * if its session has ended by then.
+   */
   save(token: number): Promise<boolean> {
     const list = this.lists.get(token);
     this.lists.delete(token);
     if (!list) return Promise.reject(new Error(`no decoded list ${token}`));
-    return this.cache().saveAll(list);
+    return this.cache().saveReceived(list.items, list.session);
   }
 
   release(token: number): void {

@@ -11,7 +11,11 @@ export function setCurrentUser(user: User | undefined): void {
 let number = 0;
 let open = true;
 
-/** The number of the session in force, to be checked with `isCurrentSession` before a save. */
+/** Told the session in force whenever one begins or ends. */
+export type SessionWatcher = (session: number, open: boolean) => void;
+const watchers = new Set<SessionWatcher>();
+
+/** The number of the session in force, to be handed with the work begun under it. */
 export function sessionNumber(): number {
   return number;
 }
@@ -25,6 +29,7 @@ export function isCurrentSession(session: number): boolean {
 export function beginSession(): void {
   number++;
   open = true;
+  for (const watcher of [...watchers]) watcher(number, open);
 }
 
 /**
@@ -34,4 +39,12 @@ export function beginSession(): void {
 export function endSession(): void {
   number++;
   open = false;
+  for (const watcher of [...watchers]) watcher(number, open);
+}
+
+/** Calls `watcher` at once with the session in force, then at every begin and end. */
+export function watchSessions(watcher: SessionWatcher): () => void {
+  watchers.add(watcher);
+  watcher(number, open);
+  return () => void watchers.delete(watcher);
 }

@@ -1,9 +1,11 @@
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
 import { startSimulator, type Simulator } from "../../sim/server";
 import { axeFindings, smallTargets } from "./a11y.helpers";
 import {
   SIM_URL,
   dialog,
+  expect,
+  test,
   expectSignInScreen,
   fillSignIn,
   homeRow,

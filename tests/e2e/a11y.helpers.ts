@@ -1,14 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
-
-/** Waits until every finite animation (a page sliding in, a dialog fading) has ended. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import type { Page } from "@playwright/test";
+import { expect, settled } from "./helpers";
 
 /** The serious and critical findings of axe on the whole page as it is now, nothing excluded. */
 export async function axeFindings(page: Page, screen: string): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  test,
   DEMO,
   SIM_URL,
   dialog,

@@ -1,12 +1,7 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from "@playwright/test";
+import { expect, type APIRequestContext, type BrowserContext, type Page } from "@playwright/test";
 import { HOSTILE_TEXTS } from "../../sim/faults";
 import {
+  test,
   dialog,
   footerFailed,
   footerWithTime,
@@ -15,6 +10,7 @@ import {
   setSimFault,
   signInWithAllSelected,
   simRequests,
+  simVehicles,
   watchFaults,
 } from "./helpers";
 
@@ -92,27 +88,33 @@ test.describe("a refresh against a failing site", () => {
     });
   }
 
-  test("an answer that never ends times out after 20 s, refreshes never pile up, the timer's next one restores", async ({
-    page,
-    request,
-  }) => {
-    await page.clock.install();
-    const faults = await watchFaults(page);
-    const count = await signInWithAllSelected(page);
-    await setSimFault(request, "hang");
-    const before = (await simRequests(request, "Vehicles")).length;
-    for (let i = 0; i < 6; i++) await refresh(page);
-    await expect.poll(async () => (await simRequests(request, "Vehicles")).length).toBe(before + 1);
+  test.describe(() => {
+    // the 20 s time-out and the minute timer are moved on at will
+    test.use({ fakeTimers: true });
 
-    await page.clock.fastForward(20_000);
-    await expect(footerFailed(page)).toBeVisible();
-    await expect(page.locator("ion-item-sliding")).toHaveCount(count);
+    test("an answer that never ends times out after 20 s, refreshes never pile up, the timer's next one restores", async ({
+      page,
+      request,
+    }) => {
+      const faults = await watchFaults(page);
+      const count = await signInWithAllSelected(page);
+      await setSimFault(request, "hang");
+      const before = (await simRequests(request, "Vehicles")).length;
+      for (let i = 0; i < 6; i++) await refresh(page);
+      await expect
+        .poll(async () => (await simRequests(request, "Vehicles")).length)
+        .toBe(before + 1);
 
-    // the site is back; the next tick of the minute timer refreshes on its own
-    await setSimFault(request, "none");
-    await page.clock.fastForward(60_000);
-    await expect(footerWithTime(page)).toBeVisible();
-    expect([...faults.errors, ...(await faults.inPage())]).toEqual([]);
+      await page.clock.fastForward(20_000);
+      await expect(footerFailed(page)).toBeVisible();
+      await expect(page.locator("ion-item-sliding")).toHaveCount(count);
+
+      // the site is back; the next tick of the minute timer refreshes on its own
+      await setSimFault(request, "none");
+      await page.clock.fastForward(60_000);
+      await expect(footerWithTime(page)).toBeVisible();
+      expect([...faults.errors, ...(await faults.inPage())]).toEqual([]);
+    });
   });
 
   test("a slow answer keeps the list usable and is applied when it comes", async ({
@@ -151,6 +153,7 @@ test("hostile text shows as text, runs nothing and loads no icon from a script o
     /script-src 'self' 'wasm-unsafe-eval'/,
   );
 
+  const units = (await simVehicles(request)).length;
   await setSimFault(request, "hostile");
   await refresh(page);
   const firstTitle = page.locator(".zul-row-title").first();
@@ -182,7 +185,7 @@ test("hostile text shows as text, runs nothing and loads no icon from a script o
   // the map draws the same vehicles
   await page.getByRole("button", { name: "Mostrar mapa" }).click();
   await expect(page.getByTestId("map")).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect(page.locator(".leaflet-marker-icon")).toHaveCount(units);
   expect(notWeb(await sources())).toEqual([]);
   await page.getByRole("button", { name: "Mostrar lista" }).click();
 

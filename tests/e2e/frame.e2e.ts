@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { dialog, fillSignIn, openApp, resetSim, shot, simControl } from "./helpers";
+import { expect } from "@playwright/test";
+import { test, dialog, fillSignIn, openApp, resetSim, shot, simControl } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);

@@ -1,8 +1,27 @@
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { test as base, expect, type APIRequestContext, type Page } from "@playwright/test";
+import { syncSiteClock } from "./siteClock";
+
+export { expect };
 
 export const SIM_URL = `http://127.0.0.1:${process.env.E2E_SIM_PORT ?? 18787}`;
 /** The directory's first site ("Guatemala") is served by the simulator under this key. */
 export const SIM_SITE_KEY = `127.0.0.1:${process.env.E2E_SIM_PORT ?? 18787}`;
+
+/**
+ * Every test starts with the simulator's clock at the suite's site time and the browser's clock
+ * on the same instant. `test.use({ fakeTimers: true })` gives the page Playwright's clock instead,
+ * for tests that move the page's timers on with `page.clock.fastForward()`.
+ */
+export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
+  fakeTimers: [false, { option: true }],
+  siteClock: [
+    async ({ context, request, fakeTimers }, use) => {
+      await syncSiteClock(context, request, SIM_URL, { fakeTimers });
+      await use();
+    },
+    { auto: true },
+  ],
+});
 
 export const DEMO = { user: "demo", password: "demo123" } as const;
 
@@ -54,6 +73,24 @@ export async function simVehicles(
   });
   const rsp = await request.get(`${SIM_URL}/ws/?${q.toString()}`);
   return (await rsp.json()) as SimVehicle[];
+}
+
+/** A unit's records of one day (yyyy-MM-dd, site time) as the site sends them. */
+export async function simHistory(
+  request: APIRequestContext,
+  id: string,
+  day: string,
+): Promise<Record<string, string>[]> {
+  const q = new URLSearchParams({
+    sitekey: SIM_SITE_KEY,
+    usr: DEMO.user,
+    pwd: DEMO.password,
+    api: "VehicleHistory",
+    veh: id,
+    dat: `${day}_00:00 ${day}_23:59`,
+  });
+  const rsp = await request.get(`${SIM_URL}/ws/?${q.toString()}`);
+  return (await rsp.json()) as Record<string, string>[];
 }
 
 /** The title bar text of the screen on top. */
@@ -111,6 +148,41 @@ export async function rowAction(
   const row = homeRow(page, v);
   await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
   await row.locator(`ion-item-options[side="end"] ion-item-option[aria-label="${action}"]`).click();
+}
+
+/** Resolves once the page has drawn `count` more frames. */
+export async function afterFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = () => (--left > 0 ? requestAnimationFrame(next) : resolve());
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until nothing on the page is moving (page transitions, the drawer, dialogs, the map's
+ * zoom), so a screenshot or an accessibility scan sees the screen where it rests. Endless
+ * animations (spinners, an indeterminate bar) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                (a.pending || a.playState === "running") &&
+                a.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
 }
 
 /** Calls a control endpoint of the simulator and gives its JSON (or text) answer. */

@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { type APIRequestContext, type Page } from "@playwright/test";
 import {
+  SIM_URL,
   dialog,
+  expect,
   fillSignIn,
   homeRow,
   openApp,
@@ -12,10 +14,10 @@ import {
   signIn,
   simControl,
   simVehicles,
+  test,
   type SimVehicle,
 } from "./helpers";
 import { startSimulator, type Simulator } from "../../sim/server";
-import { SIM_URL } from "./helpers";
 import { stayLocal } from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });

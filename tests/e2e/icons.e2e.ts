@@ -1,6 +1,7 @@
 import { deflateSync } from "node:zlib";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
+  test,
   homeRow,
   resetSim,
   screenTitle,

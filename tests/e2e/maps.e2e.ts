@@ -1,10 +1,12 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
+  test,
   dialog,
   resetSim,
   screenTitle,
   selectAllVehicles,
   setSimFault,
+  settled,
   shot,
   signIn,
   simVehicles,
@@ -136,7 +138,7 @@ test.describe("geofences", () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
     expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, "maps-geofence-bodega");
 
     await page.goBack();

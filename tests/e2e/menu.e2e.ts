@@ -1,9 +1,11 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
+  test,
   expectSignInScreen,
   homeRowTitles,
   resetSim,
   screenTitle,
+  settled,
   signIn,
   simVehicles,
 } from "./helpers";
@@ -22,9 +24,6 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menu(page).getByText("Desconectarme")).toBeVisible();
 }
 
-/** Screenshots only: lets the drawer or page transition finish. */
-const settle = (page: Page) => page.waitForTimeout(500);
-
 async function expectMenuClosed(page: Page): Promise<void> {
   await expect(menu(page)).not.toHaveClass(/show-menu/);
 }
@@ -40,7 +39,7 @@ test("menu: header, entries, the back key and the pages it opens", async ({ page
   for (const text of ["Unidades", "Geocercas", "Configuraciones", "Desconectarme"]) {
     await expect(menu(page).getByText(text, { exact: true })).toBeVisible();
   }
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: "screenshots/menu.png" });
 
   await page.goBack();
@@ -55,7 +54,7 @@ test("menu: header, entries, the back key and the pages it opens", async ({ page
   await openMenu(page);
   await menu(page).getByText("Geocercas", { exact: true }).click();
   await expect(screenTitle(page, "GEOCERCAS")).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: "screenshots/geocercas.png" });
   await page.getByRole("button", { name: "Atrás" }).locator("visible=true").click();
   await expect(screenTitle(page, "UNIDADES")).toBeVisible();
@@ -64,7 +63,7 @@ test("menu: header, entries, the back key and the pages it opens", async ({ page
   await openMenu(page);
   await menu(page).getByText("Configuraciones", { exact: true }).click();
   await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: "screenshots/settings.png" });
   await page.goBack();
   await expect(screenTitle(page, "UNIDADES")).toBeVisible();
@@ -137,9 +136,9 @@ test("an entry tapped while the drawer is still sliding open closes it and opens
     ["Geocercas", "GEOCERCAS"],
   ] as const) {
     await page.getByRole("button", { name: "Menú" }).click();
-    // no wait for the slide to end: the tap lands mid-animation, once the entry has come on screen
+    // no wait for the slide to end: the tap lands mid-animation, once the entry has come in view
     const item = menu(page).getByText(entry, { exact: true });
-    await expect(item).toBeInViewport();
+    await expect(item).toBeInViewport({ ratio: 0.2 });
     await item.click({ force: true });
     await expectMenuClosed(page);
     await expect(screenTitle(page, title)).toBeVisible();

@@ -1,6 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { startSimulator, type Simulator } from "../../sim/server";
-import { SIM_URL, homeRowTitles, screenTitle, signIn, type SimVehicle } from "./helpers";
+import {
+  test,
+  SIM_URL,
+  afterFrames,
+  homeRowTitles,
+  screenTitle,
+  signIn,
+  type SimVehicle,
+} from "./helpers";
+import { simStart } from "./siteClock";
 
 // A fleet of 5,000 on a simulator of its own; the directory answer leads the app there.
 const COUNT = 5000;
@@ -10,7 +19,12 @@ test.use({ permissions: ["geolocation"] });
 test.setTimeout(180_000);
 
 test.beforeAll(async () => {
-  big = await startSimulator({ port: 0, vehicles: COUNT, seed: 11 });
+  big = await startSimulator({
+    port: 0,
+    vehicles: COUNT,
+    seed: 11,
+    startAt: Date.parse(simStart()),
+  });
 });
 test.afterAll(async () => big.close());
 
@@ -53,7 +67,7 @@ test("a refresh of 5,000 vehicles while the list scrolls leaves every row right"
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 40 && (await rowsPainted(page)) === before; i++) {
     await page.mouse.wheel(0, i < 20 ? 1500 : -700);
-    await page.waitForTimeout(50);
+    await afterFrames(page, 3);
   }
   await expect.poll(() => rowsPainted(page), { timeout: 60_000 }).toBeGreaterThan(before);
 

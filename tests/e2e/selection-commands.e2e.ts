@@ -1,11 +1,13 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
+  test,
   homeRow,
   homeRowTitles,
   resetSim,
   rowAction,
   screenTitle,
   setSimFault,
+  settled,
   signIn,
   simCommands,
   simVehicles,
@@ -56,7 +58,7 @@ test("selection: search, select-all, LISTO and the back key", async ({ page, req
   await openChoose(page);
   await expect(chooseRow(page, first)).toBeVisible();
   await expect(page.getByRole("checkbox", { checked: true })).toHaveCount(0);
-  await page.waitForTimeout(500); // screenshot only: let the page finish sliding in
+  await settled(page);
   await page.screenshot({ path: "screenshots/choose-vehicles.png" });
 
   // with the search narrowed to one vehicle, the switch still selects the whole account

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  test,
   dialog,
   homeRow,
   resetSim,
@@ -7,8 +8,9 @@ import {
   shot,
   signIn,
   simControl,
+  settled,
+  simHistory,
   simVehicles,
-  type SimVehicle,
 } from "./helpers";
 import {
   advanceSimClock,
@@ -106,7 +108,7 @@ test("settings: its sections, and the notification rows only while notifications
   ]);
   await checkbox(page, "Notificaciones en diálogo").click();
   await checkbox(page, "Encendido de Motor").click();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, "settings");
 
   // off hides the group; its values stay, here and after another visit
@@ -121,29 +123,40 @@ test("settings: its sections, and the notification rows only while notifications
   await expect(checkbox(page, "Parada")).not.toBeChecked();
 });
 
-test("two events chosen in reverse order are registered at once, in the site's order", async ({
-  page,
-  request,
-}) => {
-  await signIn(page);
-  const token = await pushToken(page);
-  await openSettings(page);
-  await checkbox(page, "Notificaciones").click();
-  await checkbox(page, "Apagado de Motor").click();
-  await checkbox(page, "Parada").click();
-  await expect
-    .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,"]);
-  const [reg] = await registrations(request, token);
-  expect(reg).toMatchObject({ u: "demo", c: "GT01" });
-  const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
-  expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
+test.describe(() => {
+  // the app waits a moment before it registers again; the test moves that moment on
+  test.use({ fakeTimers: true });
 
-  // a change that leaves the codes as they are registers nothing more
-  await checkbox(page, "Mostrar nombres de todos los vehículos").click();
-  await checkbox(page, "Notificaciones").click();
-  await page.waitForTimeout(2500);
-  expect(await registrations(request, token)).toHaveLength(1);
+  test("two events chosen in reverse order are registered at once, in the site's order", async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    const token = await pushToken(page);
+    await openSettings(page);
+    await checkbox(page, "Notificaciones").click();
+    await checkbox(page, "Apagado de Motor").click();
+    await checkbox(page, "Parada").click();
+    await expect
+      .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+      .toEqual(["PAR,APA,"]);
+    const [reg] = await registrations(request, token);
+    expect(reg).toMatchObject({ u: "demo", c: "GT01" });
+    const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
+    expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
+
+    // changes that leave the codes as they are register nothing more: past the app's pause before
+    // it registers again, the next change of the codes is the second registration
+    await checkbox(page, "Mostrar nombres de todos los vehículos").click();
+    await checkbox(page, "Notificaciones").click();
+    await checkbox(page, "Notificaciones").click();
+    await page.clock.fastForward(5000);
+    await checkbox(page, "Encendido de Motor").click();
+    await page.clock.fastForward(5000);
+    await expect
+      .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+      .toEqual(["PAR,APA,", "PAR,ENC,APA,"]);
+  });
 });
 
 test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores the step", async ({
@@ -171,7 +184,7 @@ test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores th
   await stepRow.click();
   await expect(stepDialog.locator("[role=radio][aria-checked=true]")).toHaveCount(0);
   await radio("7").click();
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, "settings-step");
   await stepDialog.getByRole("button", { name: "Guardar" }).click();
   await expect(stepDialog).toHaveCount(0);
@@ -240,8 +253,13 @@ test("the simulator pushes the chosen events as its units produce them", async (
   await expect
     .poll(async () => (await registrations(request, token)).map((r) => r.ev))
     .toEqual(["PAR,APA,"]);
-  await advanceSimClock(request, 1800);
-  await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
+  // each check pushes the latest event a unit began since the one before, so a long jump can
+  // hide the chosen ones behind later events: go on five minutes at a time until one comes
+  await expect(async () => {
+    await advanceSimClock(request, 300);
+    // the service checks every 5 s
+    await expect(dialog(page).first()).toBeVisible({ timeout: 7000 });
+  }).toPass({ timeout: 60_000 });
   const titles = await dialog(page).locator(".zul-alert-title").allInnerTexts();
   expect(titles.length).toBeGreaterThan(0);
   for (const title of titles) expect(title).toMatch(/^(Parada|Apagado de Motor): \S/);
@@ -306,7 +324,7 @@ test("Mostrar nombres de todos los vehículos turns the fleet map's pins into na
     names,
   );
   await page.getByRole("button", { name: "Ver todas las unidades" }).click();
-  await page.waitForTimeout(800);
+  await settled(page);
   await shot(page, "settings-fleet-labels");
 });
 
@@ -316,9 +334,19 @@ test("a saved step of 7 makes the route history list every seventh record", asyn
 }) => {
   await stayLocal(page);
   await signIn(page);
-  // a unit still reporting has a full day of records (silent ones keep an old date)
-  const vehicles = (await simVehicles(request)) as (SimVehicle & { Date: string })[];
-  const v = [...vehicles].sort((a, b) => b.Date.localeCompare(a.Date))[0]!;
+  // just after midnight a day has too few records to thin: an hour on, the unit with the most
+  // records of the device's day (the one the screen asks for) has plenty
+  await advanceSimClock(request, 3600);
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  const vehicles = await simVehicles(request);
+  const counts = await Promise.all(
+    vehicles.map(async (x) => (await simHistory(request, x.ID, day)).length),
+  );
+  const v = vehicles[counts.indexOf(Math.max(...counts))]!;
   await chooseAllVehicles(page, vehicles.length);
 
   await openSettings(page);

@@ -1,8 +1,9 @@
-import { chromium, expect, test, type Page } from "@playwright/test";
+import { chromium, expect, type Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  test,
   expectSignInScreen,
   fillSignIn,
   footerWithTime,
@@ -11,7 +12,9 @@ import {
   signInWithAllSelected,
   simVehicles,
   watchFaults,
+  SIM_URL,
 } from "./helpers";
+import { SITE_ZONE, syncSiteClock } from "./siteClock";
 
 const ESPECIAL = { user: "especial", password: "p&s #+%w" } as const;
 const VEHICLES_REQUEST = /\/ws\/\?.*api=Vehicles/;
@@ -224,8 +227,10 @@ test("after sign-out and closing the browser, its disk cache holds no password a
       executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
       baseURL,
       locale: "es-ES",
+      timezoneId: SITE_ZONE,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
+    await syncSiteClock(context, request, SIM_URL);
     const page = context.pages()[0] ?? (await context.newPage());
     await signInWithAllSelected(page);
     await page.getByRole("button", { name: "Actualizar" }).click();

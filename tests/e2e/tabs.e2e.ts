@@ -1,5 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
+  test,
   expectSignInScreen,
   footerWithTime,
   homeRowTitles,
@@ -33,19 +34,20 @@ test("one tab owns the session: a second one waits, takes over on request, and a
   await expect.poll(async () => (await homeRowTitles(a)).length).toBeGreaterThan(0);
   const chosen = await homeRowTitles(a);
 
-  const sent = async () => ((await simControl(request, "requests")) as string[]).length;
-  const before = await sent();
+  const sent = async () => (await simControl(request, "requests")) as string[];
+  const before = (await sent()).length;
   const b = await context.newPage();
   const faultsB = await watchFaults(b);
   await b.goto("/");
   await expect(blocked(b)).toBeVisible();
   await b.screenshot({ path: "screenshots/open-elsewhere.png" });
-  await b.waitForTimeout(1000);
-  // the waiting tab sent nothing: not the directory, not the site
-  expect(await sent()).toBe(before);
-  // and the owner goes on as before
+  // the owner goes on as before; the waiting tab sent nothing, not the directory, not the site:
+  // the owner's refresh is the one request that came after it opened
   await a.getByRole("button", { name: "Actualizar" }).click();
   await expect(footerWithTime(a)).toBeVisible();
+  await expect
+    .poll(async () => (await sent()).slice(before))
+    .toEqual([expect.stringContaining("api=Vehicles")]);
 
   await useHere(b).click();
   await expect(screenTitle(b, "UNIDADES")).toBeVisible({ timeout: 20_000 });

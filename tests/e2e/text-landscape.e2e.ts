@@ -1,13 +1,15 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { settled } from "./a11y.helpers";
+import { type Locator, type Page } from "@playwright/test";
 import {
+  expect,
   expectSignInScreen,
   fillSignIn,
   homeRow,
   resetSim,
   screenTitle,
   shot,
+  settled,
   simVehicles,
+  test,
 } from "./helpers";
 import { stayLocal } from "./tracking.helpers";
 

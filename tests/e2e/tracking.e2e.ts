@@ -1,5 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { homeRow, resetSim, screenTitle, setSimFault, shot, signIn } from "./helpers";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  test,
+  afterFrames,
+  homeRow,
+  resetSim,
+  screenTitle,
+  setSimFault,
+  shot,
+  signIn,
+} from "./helpers";
 import {
   advanceSimClock,
   cameraState,
@@ -44,11 +53,12 @@ const LABELS = [
   "Kilometraje",
 ];
 
+// the vehicle list refreshes every minute; the tests move that minute on at will
+test.use({ fakeTimers: true });
+
 test.beforeEach(async ({ page, request }) => {
   await resetSim(request);
   await stayLocal(page);
-  // the vehicle list refreshes every minute; the tests move that minute on at will
-  await page.clock.install();
 });
 
 interface Opened {
@@ -62,10 +72,11 @@ async function openDrivingVehicle(page: Page): Promise<Opened> {
   const vehicles = await watchVehicles(page);
   await signIn(page);
   // the sign-in and the list's first refresh have answered; a choice made while that refresh is
-  // still being saved can be lost, so let the save end first
+  // still being saved can be lost, so wait for the refresh to end: its bar goes once the save and
+  // the list's reload are done
   await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
   await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
-  await page.waitForTimeout(1000);
+  await expect(page.getByRole("progressbar", { name: "Actualizando" })).toHaveCount(0);
   await selectEveryVehicle(page);
   // a unit that is driving and still reporting (silent ones keep an old date)
   const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
@@ -144,7 +155,8 @@ test("a vehicle's summary and 24 rows; a refresh that moves it updates them and 
   const camera = await cameraState(page);
   const later = await driveOn(page, request, fresh);
   await expect(summary.getByText(later.Address, { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  // a pan that followed the move would have begun by the frames after the one that showed it
+  await afterFrames(page, 3);
   expect(await cameraState(page)).toBe(camera);
   await expectMarkerCentred(page, v.Name);
 

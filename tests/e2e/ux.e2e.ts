@@ -1,6 +1,8 @@
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 import { expectAccessible } from "./a11y.helpers";
 import {
+  test,
+  afterFrames,
   dialog,
   fillSignIn,
   homeRow,
@@ -39,7 +41,10 @@ async function openCommands(page: Page, v: SimVehicle): Promise<void> {
   await expect(screenTitle(page, "COMANDOS")).toBeVisible();
 }
 
-/** Holds the site's answers to one operation until `release` is called. */
+/**
+ * Holds the site's answers to one operation until `release` is called, which resolves once the
+ * browser has the whole of each answer.
+ */
 async function holdAnswers(page: Page, api: string) {
   const held: Route[] = [];
   let holding = true;
@@ -54,7 +59,7 @@ async function holdAnswers(page: Page, api: string) {
     held: () => held.length,
     release: async () => {
       holding = false;
-      for (const r of held.splice(0)) await r.continue();
+      for (const r of held.splice(0)) await r.fulfill({ response: await r.fetch() });
     },
   };
 }
@@ -226,8 +231,8 @@ test.describe("first run", () => {
     await page.getByRole("button", { name: "Elegir unidades" }).first().click();
     await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
     await page.getByRole("searchbox", { name: "Buscar" }).locator("visible=true").fill("x");
-    await page.waitForTimeout(400);
-    expect(await sizes()).toEqual([
+    // the list's buttons stay in view until the screen has slid over it
+    await expect.poll(sizes).toEqual([
       ["Atrás", true],
       ["Borrar búsqueda", true],
       ["Seleccionar todo", true],
@@ -278,7 +283,8 @@ test.describe("sign-in", () => {
 
     // the late answer is dropped: no session, and a reload still shows the sign-in form
     await answers.release();
-    await page.waitForTimeout(1000);
+    // the page reads and decodes the answer on its own thread, tasks after the body came
+    await afterFrames(page, 2);
     await expect(screenTitle(page, "UNIDADES")).toHaveCount(0);
     await page.reload();
     await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
@@ -337,9 +343,11 @@ test.describe("freshness", () => {
     await expect.poll(() => vehicleRequests(request)).toBe(before + 1);
     await expect(bar).toHaveCount(0, { timeout: 10_000 });
 
-    // a short drag is no pull
+    // a short drag is no pull: a pull starts the refresh as the finger lifts, so two frames on it
+    // would show its bar, or, over already, would have reached the site
     await touchDrag(page, list.x + list.width / 2, list.y + 20, 60);
-    await page.waitForTimeout(500);
+    await afterFrames(page, 2);
+    expect(await bar.count()).toBe(0);
     expect(await vehicleRequests(request)).toBe(before + 1);
   });
 

@@ -3,11 +3,15 @@ import { describeHttpTransport } from "../../testing/httpContract";
 import { FakeZulHttp, PluginError } from "../../testing/zulHttpPlugin";
 import { AnswerTooLarge, RedirectRefused, RequestTimeout } from "../types";
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import {
   CapacitorHttpTransport,
   type StockHttp,
   type ZulHttpAnswer,
   type ZulHttpPlugin,
+  ZUL_HTTP_TIMEOUT,
+  ZUL_HTTP_TOO_LARGE,
 } from "./http";
 
 // The same table as the browser's transport, through the stand-in for the native plugin.
@@ -161,5 +165,23 @@ describe("native HTTP on a host without the plugin", () => {
       { timeoutMs: 50 },
     );
     await expect(failure).rejects.toBeInstanceOf(RequestTimeout);
+  });
+});
+
+// The reference hosts are not compiled here: at least they must keep the page's names.
+describe("the reference hosts in native/ZulHttp", () => {
+  const root = join(import.meta.dirname, "../../..");
+  it.each([
+    [
+      "android/ZulHttpPlugin.kt",
+      /@CapacitorPlugin\(name = "ZulHttp"\)/,
+      /@PluginMethod\s+fun get\(/,
+    ],
+    ["ios/ZulHttpPlugin.swift", /jsName = "ZulHttp"/, /CAPPluginMethod\(name: "get"/],
+  ])("%s is the plugin, its method and its refusal codes", (path, name, method) => {
+    const text = readFileSync(join(root, "native/ZulHttp", path), "utf8");
+    expect(text).toMatch(name);
+    expect(text).toMatch(method);
+    for (const code of [ZUL_HTTP_TOO_LARGE, ZUL_HTTP_TIMEOUT]) expect(text).toContain(`"${code}"`);
   });
 });

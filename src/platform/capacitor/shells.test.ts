@@ -133,6 +133,10 @@ describe("Android shell", () => {
     }
   });
 
+  it("keeps plugin calls out of the log: their options carry the password", () => {
+    expect(capacitorConfig.android?.loggingBehavior).toBe("none");
+  });
+
   it("sends nothing in plain text; a debug build may reach its own loopback", () => {
     expect(app["@android:usesCleartextTraffic"]).toBe("false");
     expect(app["@android:networkSecurityConfig"]).toBe("@xml/network_security_config");

@@ -14,7 +14,7 @@ import { serializer } from "../../models/serializer";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { signIn } from "./loginFlow";
 import { RefreshFooter } from "../home/homeFooter";
-import { loadCloudVehicles } from "../home/homeRefresh";
+import { loadCloudVehicles, type RefreshOutcome } from "../frame/vehicleRefresh";
 import { runSplashSetup } from "./splashSetup";
 
 let sim: { url: string; close(): Promise<void> };
@@ -194,13 +194,14 @@ describe("vehicle list refresh", () => {
   const hooks = () => {
     const footer: string[] = [];
     const reload = vi.fn();
+    const text = new RefreshFooter();
     return {
       footer,
       reload,
       hooks: {
         alive: () => true,
-        setFooter: (t: string) => void footer.push(t),
-        footer: new RefreshFooter(),
+        answered: (o: RefreshOutcome) =>
+          void footer.push(o.ok ? text.succeeded(o.at) : text.failed()),
         reload,
       },
     };

@@ -12,6 +12,7 @@ import { AlertHost } from "./AlertHost";
 import { NavHost } from "./NavHost";
 import { PlatformProvider, usePlatform } from "./PlatformContext";
 import { ToastHost } from "./ToastHost";
+import { RefreshProvider, VehicleRefresh } from "./vehicleRefresh";
 
 /** Change notifier above the frame; the frame is rebuilt whenever it notifies. */
 export class ThemeModel {
@@ -43,19 +44,23 @@ function applyTheme(): void {
   for (const [name, value] of Object.entries(theme.cssVariables)) root.setProperty(name, value);
 }
 
-function Frame({ first }: { first: () => ReactElement }) {
+function Frame({ first, refresh }: { first: () => ReactElement; refresh: VehicleRefresh }) {
   const { backButton } = usePlatform();
   useEffect(() => {
     applyTheme();
     if (Nav.entries().length === 0) void Nav.replace(null, first());
     return backButton.onBack(() => Nav.back());
   }, [backButton, first]);
+  // the vehicle refresh runs for each signed-in session, whatever screen is on top
+  useEffect(() => refresh.followSessions(), [refresh]);
   return (
-    <IonApp>
-      <NavHost />
-      <AlertHost />
-      <ToastHost />
-    </IonApp>
+    <RefreshProvider value={refresh}>
+      <IonApp>
+        <NavHost />
+        <AlertHost />
+        <ToastHost />
+      </IonApp>
+    </RefreshProvider>
   );
 }
 
@@ -63,11 +68,13 @@ export function ZulApp({
   services,
   first,
   onThemeModel,
+  refresh = VehicleRefresh.ins,
 }: {
   services: PlatformServices;
   /** The first screen, built by the composition root. */
   first: () => ReactElement;
   onThemeModel?: (model: ThemeModel) => void;
+  refresh?: VehicleRefresh;
 }) {
   const [model] = useState(() => {
     const created = new ThemeModel();
@@ -86,7 +93,7 @@ export function ZulApp({
   }, [model]);
   return (
     <PlatformProvider services={services}>
-      <Frame first={first} />
+      <Frame first={first} refresh={refresh} />
     </PlatformProvider>
   );
 }

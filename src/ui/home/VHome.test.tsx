@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerVehicleDb, type VehicleDb } from "../../models";
+import { Vehicle, registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
-import { makeUser } from "../../testing/fixtures";
+import { createNodeSqliteDriver } from "../../platform/sqlite/node";
+import { cacheSync } from "../../providers/cacheSync";
+import { PVehicle } from "../../providers/PVehicle";
+import { vehiclesAnswer } from "../../testing/browserCache";
+import { makeUser, makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
-import { setCurrentUser } from "../../utils/session";
+import { beginSession, setCurrentUser } from "../../utils/session";
 import { PlatformProvider } from "../frame/PlatformContext";
+import { RefreshProvider, VehicleRefresh } from "../frame/vehicleRefresh";
 import { VHome } from "./VHome";
 
 describe("VHome", () => {
@@ -43,5 +48,60 @@ describe("VHome", () => {
     await vi.waitFor(() =>
       expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: file is not a database}"),
     );
+  });
+});
+
+describe("VHome and the frame's vehicle refresh", () => {
+  const fake = createFakePlatform("android", createNodeSqliteDriver());
+  let refresh: VehicleRefresh;
+  beforeEach(async () => {
+    setPlatform(fake);
+    registerVehicleDb(() => new PVehicle());
+    Pref.reset();
+    await Pref.ins.load();
+    Api.resetForTests();
+    setCurrentUser(makeUser("demo"));
+    beginSession();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    refresh = new VehicleRefresh();
+    refresh.start("demo");
+  });
+  afterEach(() => {
+    cleanup();
+    refresh.stop();
+    vi.restoreAllMocks();
+    setCurrentUser(undefined);
+  });
+
+  const show = () =>
+    render(
+      <PlatformProvider services={fake}>
+        <RefreshProvider value={refresh}>
+          <VHome menu={() => null} />
+        </RefreshProvider>
+      </PlatformProvider>,
+    );
+
+  it("asks for the first refresh once shown, tells its time in the footer and reads the list again", async () => {
+    const answer = vi
+      .spyOn(Api.ins, "getVehiclesAnswer")
+      .mockResolvedValue(vehiclesAnswer([makeVehicle({ ID: "A" })]));
+    const reads = vi.spyOn(cacheSync(), "selected");
+    show();
+    const footer = await screen.findByRole("status");
+    await vi.waitFor(() => expect(footer.textContent).toMatch(/^\d\d\/\d\d\/\d{4} /));
+    expect(answer).toHaveBeenCalledOnce();
+    // once at start, once after the refresh was saved
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect((await Vehicle.db.getAll(false)).map((v) => v.ID)).toEqual(["A"]);
+  });
+
+  it("the refresh button asks the frame's refresh, and a failed one says so in the footer", async () => {
+    const answer = vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    show();
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sin conexión"));
+    await vi.waitFor(() => expect(refresh.busy).toBe(false));
+    fireEvent.click(screen.getByTitle("Actualizar"));
+    await vi.waitFor(() => expect(answer).toHaveBeenCalledTimes(2));
   });
 });

@@ -26,14 +26,12 @@ import { cacheSync } from "../../providers/cacheSync";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
-import { currentUser } from "../../utils/session";
-import { oneAtATime } from "../../utils/oneAtATime";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
+import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { HomeEmpty } from "./HomeEmpty";
 import { RefreshFooter } from "./homeFooter";
-import { loadCloudVehicles, reloadLogged } from "./homeRefresh";
 import { HomeList } from "./HomeList";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
@@ -54,22 +52,21 @@ const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
 const STORAGE_PROBLEM_MS = 6000;
-const REFRESH_MS = 60_000;
 export const ROWS_MARK = "zul-rows";
 
 /**
- * The signed-in user's selected vehicles, refreshed from the site every minute. `menu` makes the
- * side drawer for the page with the given id; the composition root wires it.
+ * The signed-in user's selected vehicles, shown again after every refresh of the frame's. `menu`
+ * makes the side drawer for the page with the given id; the composition root wires it.
  */
 export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const { notificationPermission } = usePlatform();
-  const [startUsername] = useState(() => currentUser?.username ?? "");
+  const vehicleRefresh = useVehicleRefresh();
   const [full, setFull] = useState<Vehicle[]>([]);
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
   const [footerState] = useState(() => new RefreshFooter());
-  const [refreshing, setRefreshing] = useState(0);
+  const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const shown = useMemo(() => filterVehicles(full, query), [full, query]);
@@ -87,23 +84,18 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
     if (alive.current) setFull(vehicles);
   }, []);
 
-  // one refresh at a time: a slow site must not pile up requests on the timer
-  const refreshNow = useMemo(
+  // one refresh at a time, the frame's: a slow site must not pile up requests
+  const refreshNow = useCallback(() => vehicleRefresh.refresh(), [vehicleRefresh]);
+
+  useEffect(
     () =>
-      oneAtATime(async (): Promise<void> => {
-        setRefreshing((n) => n + 1);
-        try {
-          await loadCloudVehicles(startUsername, {
-            alive: () => alive.current,
-            setFooter,
-            footer: footerState,
-            reload: loadVehicles,
-          });
-        } finally {
-          if (alive.current) setRefreshing((n) => n - 1);
-        }
+      vehicleRefresh.subscribe({
+        busy: setRefreshing,
+        answered: (outcome) =>
+          setFooter(outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed()),
+        saved: () => reloadLogged(loadVehicles),
       }),
-    [startUsername, loadVehicles, footerState],
+    [vehicleRefresh, footerState, loadVehicles],
   );
 
   useEffect(() => {
@@ -119,10 +111,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       .then(() => (alive.current ? refreshNow() : undefined));
     void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
-    const timer = setInterval(() => void refreshNow(), REFRESH_MS);
     return () => {
       alive.current = false;
-      clearInterval(timer);
     };
   }, [loadVehicles, refreshNow, notificationPermission]);
 
@@ -161,7 +151,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
               <IonButton
                 title="Actualizar"
                 aria-label="Actualizar"
-                className={refreshing > 0 ? "zul-refreshing" : undefined}
+                className={refreshing ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >
                 <IonIcon slot="icon-only" aria-hidden icon={refresh} />
@@ -175,7 +165,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          {refreshing > 0 && (
+          {refreshing && (
             <IonProgressBar
               type="indeterminate"
               className="zul-home-progress"
@@ -203,7 +193,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />
               </div>
-              <PullToRefresh busy={refreshing > 0} onRefresh={() => void refreshNow()}>
+              <PullToRefresh busy={refreshing} onRefresh={() => void refreshNow()}>
                 {shown.length > 0 ? (
                   <HomeList vehicles={shown} onTrack={track} onCommands={command} />
                 ) : (

@@ -84,6 +84,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     });
     loader.current = history;
     void history.load(new globalThis.Date());
+    // fresh records come from the frame's vehicle refresh, which runs whatever screen is shown
     const stopListening = listenToRefreshes(
       refreshListener({
         current: () => latest.current.vehicle,
@@ -111,6 +112,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
 
   const chooseTab = (id: TabId) => {
     setTab(id);
+    // the refresh listener reads the tab from here, between redraws
     latest.current.tab = id;
     stopReplay();
     const to = positionOf(latest.current.vehicle);

@@ -4,13 +4,11 @@ import {
   HistoryLoader,
   changedDay,
   entryLook,
-  followsRefresh,
   historyStep,
   isWholeDay,
   pickedDay,
   routePoints,
   thinByStep,
-  trackedIn,
   type HistoryEntry,
 } from "./history";
 
@@ -107,31 +105,6 @@ describe("day picker answers", () => {
     expect(changedDay(today, pickedDay("2024-03-05"))).toBeUndefined();
     expect(changedDay(opened, undefined)).toBeUndefined();
     expect(changedDay(today, pickedDay("2024-03-04"))).toEqual(new Date(2024, 2, 4));
-  });
-});
-
-describe("the follow rule", () => {
-  const at = { Latitude: "14.600000", Longitude: "-90.500000" };
-  it.each([
-    ["info", { Latitude: "14.600100", Longitude: "-90.500100" }, true],
-    ["info", { Latitude: "14.600100", Longitude: "-90.500000" }, false],
-    ["info", { Latitude: "14.600000", Longitude: "-90.500100" }, false],
-    ["info", at, false],
-    // compared as text: the same place written otherwise still counts as a move
-    ["info", { Latitude: "14.6", Longitude: "-90.5" }, true],
-    ["history", { Latitude: "14.600100", Longitude: "-90.500100" }, false],
-  ])("on %s, to %j: %s", (tab, fresh, follows) => {
-    expect(followsRefresh(tab, at, fresh)).toBe(follows);
-  });
-
-  it("takes the first record with the tracked ID, none when missing", () => {
-    const list = [
-      { ID: "1", n: 1 },
-      { ID: "2", n: 2 },
-      { ID: "2", n: 3 },
-    ];
-    expect(trackedIn(list, "2")?.n).toBe(2);
-    expect(trackedIn(list, "9")).toBeUndefined();
   });
 });
 

@@ -111,22 +111,6 @@ export class HistoryLoader {
   }
 }
 
-/** The map follows a refresh only on the information tab, and only when both coordinates moved. */
-export function followsRefresh(
-  tab: string,
-  current: { Latitude: string; Longitude: string },
-  fresh: { Latitude: string; Longitude: string },
-): boolean {
-  return (
-    tab === "info" && fresh.Latitude !== current.Latitude && fresh.Longitude !== current.Longitude
-  );
-}
-
-/** The tracked vehicle's record in a refreshed list: the first with its ID. */
-export function trackedIn<T extends { ID: string }>(list: readonly T[], id: string): T | undefined {
-  return list.find((v) => v.ID === id);
-}
-
 /** The range the day picker offers. */
 export const FIRST_DAY = "2015-08-01";
 export const LAST_DAY = "2101-01-01";

@@ -1,6 +1,6 @@
 import type { Vehicle } from "../../models";
 import { onVehiclesUpdated, setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
-import { followsRefresh, trackedIn } from "./history";
+import { followsRefresh, trackedIn } from "./mapFollow";
 
 export interface RefreshTarget {
   /** The latest known record of the tracked vehicle. */

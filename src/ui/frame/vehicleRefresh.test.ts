@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Vehicle, registerVehicleDb } from "../../models";
+import { setPlatform, type HttpAnswer } from "../../platform";
+import { createFakePlatform } from "../../platform/fake";
+import { createNodeSqliteDriver } from "../../platform/sqlite/node";
+import { PVehicle } from "../../providers/PVehicle";
+import { vehiclesAnswer } from "../../testing/browserCache";
+import { makeUser, makeVehicle } from "../../testing/fixtures";
+import { Api } from "../../utils/Api";
+import { Pref } from "../../utils/Pref";
+import { beginSession, endSession, setCurrentUser } from "../../utils/session";
+import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
+import { VehicleRefresh } from "./vehicleRefresh";
+
+/** Answers handed out one by one as the test lets them arrive. */
+function siteAnswers() {
+  const waiting: ((answer: HttpAnswer) => void)[] = [];
+  const asked = vi
+    .spyOn(Api.ins, "getVehiclesAnswer")
+    .mockImplementation(() => new Promise<HttpAnswer>((resolve) => waiting.push(resolve)));
+  return {
+    asked,
+    answer(vehicles: Vehicle[]) {
+      const next = waiting.shift();
+      if (!next) throw new Error("no request is waiting");
+      next(vehiclesAnswer(vehicles));
+    },
+  };
+}
+
+describe("the vehicle refresh", () => {
+  let refresh: VehicleRefresh;
+  let stopFollowing = () => {};
+
+  beforeEach(async () => {
+    setPlatform(createFakePlatform("android", createNodeSqliteDriver()));
+    registerVehicleDb(() => new PVehicle());
+    Pref.reset();
+    await Pref.ins.load();
+    Api.resetForTests();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    refresh = new VehicleRefresh();
+    setCurrentUser(makeUser("demo"));
+    beginSession();
+  });
+  afterEach(() => {
+    stopFollowing();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setOnVehiclesUpdated(undefined);
+    setCurrentUser(undefined);
+  });
+
+  it("runs from a signed-in session's begin to its end, every 60 seconds", async () => {
+    vi.useFakeTimers();
+    const site = siteAnswers();
+    endSession();
+    stopFollowing = refresh.followSessions();
+    expect(refresh.started).toBe(false);
+
+    beginSession();
+    expect(refresh.started).toBe(true);
+    // the list asks for the first refresh itself, once it shows
+    expect(site.asked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.asked).toHaveBeenCalledOnce();
+    site.answer([makeVehicle({ ID: "A" })]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.asked).toHaveBeenCalledTimes(2);
+
+    endSession();
+    expect(refresh.started).toBe(false);
+    await vi.advanceTimersByTimeAsync(180_000);
+    await refresh.refresh();
+    expect(site.asked).toHaveBeenCalledTimes(2);
+  });
+
+  it("one at a time: the button and the timer share the refresh under way", async () => {
+    vi.useFakeTimers();
+    const site = siteAnswers();
+    refresh.start("demo");
+    const first = refresh.refresh();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refresh.refresh()).toBe(first);
+    expect(site.asked).toHaveBeenCalledOnce();
+    site.answer([]);
+    await first;
+    void refresh.refresh();
+    expect(site.asked).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells its effects in the list's order: footer, tracking screen, cache, reload", async () => {
+    const site = siteAnswers();
+    refresh.start("demo");
+    const seen: string[] = [];
+    setOnVehiclesUpdated((list) => seen.push("tracking " + list.map((v) => v.ID).join(",")));
+    refresh.subscribe({
+      busy: (busy) => seen.push(busy ? "busy" : "idle"),
+      answered: (outcome) => seen.push(outcome.ok ? "footer" : "failed"),
+      saved: async () => {
+        const cached = await Vehicle.db.getAll(false);
+        seen.push("reload " + cached.map((v) => v.ID).join(","));
+      },
+    });
+    const done = refresh.refresh();
+    await vi.waitFor(() => expect(site.asked).toHaveBeenCalled());
+    site.answer([makeVehicle({ ID: "A" }), makeVehicle({ ID: "B" })]);
+    await done;
+    expect(seen).toEqual(["busy", "footer", "tracking A,B", "reload A,B", "idle"]);
+  });
+
+  it("stopped while a refresh is under way: that one has no more effects, the next run starts anew", async () => {
+    const site = siteAnswers();
+    refresh.start("demo");
+    const heard = vi.fn();
+    const saved = vi.fn();
+    refresh.subscribe({ answered: heard, saved });
+    const old = refresh.refresh();
+    await vi.waitFor(() => expect(site.asked).toHaveBeenCalledOnce());
+    refresh.stop();
+    refresh.start("demo");
+    const next = refresh.refresh();
+    expect(next).not.toBe(old);
+    await vi.waitFor(() => expect(site.asked).toHaveBeenCalledTimes(2));
+    site.answer([makeVehicle({ ID: "OLD" })]);
+    await old;
+    expect([heard.mock.calls.length, saved.mock.calls.length]).toEqual([0, 0]);
+    site.answer([makeVehicle({ ID: "NEW" })]);
+    await next;
+    expect([heard.mock.calls.length, saved.mock.calls.length]).toEqual([1, 1]);
+  });
+});
