@@ -10,6 +10,7 @@ const SCREEN_GROUPS = [
   "auth",
   "choose",
   "commands",
+  "events",
   "geofences",
   "home",
   "menu",
@@ -133,10 +134,11 @@ export default tseslint.config(
                 "A screen group imports shared modules (frame, map, vehicle, the ui root), never another group; what two groups need moves down to a shared module.",
             })),
             {
-              // lazyScreens.ts is the table of screens that open lazily: it names every group
+              // lazyScreens.ts is the table of screens that open lazily: it names every group;
+              // lazyEvents.ts holds the one screen that opens others through that table
               target: [
                 "./src/ui/{frame,map,vehicle}/**/!(*.test).{ts,tsx}",
-                "./src/ui/!(lazyScreens|V*|*.test).{ts,tsx}",
+                "./src/ui/!(lazyScreens|lazyEvents|V*|*.test).{ts,tsx}",
               ],
               from: [...SCREEN_GROUPS.map(groupFiles), PINNED_SCREENS],
               message: "Shared screen modules know no screen group.",

@@ -334,13 +334,13 @@ describe("notification service and push channel", () => {
     const stream = await listen("tok2");
     const full = fetchText("/__control/push?t=tok2&title=Hola&body=&type=prueba");
     expect(JSON.parse(await full)).toMatchObject({ ok: true, delivered: 1 });
-    await fetchText("/__control/push?t=tok2&title=X&type=ENC&dataOnly=1");
+    await fetchText("/__control/push?t=tok2&title=X&type=ENC&dataOnly=1&veh=1000003");
     expect(JSON.parse(await fetchText("/__control/push?t=nadie"))).toMatchObject({ delivered: 0 });
     await expect.poll(() => stream.messages.length).toBe(2);
     await stream.stop();
     expect(stream.messages).toEqual([
       { notification: { title: "Hola", body: "" }, data: { type: "prueba" } },
-      { data: { type: "ENC" } },
+      { data: { type: "ENC", veh: "1000003" } },
     ]);
   });
 

@@ -301,6 +301,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           },
           data: { type: q.get("type") ?? "test" },
         };
+        // the unit the message is about, as the event pushes name it
+        const veh = q.get("veh");
+        if (veh) message.data.veh = veh;
         if (q.get("dataOnly") === "1") delete message.notification;
         return sendJson(res, { ok: true, delivered: push.send(token, message) });
       }

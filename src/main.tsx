@@ -6,6 +6,8 @@ import { createPlatform } from "./platform/create";
 import { detectOS } from "./platform/detect";
 import { EXIT_EVENT } from "./platform/web/app";
 import { vehicleCache } from "./providers/cacheSync";
+import { PEvents, registerEventsDb } from "./providers/PEvents";
+import { openVehicleDatabase } from "./providers/PVehicle";
 import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -81,6 +83,9 @@ export async function main(
   setPlatform(platform);
   closePush = () => FCM.close();
   registerVehicleDb(vehicleCache);
+  // the inbox lives in the vehicle cache's database file, opened through the same driver (in
+  // the browser, the cache worker's)
+  registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

@@ -107,6 +107,9 @@ export class FakeNativeChannel implements NativeChannel {
 export class FakePush implements PushClient {
   initialized = false;
   token: string | undefined = "fake-token";
+  /** Whether `connect` was called last (the shells' messages arrive either way). */
+  connected = false;
+  deletedTokens = 0;
   private foreground = new Set<(m: PushMessage) => void>();
   private opened = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
@@ -123,13 +126,23 @@ export class FakePush implements PushClient {
   async getToken(): Promise<string | undefined> {
     return this.token;
   }
+  async deleteToken(): Promise<void> {
+    this.deletedTokens++;
+  }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
   }
+  connect(): void {
+    this.connected = true;
+  }
+  disconnect(): void {
+    this.connected = false;
+  }
   closed = false;
   close(): void {
     this.closed = true;
+    this.connected = false;
     this.foreground.clear();
     this.opened.clear();
     this.background = undefined;

@@ -82,7 +82,13 @@ export interface PushClient {
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
+  /** Forgets the device token; the next `getToken` asks the push platform for a new one. */
+  deleteToken(): Promise<void>;
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** Opens the delivery channel where the app keeps one itself (the browser's event stream). */
+  connect(): void;
+  /** Closes it: nothing more arrives until the next `connect`. */
+  disconnect(): void;
   /**
    * Stops receiving for the rest of the page's life: the channel closes, no reconnection is
    * pending and no handler is called again (the session ended here for good).

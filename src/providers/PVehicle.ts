@@ -103,6 +103,14 @@ export class SessionMirror implements CacheSession {
   }
 }
 
+/**
+ * The cache's database file, created with its `vehicles` table whoever opens it first: the
+ * events inbox shares the file and its handle.
+ */
+export function openVehicleDatabase(driver: SqliteDriver): Promise<SqlDatabase> {
+  return driver.open(DB_FILE, DB_VERSION, (db) => db.execute(CREATE_TABLE));
+}
+
 /** The vehicle cache: the account's vehicles with the user's selection, in SQLite. */
 export class PVehicle implements VehicleDb {
   private handle: Promise<SqlDatabase> | undefined;
@@ -131,7 +139,7 @@ export class PVehicle implements VehicleDb {
   }
 
   getDatabaseInstance(): Promise<SqlDatabase> {
-    return this.driver().open(DB_FILE, DB_VERSION, (db) => db.execute(CREATE_TABLE));
+    return openVehicleDatabase(this.driver());
   }
 
   /** The new row's id after an insert, the number of changed rows after an update. */

@@ -108,8 +108,9 @@ export class Api {
     return this.http.getArrKey(Geo, "Geos");
   }
 
-  async setTokenFCM(token: string): Promise<Rsp> {
-    const events = Pref.ins.getCheckEventos().replace(/[%@!*]/g, "");
+  /** Registers the token with the chosen events, or with `codes` ("" at sign-out). */
+  async setTokenFCM(token: string, codes = Pref.ins.getCheckEventos()): Promise<Rsp> {
+    const events = codes.replace(/[%@!*]/g, "");
     Util.log("setTokenFCN " + events);
     const me = this.me;
     const site = me?.SITE;

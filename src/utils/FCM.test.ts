@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Site, User, type Event } from "../models";
 import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
 import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
+import { createNodeSqliteDriver } from "../platform/sqlite/node";
+import { eventsDb, PEvents, registerEventsDb } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import { FCM } from "./FCM";
@@ -54,6 +56,7 @@ function signIn(): void {
   });
   Pref.ins.setUser(new User("demo", "demo123", site));
   Api.ins.reload();
+  FCM.ins.startSession();
 }
 
 /** Makes the instance and lets its set-up run to the end. */
@@ -176,6 +179,8 @@ const titled = (type?: string): PushMessage => ({
 });
 
 describe("FCM foreground messages", () => {
+  beforeEach(signIn);
+
   it.each<[string, PushMessage, { title?: string; message?: string } | undefined]>([
     [
       "an event with title and body",
@@ -236,6 +241,8 @@ describe("FCM foreground messages", () => {
 });
 
 describe("FCM background and opened messages", () => {
+  beforeEach(signIn);
+
   it("only logs a background message, with its parse lines", async () => {
     await started();
     const message = titled("ENC");
@@ -350,5 +357,143 @@ describe("FCM registerAgain", () => {
     vi.advanceTimersByTime(REGISTER_AGAIN_MS * 2);
     await settle();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("FCM follows the session", () => {
+  function account(username: string, password: string, code: string): User {
+    const site = Object.assign(new Site(), {
+      URL: "gt.example:80",
+      PROTOCOL: "HTTP",
+      CODE: code,
+      EVENTS: [] as Event[],
+    });
+    return new User(username, password, site);
+  }
+
+  /** What the splash does for a stored or just signed-in user. */
+  async function sessionOf(user: User): Promise<void> {
+    Pref.ins.setUser(user);
+    Api.ins.reload();
+    FCM.ins.startSession();
+    await settle();
+    await settle();
+  }
+
+  /** What sign-out does: the push step first, then the session's credentials go. */
+  async function signOut(): Promise<void> {
+    FCM.ins.endSession();
+    Pref.ins.setUser(undefined);
+    Api.ins.clearCredentials();
+    await settle();
+  }
+
+  const regOf = (url: string) => ["u", "p", "c", "ev", "t"].map((n) => param(url, n));
+
+  it("a restored session registers once, whichever of token and session comes first", async () => {
+    Pref.ins.setCheckEventos("PAR,");
+    await sessionOf(account("demo", "demo123", "GT01"));
+    expect(registrations().map(regOf)).toEqual([["demo", "demo123", "GT01", "PAR,", "fake-token"]]);
+    expect(fake.push.connected).toBe(true);
+  });
+
+  it("signs out with an empty registration for the old account, then signs in the next", async () => {
+    Pref.ins.setCheckEventos("PAR,ENC,");
+    await sessionOf(account("demo", "demo123", "GT01"));
+    fake.push.token = "tok-new";
+    await signOut();
+    expect(fake.push.connected).toBe(false);
+    expect(fake.push.deletedTokens).toBe(1);
+
+    // signed out: nothing shows, and the settings' later registrations do not happen
+    fake.push.deliver(titled("ENC"));
+    expect(Alert.open()).toHaveLength(0);
+    expect(lines.some((l) => l.includes("Camión 7"))).toBe(false);
+
+    Pref.ins.setCheckEventos("APA,");
+    await sessionOf(account("especial", "p&s #+%w", "ES01"));
+    expect(registrations().map(regOf)).toEqual([
+      ["demo", "demo123", "GT01", "PAR,ENC,", "fake-token"],
+      ["demo", "demo123", "GT01", "", "fake-token"],
+      ["especial", "p&s #+%w", "ES01", "APA,", "tok-new"],
+    ]);
+    expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("tok-new");
+    expect(fake.push.connected).toBe(true);
+    fake.push.deliver(titled("ENC"));
+    expect(Alert.open()).toHaveLength(1);
+  });
+
+  it("a token asked for before the sign-out is not taken up after it", async () => {
+    let answer!: (token: string) => void;
+    fake.push.getToken = () => new Promise((resolve) => (answer = resolve));
+    await sessionOf(account("demo", "demo123", "GT01"));
+    await signOut();
+    answer("tok-old");
+    await settle();
+    expect(registrations()).toEqual([]);
+    expect(Pref.ins.prefs.get("token_fcm.v1")).toBeUndefined();
+  });
+
+  it("a sign-out while no session is open (done in another tab) sends nothing", async () => {
+    Pref.ins.setUser(account("demo", "demo123", "GT01"));
+    Api.ins.reload();
+    await started();
+    await signOut();
+    expect(sent).toEqual([]);
+    expect(fake.push.deletedTokens).toBe(0);
+  });
+});
+
+describe("FCM inbox", () => {
+  const DEMO = { site: "gt.example:80", usr: "demo" };
+  const stored = async () => (await eventsDb()!.list(DEMO)).map((e) => [e.type, e.title]);
+
+  beforeEach(() => {
+    const driver = createNodeSqliteDriver();
+    registerEventsDb(() => new PEvents(() => driver.open("inbox.db", 1, async () => {})));
+  });
+  afterEach(() => registerEventsDb(() => undefined as unknown as PEvents));
+
+  it("keeps foreground, background and opening messages of the signed-in account", async () => {
+    signIn();
+    await started();
+    const t0 = Date.now();
+    fake.push.deliver(titled("ENC"));
+    fake.push.deliver(titled("PAR"), false);
+    fake.push.open(titled("APA"));
+    // the foreground dialog stays as it was
+    expect(Alert.open()).toHaveLength(1);
+    await expect.poll(stored).toEqual([
+      ["APA", "Encendido de Motor: Camión 7"],
+      ["PAR", "Encendido de Motor: Camión 7"],
+      ["ENC", "Encendido de Motor: Camión 7"],
+    ]);
+    const [newest] = await eventsDb()!.list(DEMO);
+    expect(newest!.received).toBeGreaterThanOrEqual(t0);
+    expect(newest!.data).toEqual({ type: "APA" });
+  });
+
+  it.each<[string, PushMessage]>([
+    ["data only", { data: { type: "ENC", title: "Sólo datos" } }],
+    ["driver_accept_race", titled("driver_accept_race")],
+  ])("keeps nothing of a message with %s", async (_name, message) => {
+    signIn();
+    await started();
+    fake.push.deliver(message);
+    fake.push.deliver(titled("PAR"));
+    await expect.poll(stored).toEqual([["PAR", "Encendido de Motor: Camión 7"]]);
+  });
+
+  it("signed out, a message of any kind is neither shown nor kept", async () => {
+    signIn();
+    await started();
+    FCM.ins.endSession();
+    fake.push.deliver(titled("ENC"));
+    fake.push.deliver(titled("PAR"), false);
+    fake.push.open(titled("APA"));
+    await settle();
+    expect(Alert.open()).toHaveLength(0);
+    expect(await stored()).toEqual([]);
+    expect(lines.some((l) => l.includes("Camión 7"))).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { platform, type PushMessage } from "../platform";
+import { eventAccount, eventsDb, type EventAccount } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import type { NavContext } from "./Nav";
@@ -26,7 +27,10 @@ function logged(value: unknown): string {
   return value == null ? "null" : text(value);
 }
 
-/** Push messages of the chosen vehicle events, shown as dialogs in the foreground. */
+/**
+ * Push messages of the chosen vehicle events: shown as dialogs in the foreground and kept in the
+ * signed-in account's inbox; the registration follows the session.
+ */
 export class FCM {
   private static instance: FCM | undefined;
 
@@ -34,7 +38,18 @@ export class FCM {
   context: NavContext | undefined;
   /** The device token of this run, once the push client has given it. */
   private token: string | undefined;
+  /** The ask for a token under way or answered; none again after the token was deleted. */
+  private tokenAsk: Promise<void> | undefined;
   private registerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a user is signed in: only then are messages shown and the channel open. */
+  private signedIn = false;
+  /** Whose inbox keeps the messages of this session. */
+  private account: EventAccount | undefined;
+  /** Whether this session's registration has gone out; the token may come before or after. */
+  private sessionRegistered = false;
+  private listening!: () => void;
+  /** Resolves once `setup` has put its listeners in place. */
+  private readonly ready = new Promise<void>((resolve) => (this.listening = resolve));
   /** Set once this tab's session ended for good: nothing is shown or registered any more. */
   private closed = false;
 
@@ -98,25 +113,86 @@ export class FCM {
     if (this.closed) return;
     push.onMessage((m) => this.onForeground(m));
     push.onBackgroundMessage((m) => {
+      if (!this.signedIn) return;
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
-      FCM._parseNoti(m);
+      this.keep(FCM._parseNoti(m));
     });
-    push
-      .getToken()
+    this.askToken();
+    push.onMessageOpenedApp((m) => {
+      if (!this.signedIn) return;
+      Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m));
+      this.keep(FCM._parseNoti(m));
+    });
+    this.listening();
+  }
+
+  private askToken(): void {
+    if (this.tokenAsk) return;
+    const ask: Promise<void> = platform()
+      .push.getToken()
       .then((token) => {
-        if (token) this.onToken(token);
+        // a token asked for before a sign-out was deleted with it
+        if (token && this.tokenAsk === ask) this.onToken(token);
       })
       .catch((e: unknown) => Util.log("FCM.getToken: " + String(e)));
-    push.onMessageOpenedApp((m) => Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m)));
+    this.tokenAsk = ask;
   }
 
   private onToken(token: string): void {
     if (this.closed) return;
     this.token = token;
-    // without a signed-in user the request cannot be built; the outcome is not looked at
-    Api.ins.setTokenFCM(token).catch(() => {});
+    this.registerSession();
     Util.log("FCM.token: " + token);
     Pref.ins.setTokenFCM(token);
+  }
+
+  /**
+   * A user's session began (at start or at a sign-in): the token is registered for that account
+   * with its events, and the browser's channel opens. A token deleted at the last sign-out is
+   * asked for anew, and registered when it comes.
+   */
+  startSession(): void {
+    this.signedIn = true;
+    this.account = eventAccount(Pref.ins.getUser());
+    this.sessionRegistered = false;
+    void this.ready.then(() => {
+      if (!this.signedIn || this.closed) return;
+      platform().push.connect();
+      if (this.token) this.registerSession();
+      else this.askToken();
+    });
+  }
+
+  /** Once per session; signed out, the token waits for the next sign-in. */
+  private registerSession(): void {
+    const token = this.token;
+    if (!this.signedIn || this.closed || !token || this.sessionRegistered) return;
+    this.sessionRegistered = true;
+    // the outcome is not looked at
+    Api.ins.setTokenFCM(token).catch(() => {});
+  }
+
+  /**
+   * Sign-out, while the session still holds its credentials: the token is registered once more
+   * with no events, so the service stops sending this account's events here; the channel closes
+   * and the shells' token is deleted. From here on a message shows nothing and is not kept.
+   */
+  endSession(): void {
+    const wasSignedIn = this.signedIn;
+    this.signedIn = false;
+    this.account = undefined;
+    clearTimeout(this.registerTimer);
+    this.registerTimer = undefined;
+    const push = platform().push;
+    push.disconnect();
+    const token = this.token;
+    // a tab whose session another took over registers nothing: the account is in use there
+    if (!wasSignedIn || this.closed) return;
+    if (token) Api.ins.setTokenFCM(token, "").catch(() => {});
+    if (!this.tokenAsk) return;
+    this.token = undefined;
+    this.tokenAsk = undefined;
+    push.deleteToken().catch((e: unknown) => Util.log("FCM.deleteToken: " + String(e)));
   }
 
   /**
@@ -129,7 +205,7 @@ export class FCM {
     this.registerTimer = setTimeout(() => {
       this.registerTimer = undefined;
       const token = this.token;
-      if (!token || !Pref.ins.getUser()?.logged()) return;
+      if (!token || !this.signedIn || !Pref.ins.getUser()?.logged()) return;
       Api.ins.setTokenFCM(token).catch(() => {});
     }, REGISTER_AGAIN_DELAY_MS);
   }
@@ -148,10 +224,26 @@ export class FCM {
 
   private onForeground(message: PushMessage): void {
     if (this.closed) return;
+    // another account's event must not show on the sign-in screen
+    if (!this.signedIn) {
+      Util.log("FCM.onMessage: sin sesión, descartado");
+      return;
+    }
     Util.log("FCM.onMessage(: " + JSON.stringify(message));
     const noti = FCM._parseNoti(message);
     if (noti.type === "driver_accept_race") return;
+    this.keep(noti);
     this.notiAlert(noti);
+  }
+
+  /** Into the signed-in account's inbox; one without title or body is not kept. */
+  private keep(noti: NotificationFCM): void {
+    const account = this.account;
+    const inbox = eventsDb();
+    if (!this.signedIn || this.closed || !account || !inbox) return;
+    inbox
+      .add(account, noti, Date.now())
+      .catch((e: unknown) => Util.log("events.add: " + String(e)));
   }
 
   notiAlert(noti: NotificationFCM): void {

@@ -133,14 +133,18 @@ test.describe(() => {
   }) => {
     await signIn(page);
     const token = await pushToken(page);
+    // the sign-in registers the account's (still empty) choice at once
+    await expect
+      .poll(async () => (await registrations(request, token)).map((r) => r.ev))
+      .toEqual([""]);
     await openSettings(page);
     await checkbox(page, "Notificaciones").click();
     await checkbox(page, "Apagado de Motor").click();
     await checkbox(page, "Parada").click();
     await expect
       .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-      .toEqual(["PAR,APA,"]);
-    const [reg] = await registrations(request, token);
+      .toEqual(["", "PAR,APA,"]);
+    const reg = (await registrations(request, token)).at(-1);
     expect(reg).toMatchObject({ u: "demo", c: "GT01" });
     const stored = await page.evaluate(() => localStorage.getItem("zul.pref.events_fcm.v1"));
     expect(JSON.parse(stored ?? "{}")).toEqual({ kind: "string", value: "PAR,APA," });
@@ -155,7 +159,7 @@ test.describe(() => {
     await page.clock.fastForward(5000);
     await expect
       .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-      .toEqual(["PAR,APA,", "PAR,ENC,APA,"]);
+      .toEqual(["", "PAR,APA,", "PAR,ENC,APA,"]);
   });
 });
 
@@ -252,7 +256,7 @@ test("the simulator pushes the chosen events as its units produce them", async (
   await checkbox(page, "Apagado de Motor").click();
   await expect
     .poll(async () => (await registrations(request, token)).map((r) => r.ev))
-    .toEqual(["PAR,APA,"]);
+    .toEqual(["", "PAR,APA,"]);
   // each check pushes the latest event a unit began since the one before, so a long jump can
   // hide the chosen ones behind later events: go on five minutes at a time until one comes
   await expect(async () => {

@@ -17,7 +17,14 @@ const plugin = vi.hoisted(() => {
       return new Promise((resolve) => {
         state.pending.push(() => {
           state.listeners.set(name, [...(state.listeners.get(name) ?? []), handler]);
-          resolve({ remove: async () => {} });
+          resolve({
+            remove: async () => {
+              state.listeners.set(
+                name,
+                (state.listeners.get(name) ?? []).filter((h) => h !== handler),
+              );
+            },
+          });
         });
         queueMicrotask(() => state.pending.shift()?.());
       });
@@ -25,6 +32,9 @@ const plugin = vi.hoisted(() => {
     async register() {
       state.calls.push("register");
       state.registerAnswer();
+    },
+    async unregister() {
+      state.calls.push("unregister");
     },
     async removeAllListeners() {
       state.listeners.clear();
@@ -70,6 +80,30 @@ describe("CapacitorPush", () => {
   ])("gives no token on %s", async (_name, answer) => {
     plugin.state.registerAnswer = answer;
     await expect(new CapacitorPush().getToken()).resolves.toBeUndefined();
+  });
+
+  it("deletes the token after its ask has ended, and asks a new one next time", async () => {
+    let next = 1;
+    plugin.state.registerAnswer = () =>
+      queueMicrotask(() => plugin.emit("registration", { value: `fcm-${next++}` }));
+    const push = new CapacitorPush();
+    const first = push.getToken();
+    const deleted = push.deleteToken();
+    await expect(first).resolves.toBe("fcm-1");
+    await deleted;
+    await expect(push.getToken()).resolves.toBe("fcm-2");
+    expect(plugin.state.calls.filter((c) => !c.startsWith("addListener"))).toEqual([
+      "register",
+      "unregister",
+      "register",
+    ]);
+    // the first ask's listeners are gone: one answer reaches one ask
+    expect(plugin.state.listeners.get("registration")).toHaveLength(0);
+  });
+
+  it("deleting a token never asked for unregisters nothing", async () => {
+    await new CapacitorPush().deleteToken();
+    expect(plugin.state.calls).not.toContain("unregister");
   });
 
   it("hands foreground and opening messages over with their notification part", async () => {

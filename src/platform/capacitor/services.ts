@@ -1,6 +1,6 @@
 // Capacitor implementations of the platform services (Android and iOS shells). Each takes its
 // plugin, typed by the plugin's own definitions, so a test can hand in a recording one.
-import { registerPlugin } from "@capacitor/core";
+import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { App, type AppPlugin } from "@capacitor/app";
 import {
   Geolocation,
@@ -220,6 +220,7 @@ function unsubscribe(listener: Promise<{ remove(): Promise<void> }>): Unsubscrib
 
 export class CapacitorPush implements PushClient {
   private token: Promise<string | undefined> | undefined;
+  private deleting: Promise<void> = Promise.resolve();
   constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications) {}
   async initialize(): Promise<void> {
     await this.plugin.removeAllListeners();
@@ -233,16 +234,41 @@ export class CapacitorPush implements PushClient {
     // in the shells the system draws background notifications itself; no script runs for them
   }
   getToken(): Promise<string | undefined> {
-    this.token ??= new Promise((resolve) => {
-      // the listeners must be in place before the plugin can answer
-      void Promise.all([
-        this.plugin.addListener("registration", (t) => resolve(t.value || undefined)),
-        this.plugin.addListener("registrationError", () => resolve(undefined)),
-      ])
-        .then(() => this.plugin.register())
-        .catch(() => resolve(undefined));
-    });
+    this.token ??= this.askToken();
     return this.token;
+  }
+  private askToken(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      let listeners: Promise<PluginListenerHandle>[] = [];
+      const answer = (token: string | undefined) => {
+        resolve(token);
+        // an ask after a deleted token must not be answered by these
+        listeners.forEach((l) => void l.then((h) => h.remove()).catch(() => {}));
+        listeners = [];
+      };
+      // the listeners must be in place before the plugin can answer
+      listeners = [
+        this.plugin.addListener("registration", (t) => answer(t.value || undefined)),
+        this.plugin.addListener("registrationError", () => answer(undefined)),
+      ];
+      void this.deleting
+        .then(() => Promise.all(listeners))
+        .then(() => this.plugin.register())
+        .catch(() => answer(undefined));
+    });
+  }
+  /** The push platform forgets this device's token; the next ask gets a new one. */
+  deleteToken(): Promise<void> {
+    const asked = this.token;
+    this.token = undefined;
+    if (!asked) return this.deleting;
+    this.deleting = this.deleting
+      .then(() => asked)
+      .then(() => this.plugin.unregister())
+      .catch(() => {
+        // a token the platform cannot drop now still is not used by this app again
+      });
+    return this.deleting;
   }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
     return unsubscribe(
@@ -250,6 +276,12 @@ export class CapacitorPush implements PushClient {
         handler(toMessage(a.notification)),
       ),
     );
+  }
+  connect(): void {
+    // the push platform delivers to the shells itself
+  }
+  disconnect(): void {
+    // nothing to close: the deleted token is what stops the messages
   }
   close(): void {
     void PushNotifications.removeAllListeners().catch(() => {});

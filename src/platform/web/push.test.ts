@@ -52,6 +52,13 @@ function makePush(): WebPush {
   });
 }
 
+/** A channel opened as at sign-in. */
+function connected(): WebPush {
+  const push = makePush();
+  push.connect();
+  return push;
+}
+
 beforeEach(() => {
   sources = [];
   visible = true;
@@ -62,7 +69,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("WebPush channel", () => {
   it("opens one stream for its token, kept across runs, and routes by visibility", async () => {
-    const push = makePush();
+    const push = connected();
     const fore: PushMessage[] = [];
     const back: PushMessage[] = [];
     push.onMessage((m) => fore.push(m));
@@ -88,7 +95,7 @@ describe("WebPush channel", () => {
   });
 
   it("ignores frames that are not push messages", () => {
-    const push = makePush();
+    const push = connected();
     const fore: PushMessage[] = [];
     push.onMessage((m) => fore.push(m));
     for (const data of ["", "no json", "null", "[1]", "42", '"text"', new ArrayBuffer(2)]) {
@@ -99,7 +106,7 @@ describe("WebPush channel", () => {
 
   it("leaves a dropped stream to the browser while it is still retrying", () => {
     vi.useFakeTimers();
-    makePush().onMessage(() => {});
+    connected().onMessage(() => {});
     sources[0]!.fail(false);
     vi.advanceTimersByTime(60_000);
     expect(sources).toHaveLength(1);
@@ -108,7 +115,7 @@ describe("WebPush channel", () => {
 
   it("reopens a stream the browser gave up on, waiting longer after each failure", () => {
     vi.useFakeTimers();
-    const push = makePush();
+    const push = connected();
     const fore: PushMessage[] = [];
     push.onMessage((m) => fore.push(m));
     push.onBackgroundMessage(() => {});
@@ -139,7 +146,7 @@ describe("WebPush channel", () => {
     ["waiting to reconnect", true],
   ])("closed while %s, it stays closed: no stream, no reconnection, no handler", (_, dropped) => {
     vi.useFakeTimers();
-    const push = makePush();
+    const push = connected();
     const fore: PushMessage[] = [];
     push.onMessage((m) => fore.push(m));
     const first = sources[0]!;
@@ -149,6 +156,8 @@ describe("WebPush channel", () => {
     expect(first.closed).toBe(true);
     first.send(JSON.stringify({ notification: { title: "T", body: "B" }, data: {} }));
     vi.advanceTimersByTime(60_000);
+    // not even a sign-in opens it again
+    push.connect();
     push.onMessage((m) => fore.push(m));
     expect(sources).toHaveLength(1);
     expect(fore).toEqual([]);
@@ -156,12 +165,54 @@ describe("WebPush channel", () => {
 
   it("a late error of a replaced stream opens no second one", () => {
     vi.useFakeTimers();
-    makePush().onMessage(() => {});
+    connected().onMessage(() => {});
     const first = sources[0]!;
     first.fail(true);
     vi.advanceTimersByTime(1000);
     first.onerror?.(new Event("error"));
     vi.advanceTimersByTime(60_000);
+    expect(sources).toHaveLength(2);
+  });
+});
+
+describe("WebPush session", () => {
+  const frame = JSON.stringify({ notification: { title: "Parada: Bus 1", body: "B" }, data: {} });
+
+  it("opens no stream until connected, and connecting twice opens one", () => {
+    const push = makePush();
+    push.onMessage(() => {});
+    push.onBackgroundMessage(() => {});
+    expect(sources).toHaveLength(0);
+    push.connect();
+    push.connect();
+    expect(sources).toHaveLength(1);
+  });
+
+  it("closes the stream at disconnect and drops what was still on its way", () => {
+    const push = connected();
+    const fore: PushMessage[] = [];
+    push.onMessage((m) => fore.push(m));
+    const stream = sources[0]!;
+    stream.open();
+    push.disconnect();
+    expect(stream.closed).toBe(true);
+    stream.send(frame);
+    expect(fore).toEqual([]);
+    push.connect();
+    expect(sources).toHaveLength(2);
+    sources[1]!.send(frame);
+    expect(fore).toHaveLength(1);
+  });
+
+  it("a disconnect during the pause before reopening keeps the stream closed", () => {
+    vi.useFakeTimers();
+    const push = connected();
+    sources[0]!.fail(true);
+    push.disconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(sources).toHaveLength(1);
+    // the next session starts without the pause of the old failures
+    push.connect();
     expect(sources).toHaveLength(2);
   });
 });

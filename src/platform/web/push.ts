@@ -66,6 +66,7 @@ export class WebPush implements PushClient {
   private source: EventSourceLike | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
+  private wanted = false;
   private closed = false;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private background: ((m: PushMessage) => void) | undefined;
@@ -102,15 +103,14 @@ export class WebPush implements PushClient {
   /** Stops the stream and any pending reconnection; nothing opens it again. */
   close(): void {
     this.closed = true;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.source?.close();
-    this.source = undefined;
+    this.disconnect();
     this.foreground.clear();
     this.background = undefined;
   }
 
-  private connect(): void {
+  /** Opened at sign-in: until then nothing of any account reaches the page. */
+  connect(): void {
+    this.wanted = true;
     if (this.closed || this.source || this.retryTimer !== undefined || !this.openSource) return;
     const url = new URL(this.streamUrl);
     url.searchParams.set("t", this.token());
@@ -120,6 +120,8 @@ export class WebPush implements PushClient {
       this.failures = 0;
     };
     source.onmessage = (event) => {
+      // a frame already on its way when the stream was closed is dropped
+      if (this.source !== source) return;
       if (typeof event.data === "string") this.dispatch(event.data);
     };
     source.onerror = () => {
@@ -131,9 +133,20 @@ export class WebPush implements PushClient {
       this.failures++;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = undefined;
-        this.connect();
+        if (this.wanted) this.connect();
       }, wait);
     };
+  }
+
+  /** Closed at sign-out, so a push still sent to this token shows nothing. */
+  disconnect(): void {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.failures = 0;
+    const source = this.source;
+    this.source = undefined;
+    source?.close();
   }
 
   private dispatch(text: string): void {
@@ -151,17 +164,19 @@ export class WebPush implements PushClient {
 
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
-    this.connect();
     return () => this.foreground.delete(handler);
   }
 
   onBackgroundMessage(handler: (m: PushMessage) => void): void {
     this.background = handler;
-    this.connect();
   }
 
   async getToken(): Promise<string | undefined> {
     return this.token();
+  }
+
+  async deleteToken(): Promise<void> {
+    // the stream's key stays: it carries nothing while closed, and the next sign-in registers it anew
   }
 
   onMessageOpenedApp(): Unsubscribe {

@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
+import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { beginSession, currentUser, endSession, setCurrentUser } from "../../utils/session";
 import { settings } from "../../utils/settings";
@@ -106,6 +107,21 @@ describe("splash set-up", () => {
       runSplashSetup({ services: fake, explainLocation: async () => true }),
     ).resolves.toBe(outcome);
     expect(fake.native.calls).toEqual(calls);
+  });
+
+  it("a stored session registers the token for its account at once, and opens the channel", async () => {
+    await fetch(`${sim.url}/__control/reset`);
+    FCM.resetForTests();
+    fake.push.token = "tok-splash";
+    await storeUser("demo", "demo123");
+    await runSplashSetup({ services: fake, explainLocation: async () => true });
+    const registered = async () =>
+      ((await (await fetch(`${sim.url}/__control/registrations`)).json()) as { u: string }[]).map(
+        (r) => r.u,
+      );
+    await vi.waitFor(async () => expect(await registered()).toEqual(["demo"]));
+    expect(fake.push.connected).toBe(true);
+    FCM.resetForTests();
   });
 
   it.each([

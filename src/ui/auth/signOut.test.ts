@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerVehicleDb, type VehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
-import { createFakePlatform } from "../../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { makeUser } from "../../testing/fixtures";
 import { Alert } from "../../utils/Alert";
+import { FCM } from "../../utils/FCM";
 import { Api } from "../../utils/Api";
 import { Nav } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
-import { currentUser, isCurrentSession, sessionNumber, setCurrentUser } from "../../utils/session";
+import {
+  beginSession,
+  currentUser,
+  isCurrentSession,
+  sessionNumber,
+  setCurrentUser,
+} from "../../utils/session";
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
 import { signOut } from "./signOut";
@@ -124,6 +131,45 @@ describe("signOut", () => {
     // the other tabs hear of it
     await expect.poll(() => told).toEqual([{ type: "signedOut" }]);
     otherTab.close();
+  });
+
+  it("registers the token with no events while the session still holds its credentials", async () => {
+    const fake = createFakePlatform() as FakePlatform;
+    const sent: { url: URL; sessionOpen: boolean }[] = [];
+    let session = sessionNumber();
+    fake.http = {
+      get: async (url) => {
+        sent.push({ url: new URL(url), sessionOpen: isCurrentSession(session) });
+        return { status: 200, contentType: "application/json", body: new Uint8Array() };
+      },
+    };
+    setPlatform(fake);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    FCM.resetForTests();
+    // what the splash does for the stored user
+    beginSession();
+    FCM.ins.startSession();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    session = sessionNumber();
+    const out = signOut("VMenu", restart);
+    await answerDialog(true);
+    cache.finishDelete();
+    expect(await out).toBe(true);
+
+    expect(sent).toHaveLength(2);
+    const { url, sessionOpen } = sent[1]!;
+    expect(sessionOpen).toBe(true);
+    expect(["ev", "t", "u", "p", "usr"].map((k) => url.searchParams.get(k))).toEqual([
+      "",
+      "fake-token",
+      "demo",
+      "demo123",
+      "demo",
+    ]);
+    expect(fake.push.connected).toBe(false);
+    expect(fake.push.deletedTokens).toBe(1);
+    FCM.resetForTests();
+    vi.restoreAllMocks();
   });
 
   it("still signs out when the cache cannot be emptied", async () => {

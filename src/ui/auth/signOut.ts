@@ -1,6 +1,7 @@
 import { Vehicle } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
+import { FCM } from "../../utils/FCM";
 import type { NavContext } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
 import { endSession, setCurrentUser } from "../../utils/session";
@@ -26,6 +27,8 @@ export async function signOut(context: NavContext, restart: Restart): Promise<bo
 
 /** Sign-out without asking: confirmed here, or done in another tab. */
 export async function forgetSession(context: NavContext, restart: Restart): Promise<void> {
+  // The account's pushes stop first, while the registration can still carry its credentials.
+  FCM.ins.endSession();
   // Ended first, so no answer still on its way is saved into the emptied cache.
   endSession();
   try {

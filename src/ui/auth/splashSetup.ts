@@ -1,6 +1,7 @@
 import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
+import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { isSecureSite } from "../../utils/secureAddress";
 import { beginSession, currentUser, setCurrentUser } from "../../utils/session";
@@ -54,6 +55,8 @@ export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   // goes back to sign-in, where the site choice says why
   if (user && user.logged() && (!user.SITE || isSecureSite(user.SITE))) {
     beginSession();
+    // at start and after every sign-in: the token follows the account now signed in
+    FCM.ins.startSession();
     if (os === "android")
       await native(deps.services, "startService", { url: Api.ins.getEventsUrl() });
     return "home";

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
-import { exitOutline, home, location, settings } from "ionicons/icons";
+import { IonBadge, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import { exitOutline, home, location, notifications, settings } from "ionicons/icons";
+import { eventAccount, eventsDb } from "../../providers/PEvents";
 import { Config } from "../../utils/Config";
 import { Nav, type NavContext } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
 import { currentUser, setCurrentUser } from "../../utils/session";
 import { menuHeader } from "./menuHeader";
+import { LazyEvents } from "../lazyEvents";
 import { LazyGeofences, LazySettings } from "../lazyScreens";
 import "./menu.css";
 
@@ -28,6 +30,30 @@ export function VMenu({
     settled.current = undefined;
   };
   const [header, setHeader] = useState(() => menuHeader(currentUser));
+  const [unread, setUnread] = useState(0);
+  const countUnread = useRef(() => {});
+
+  useEffect(() => {
+    const inbox = eventsDb();
+    if (!inbox) return;
+    let alive = true;
+    const count = () => {
+      const account = eventAccount(currentUser);
+      if (!account) return;
+      inbox
+        .unreadCount(account)
+        .then((n) => alive && setUnread(n))
+        .catch(() => {});
+    };
+    countUnread.current = count;
+    count();
+    const stop = inbox.subscribe(count);
+    return () => {
+      alive = false;
+      stop();
+      countUnread.current = () => {};
+    };
+  }, []);
 
   const forgetOverlay = () => {
     removeOverlay.current?.();
@@ -42,6 +68,7 @@ export function VMenu({
     settled.current = { done, resolve };
     setCurrentUser(Pref.ins.getUser());
     setHeader(menuHeader(currentUser));
+    countUnread.current();
     forgetOverlay();
     // the back action closes the drawer before it touches the screens
     removeOverlay.current = Nav.addOverlay({ close: () => void menu.current?.close() });
@@ -54,8 +81,14 @@ export function VMenu({
     open?.();
   };
 
-  const entries = [
+  const entries: { text: string; icon: string; badge?: number; action(): void }[] = [
     { text: "Unidades", icon: home, action: () => void closeThen() },
+    {
+      text: "Eventos",
+      icon: notifications,
+      badge: unread,
+      action: () => void closeThen(() => void Nav.push(CONTEXT, <LazyEvents />)),
+    },
     {
       text: "Geocercas",
       icon: location,
@@ -95,6 +128,11 @@ export function VMenu({
             >
               <IonIcon icon={e.icon} slot="start" aria-hidden />
               <IonLabel>{e.text}</IonLabel>
+              {e.badge ? (
+                <IonBadge slot="end" className="zul-menu-badge" aria-label={`${e.badge} sin leer`}>
+                  {e.badge}
+                </IonBadge>
+              ) : null}
             </IonItem>
           ))}
         </IonList>

@@ -231,7 +231,8 @@ describe("registration after the chosen events change", () => {
     Api.resetForTests();
     FCM.resetForTests();
     vi.spyOn(console, "log").mockImplementation(() => {});
-    void FCM.ins;
+    // the session's start, as the splash does for the stored user
+    FCM.ins.startSession();
     await settle();
     await settle();
     sent.length = 0; // the registration of the start
