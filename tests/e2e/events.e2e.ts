@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { type APIRequestContext, type Page } from "@playwright/test";
 import {
   dialog,
+  expect,
   expectSignInScreen,
   fillSignIn,
   openApp,
@@ -10,6 +11,7 @@ import {
   signIn,
   simControl,
   simVehicles,
+  test,
   watchFaults,
 } from "./helpers";
 import { advanceSimClock } from "./tracking.helpers";
