@@ -64,6 +64,12 @@ describe.runIf(existsSync("/proc/self/stat"))("npm start", () => {
       expect(await until(up, 20_000)).toBe(true);
       children = descendants(pid);
       expect(children.length).toBeGreaterThanOrEqual(2);
+      // the app calls the simulator on the port it got, not the default one
+      const sim = /Simulator listening on (http:\/\/\S+)/.exec(output)![1];
+      const app = /Local:\s+(http:\/\/\S+?)\/?\s/.exec(output)![1];
+      const settings = await (await fetch(`${app}/src/utils/settings.ts`)).text();
+      expect(settings).toContain(`${sim}/st.php`);
+      expect(settings).toContain(`${sim}/kova/notif/`);
       start.kill("SIGTERM");
       expect(await until(() => children.every((c) => !alive(c)), 10_000)).toBe(true);
     } finally {

@@ -10,6 +10,8 @@ export interface AlertOptions {
   icon?: string;
   optAccept?: string;
   optCancel?: string;
+  /** Parts of the title or message that must not break across lines (a plate's own hyphen). */
+  keepTogether?: readonly string[];
 }
 
 export interface OpenDialog {
@@ -20,6 +22,7 @@ export interface OpenDialog {
   icon?: string;
   accept: string;
   cancel?: string;
+  keepTogether: readonly string[];
   close(result: AlertResult): void;
 }
 
@@ -47,6 +50,7 @@ export class Alert {
         icon: options.icon,
         accept: options.optAccept || Translator.ins.t("Aceptar"),
         cancel: options.optCancel || undefined,
+        keepTogether: (options.keepTogether ?? []).filter((part) => part !== ""),
         close(result: AlertResult) {
           if (done) return;
           done = true;
@@ -64,11 +68,12 @@ export class Alert {
     context: NavContext,
     title: string,
     message: string,
-    options: { optAccept?: string } = {},
+    options: { optAccept?: string; keepTogether?: readonly string[] } = {},
   ): Promise<AlertResult> {
     return Alert.show(context, Config.colorWarning, message, title, {
       optCancel: Translator.ins.t("Cancelar"),
       optAccept: options.optAccept ?? Translator.ins.t("Aceptar"),
+      keepTogether: options.keepTogether,
     });
   }
 

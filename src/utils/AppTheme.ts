@@ -86,6 +86,10 @@ export class AppTheme {
         "--ion-color-light": Config.colorBackground2,
         "--ion-color-light-contrast": "#000000",
         "--zul-surface": "#ffffff",
+        // the palette's red and blue as text on white: one shade darker, to read at 4.5:1
+        "--zul-text-primary": "#c8252d",
+        "--zul-text-accent": "#0b6fc2",
+        "--zul-text-inactive": "#6e6e6e",
         "--zul-ripple": Config.colorPrimary,
       },
       locales: supportedLocales,

@@ -1,6 +1,16 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { Rsp, Site, Vehicle } from "../models";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
@@ -286,6 +296,40 @@ describe("failures", () => {
     const errors = log("Http.getArrKey.error");
     if (logged) expect(errors).toEqual([expect.stringContaining(logged)]);
     else expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["no connection", "closed", undefined, "offline"],
+    ["an answer that never ends", "hang", undefined, "timeout"],
+    ["a server error page", 500, "<html>Internal Server Error</html>", "answer"],
+    ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "answer"],
+    [
+      "bytes invalid in their charset",
+      200,
+      new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      "answer",
+    ],
+    ["a good answer", 200, '{"SITES":[]}', undefined],
+  ] as const)("%s: both list calls say why (%s)", async (_, status, body, failure) => {
+    const saved = Http.timeoutMs;
+    onTestFinished(() => {
+      Http.timeoutMs = saved;
+    });
+    Http.timeoutMs = 300;
+    const http = siteHttp();
+    if (status === "closed") {
+      const s = createServer();
+      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+      const port = (s.address() as AddressInfo).port;
+      await new Promise<void>((r) => s.close(() => r()));
+      http.baseUrl = `http://127.0.0.1:${port}/ws/`;
+    } else if (status === "hang") answer = { body: '[{"ID":"7"}]', hang: true };
+    else answer = { status, body: body! };
+    const keyed = await http.getArrKey(Site, "SITES");
+    expect(Http.failureOf(keyed)).toBe(failure);
+    const listed = await http.getArr2(Vehicle);
+    // a good keyed answer is no list: the list call fails on it, as an answer
+    expect(Http.failureOf(listed)).toBe(failure ?? "answer");
   });
 
   it("decodes a 500 answer with a valid array like any other", async () => {

@@ -66,6 +66,18 @@ function whenAborted(signal: AbortSignal): Promise<never> {
 /** Envelopes of requests that got no answer from a tracking site at all. */
 const unanswered = new WeakSet<object>();
 
+/**
+ * Why a list envelope failed, for a screen that says what happened: "offline" when no answer
+ * came at all (no network, a refused connection), "timeout" when the site took longer than
+ * `Http.timeoutMs`, "answer" when an answer came that could not be read (a server error page,
+ * cut or undecodable text).
+ */
+export type HttpFailure = "offline" | "timeout" | "answer";
+
+const failures = new WeakMap<object, HttpFailure>();
+/** A request's text, or why there is none. */
+type Received = { body: string | undefined; failure?: HttpFailure };
+
 /** A body that no tracking site sends: not JSON, or JSON that is neither a list nor an object. */
 function notFromSite(body: string): boolean {
   try {
@@ -102,7 +114,11 @@ export function readAnswer(answer: HttpAnswer): string | undefined {
 }
 
 /** A body that must be a JSON array of T, as the list envelope of `getArr2`. */
-export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): RspArr<T> {
+export function decodeArr2<T>(
+  type: EntityType<T>,
+  body: string | undefined,
+  failure: HttpFailure = "answer",
+): RspArr<T> {
   const envelope = new RspArr<T>();
   envelope.ok = true;
   try {
@@ -110,6 +126,7 @@ export function decodeArr2<T>(type: EntityType<T>, body: string | undefined): Rs
     envelope.items = serializer.decodeList(type, body);
   } catch (error) {
     envelope.ok = false;
+    failures.set(envelope, body === undefined ? failure : "answer");
     if (body === undefined || notFromSite(body)) unanswered.add(envelope);
     Util.log("Http.getArr2.error: " + errorText(error));
   }
@@ -129,6 +146,11 @@ export class Http {
    */
   static unreachable(envelope: object): boolean {
     return unanswered.has(envelope);
+  }
+
+  /** Why a list envelope failed (see `HttpFailure`); none for one that did not fail here. */
+  static failureOf(envelope: object): HttpFailure | undefined {
+    return failures.get(envelope);
   }
 
   baseUrl = "";
@@ -167,8 +189,15 @@ export class Http {
   }
 
   async send(url?: string): Promise<string | undefined> {
-    const answer = await this.fetchAnswer(url);
-    return answer && readAnswer(answer);
+    return (await this.receive(url)).body;
+  }
+
+  /** `send`, with why no text came: no answer at all, or one that could not be read. */
+  private async receive(url?: string): Promise<Received> {
+    const answer = await this.fetchOrFailure(url);
+    if ("failure" in answer) return { body: undefined, failure: answer.failure };
+    const body = readAnswer(answer);
+    return body === undefined ? { body, failure: "answer" } : { body };
   }
 
   /**
@@ -176,6 +205,11 @@ export class Http {
    * after logging the failure. `readAnswer` is the second half, wherever it runs.
    */
   async fetchAnswer(url?: string): Promise<HttpAnswer | undefined> {
+    const answer = await this.fetchOrFailure(url);
+    return "failure" in answer ? undefined : answer;
+  }
+
+  private async fetchOrFailure(url?: string): Promise<HttpAnswer | { failure: HttpFailure }> {
     const params = this.getParams();
     const base = url ?? this.baseUrl;
     const target = base + Http.query(params);
@@ -203,7 +237,8 @@ export class Http {
       return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
-      return undefined;
+      if (error instanceof RequestTimeout) return { failure: "timeout" };
+      return { failure: error instanceof AnswerTooLarge ? "answer" : "offline" };
     } finally {
       clearTimeout(timer);
       controller.abort();
@@ -223,12 +258,15 @@ export class Http {
   }
 
   async getArr2<T>(type: EntityType<T>): Promise<RspArr<T>> {
-    return decodeArr2(type, await this.send());
+    const { body, failure } = await this.receive();
+    return decodeArr2(type, body, failure);
   }
 
   async getArrKey<T>(type: EntityType<T>, key: string, url?: string): Promise<RspArr<T>> {
-    const body = await this.send(url);
+    const { body, failure } = await this.receive(url);
     const envelope = new RspArr<T>();
+    // until the list is read, the answer counts as one that could not be
+    failures.set(envelope, failure ?? "answer");
     try {
       if (body === undefined) throw new Error("sin respuesta");
       const json = readJson(body);
@@ -250,6 +288,7 @@ export class Http {
       // an element that does not decode fails the whole list: an empty list must not read as success
       envelope.ok = true;
       envelope.items = items;
+      failures.delete(envelope);
     } catch (error) {
       Util.log("Http.getArrKey.error: " + errorText(error));
     }

@@ -2,7 +2,10 @@ import type { ReactElement } from "react";
 import { platform } from "../platform";
 import { createStore } from "./store";
 
-/** Screen context handed to navigation calls; the app has one frame, so it only names the caller. */
+/**
+ * Screen context handed to navigation calls. A screen passes its own key on the stack (the
+ * frame's `useScreenKey`), so that its `pop` closes that screen and nothing above it.
+ */
 export type NavContext = unknown;
 
 export interface NavEntry {
@@ -40,14 +43,29 @@ export class Nav {
     old.forEach((e) => e.resolve(undefined));
   }
 
-  /** Closes the topmost dialog, drawer or screen, handing the result to whoever opened it. */
-  static pop<T>(_context?: NavContext, result?: T): void {
-    const overlay = overlays.pop();
-    if (overlay) {
-      overlay.close(result);
+  /**
+   * Closes the screen named by the context (a screen key), or the topmost screen for any other
+   * context, handing the result to whoever opened it. Dialogs and the drawer stay until answered:
+   * a command that finishes under a push dialog must not swallow it.
+   */
+  static pop<T>(context?: NavContext, result?: T): void {
+    const entries = stack.get();
+    if (typeof context !== "number") {
+      Nav.popScreen(result);
       return;
     }
-    Nav.popScreen(result);
+    const at = entries.findIndex((e) => e.key === context);
+    // the screen is gone already, or it is the bottom one, which nothing closes
+    if (at < 1) return;
+    const closing = entries.slice(at);
+    closing.forEach((e) => interceptors.delete(e.key));
+    stack.set(entries.slice(0, at));
+    // screens it had opened end without a result; the screen itself hands over its own
+    closing
+      .slice(1)
+      .reverse()
+      .forEach((e) => e.resolve(undefined));
+    closing[0].resolve(result);
   }
 
   private static popScreen(result?: unknown): void {

@@ -12,10 +12,14 @@ let nextId = 1;
 
 /** The platform's short duration. */
 const TOAST_SHORT_MS = 1000;
+/** Long enough to be read by someone who looked away from the screen while it was working. */
+const TOAST_SUCCESS_MS = 3500;
+/** The success green, one shade darker than the palette's: white text on it reads at 5:1. */
+const SUCCESS_BACKGROUND = "#2e7d32";
 
 export class Toast {
   static success(message: string): void {
-    Toast.show(message, { color: "#ffffff", background: "#4caf50" });
+    Toast.show(message, { color: "#ffffff", background: SUCCESS_BACKGROUND }, TOAST_SUCCESS_MS);
   }
 
   static show(

@@ -17,7 +17,6 @@ describe("Alert", () => {
     ["accept", (): void => top().close(true), true],
     ["cancel", (): void => top().close(false), false],
     ["back action", (): void => Nav.back(), undefined],
-    ["Nav.pop", (): void => Nav.pop(null), undefined],
   ])("resolves on %s", async (_name, act, expected) => {
     const answer = Alert.confirm(null, "Cerrar sesión", "¿Seguro que quieres desconectar?");
     act();
@@ -81,6 +80,49 @@ describe("Nav", () => {
     const covered = Nav.push<number>(null, null as never);
     void Nav.replace(null, null as never);
     await expect(covered).resolves.toBeUndefined();
+    expect(Nav.entries()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the dialog opened first", "dialog"],
+    ["the screen opened first", "screen"],
+  ] as const)(
+    "a screen's pop closes that screen, never a dialog over it: %s",
+    async (_case, first) => {
+      [...Alert.open()].forEach((d) => d.close(undefined));
+      void Nav.replace(null, null as never);
+      let dialog: Promise<unknown> | undefined;
+      const openDialog = () => {
+        dialog = Alert.show(null, "#000", "Cuerpo", "Parada: Camión 7");
+      };
+      if (first === "dialog") openDialog();
+      const closed = Nav.push<boolean>(null, null as never);
+      if (first === "screen") openDialog();
+      const screen = Nav.entries()[1]!.key;
+      let answered = false;
+      void dialog!.then(() => (answered = true));
+
+      Nav.pop(screen, true);
+      await expect(closed).resolves.toBe(true);
+      expect(Nav.entries()).toHaveLength(1);
+      await Promise.resolve();
+      expect(answered).toBe(false);
+      expect(Alert.open().map((d) => d.title)).toEqual(["Parada: Camión 7"]);
+
+      // a second pop of the same screen (a late answer) closes nothing else
+      Nav.pop(screen, true);
+      expect(Nav.entries()).toHaveLength(1);
+      expect(Alert.open()).toHaveLength(1);
+    },
+  );
+
+  it("popping a covered screen ends the screens it opened", async () => {
+    void Nav.replace(null, null as never);
+    const middle = Nav.push<number>(null, null as never);
+    const top = Nav.push<number>(null, null as never);
+    Nav.pop(Nav.entries()[1]!.key, 7);
+    await expect(middle).resolves.toBe(7);
+    await expect(top).resolves.toBeUndefined();
     expect(Nav.entries()).toHaveLength(1);
   });
 

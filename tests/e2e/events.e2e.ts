@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import {
-  expect,
-  test,
   asFileText,
   cacheFile,
   dialog,
+  expect,
   expectSignInScreen,
   fillSignIn,
   openApp,
@@ -15,6 +14,7 @@ import {
   signIn,
   simControl,
   simVehicles,
+  test,
   watchFaults,
 } from "./helpers";
 import { advanceSimClock } from "./tracking.helpers";

@@ -261,7 +261,8 @@ test.describe("geofences", () => {
     await setSimFault(request, "geosDown");
     await openGeofences(page);
     await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page)).toContainText("¡Parece que no hay internet!");
+    // the site answered, with a server error: that is no lost connection
+    await expect(dialog(page)).toContainText("El sitio no respondió correctamente");
     await expect(page.getByRole("progressbar", { name: "Cargando geocercas" })).toHaveCount(0);
     await shot(page, "maps-geofence-error");
     await dialog(page).getByRole("button", { name: "Aceptar" }).click();

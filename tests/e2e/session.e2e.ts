@@ -260,10 +260,17 @@ test.describe("site directory", () => {
     await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
   });
 
-  test("down: Cancelar ends the app", async ({ page, request }) => {
+  test("down: Cancelar in the browser, which cannot close itself, leaves the start with Reintentar", async ({
+    page,
+    request,
+  }) => {
     await setFault(request, "directoryDown");
     await openApp(page);
     await dialog(page).getByRole("button", { name: "Cancelar" }).click();
-    await expect(page.getByText("La aplicación se ha cerrado.")).toBeVisible();
+    await expect(page.getByText("No se pudo cargar la lista de sitios")).toBeVisible();
+    await expect(page.getByText("La aplicación se ha cerrado.")).toHaveCount(0);
+    await resetSim(request);
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Route } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import {
   test,
   afterFrames,
@@ -13,7 +13,6 @@ import {
   screenTitle,
   selectAllVehicles,
   setSimFault,
-  settled,
   shot,
   signIn,
   simCommands,
@@ -65,31 +64,6 @@ async function holdAnswers(page: Page, api: string) {
   };
 }
 
-/** No serious or critical finding of axe on what is on screen now. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // axe sees the page where it rests, not sliding in
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    // white on colorPrimary (title bars, INGRESAR, LISTO) is the palette's, kept as it is
-    .exclude("ion-toolbar")
-    .exclude(".zul-login-button")
-    .exclude(".zul-choose-done")
-    .analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${screen}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target).join(", ")}`);
-  expect(bad).toEqual([]);
-}
-
-/** The palette's own white-on-red, checked apart: only those elements may fall short. */
-async function expectToolbarNamesOnly(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include("ion-toolbar").analyze();
-  const bad = results.violations.filter(
-    (v) => (v.impact === "serious" || v.impact === "critical") && v.id !== "color-contrast",
-  );
-  expect(bad.map((v) => v.id)).toEqual([]);
-}
-
 test.describe("commands", () => {
   test("the screen names its vehicle; engine off asks first, and only Apagar sends it", async ({
     page,
@@ -102,7 +76,6 @@ test.describe("commands", () => {
       page.getByRole("heading", { name: `${vehicle.Name} - ${vehicle.Plate}` }),
     ).toBeVisible();
     await expectAccessible(page, "commands");
-    await expectToolbarNamesOnly(page);
 
     const question = `¿Apagar el motor de ${vehicle.Name} - ${vehicle.Plate}?`;
     // Cancelar and the back key both leave the engine alone
@@ -119,6 +92,10 @@ test.describe("commands", () => {
 
     await setSimFault(request, "slow", 2000);
     await commandRow(page, "Apagado").click();
+    // the plate's own hyphen never splits it across lines
+    const plate = dialog(page).locator(".zul-nowrap");
+    await expect(plate).toHaveText(vehicle.Plate);
+    expect(await plate.evaluate((e) => e.getClientRects().length)).toBe(1);
     await shot(page, "commands-confirm");
     await dialog(page).getByRole("button", { name: "Apagar" }).click();
     await expect(commandRow(page, "Apagado").getByRole("progressbar")).toBeVisible();
@@ -208,7 +185,6 @@ test.describe("first run", () => {
     await expect(empty).toBeVisible();
     await shot(page, "home-empty-choose");
     await expectAccessible(page, "empty list");
-    await expectToolbarNamesOnly(page);
     for (const name of ["Menú", "Actualizar", "Mostrar mapa"]) {
       await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
     }

@@ -14,6 +14,7 @@ import type { Site } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
+import { Http } from "../../utils/Http";
 import { INSECURE_SITE_MESSAGE, isSecureSite } from "../../utils/secureAddress";
 import { Translator } from "../../utils/translation/Translator";
 import { usePlatform } from "../frame/PlatformContext";
@@ -27,20 +28,29 @@ import {
   validateLogin,
   type LoginErrors,
 } from "./loginForm";
+import { mendSelectPopovers } from "./selectPopoverA11y";
 import "./login.css";
 
 const CONTEXT = "VLogin";
 const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
+const SITES_FAILED = "No se pudo cargar la lista de sitios";
 const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
 const NOT_STORED_MESSAGE =
   "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
 
+/** What the retry dialog says about a site that kept the request past the time-out. */
+function timedOutMessage(seconds: number): string {
+  return `El sitio no respondió en ${seconds} segundos. ¿Quieres intentarlo de nuevo?`;
+}
+
 /** Sign-in; a stored session leads on through `onSignedIn`, which starts over at the splash. */
 export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
-  const { exit } = usePlatform();
+  const { exit, os } = usePlatform();
   const [sites, setSites] = useState<Site[]>([]);
   const [site, setSite] = useState<Site | undefined>(undefined);
   const [loadingSites, setLoadingSites] = useState(false);
+  // a browser tab cannot close itself: declining the retry leaves the start with its own retry
+  const [sitesFailed, setSitesFailed] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [username, setUsername] = useState("");
@@ -60,7 +70,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           Alert.confirm(CONTEXT, "Se produjo un error", "¿Quieres intentarlo de nuevo?", {
             optAccept: "Reintentar",
           }),
-        exit: () => exit.exit(0),
+        exit: () => (os === "web" ? setSitesFailed(true) : exit.exit(0)),
         alive: () => alive.current,
         setLoading: setLoadingSites,
         show: (items) => {
@@ -70,8 +80,10 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           if (last) setUsername((typed) => typed || last.username);
         },
       }),
-    [exit],
+    [exit, os],
   );
+
+  useEffect(() => mendSelectPopovers(document, "Sitio"), []);
 
   useEffect(() => {
     alive.current = true;
@@ -99,15 +111,18 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
         void Alert.error(CONTEXT, "Se ha producido un error", {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
-      unreachable: () => void offerRetry(),
+      unreachable: (timedOut) => void offerRetry(timedOut),
       // the site check above already said it; reached only if the site changed meanwhile
       insecure: () => undefined,
       notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };
 
-  const offerRetry = async (): Promise<void> => {
-    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, Translator.ins.t("retry_after"), {
+  const offerRetry = async (timedOut: boolean): Promise<void> => {
+    const message = timedOut
+      ? timedOutMessage(Http.timeoutMs / 1000)
+      : Translator.ins.t("retry_after");
+    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, message, {
       optAccept: Translator.ins.t("retry"),
     });
     if (retry === true && alive.current) void login();
@@ -122,7 +137,22 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
       <IonContent className="zul-login">
         {loadingSites ? (
           <div className="zul-login-loading">
-            <IonSpinner name="circular" aria-label="Cargando sitios" />
+            <IonSpinner name="circular" role="progressbar" aria-label="Cargando sitios" />
+          </div>
+        ) : sitesFailed ? (
+          <div className="zul-login-failed" role="alert">
+            <img src="assets/img_logo_login.png" alt="Logo" style={{ height: 80 }} />
+            <p>{SITES_FAILED}</p>
+            <button
+              type="button"
+              className="zul-login-button"
+              onClick={() => {
+                setSitesFailed(false);
+                void loadSites();
+              }}
+            >
+              {Translator.ins.t("retry")}
+            </button>
           </div>
         ) : (
           <form

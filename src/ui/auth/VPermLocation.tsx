@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import type { LocationService } from "../../platform";
-import { Config } from "../../utils/Config";
 import { Nav, type NavContext } from "../../utils/Nav";
+import { useScreenKey } from "../frame/NavHost";
 import { usePlatform } from "../frame/PlatformContext";
 import "./splash.css";
 
-async function onContinue(location: LocationService): Promise<void> {
+async function onContinue(location: LocationService, screen: number): Promise<void> {
   let granted = false;
   try {
     const answer = await location.requestPermission();
@@ -13,18 +13,21 @@ async function onContinue(location: LocationService): Promise<void> {
   } catch {
     granted = false;
   }
-  Nav.pop("VPermLocation", granted);
+  Nav.pop(screen, granted);
 }
 
 /** Explains why the app asks for the location before the system asks. */
 export function VPermLocation() {
   const { os, location } = usePlatform();
   const android = os === "android";
+  const screen = useScreenKey();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Uso de ubicación</IonTitle>
+          <IonTitle>
+            <span className="zul-title-text">Uso de ubicación</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zul-perm">
@@ -48,20 +51,17 @@ export function VPermLocation() {
             <IonButton
               expand="block"
               style={{
-                "--background": Config.colorAccent,
+                // the accent one shade darker: white text on it reads at 5:1
+                "--background": "var(--zul-text-accent, #0b6fc2)",
                 "--color": "#fff",
                 textTransform: "none",
               }}
-              onClick={() => void onContinue(location)}
+              onClick={() => void onContinue(location, screen)}
             >
               Continuar
             </IonButton>
             {android && (
-              <IonButton
-                expand="block"
-                fill="clear"
-                onClick={() => Nav.pop("VPermLocation", false)}
-              >
+              <IonButton expand="block" fill="clear" onClick={() => Nav.pop(screen, false)}>
                 Después
               </IonButton>
             )}

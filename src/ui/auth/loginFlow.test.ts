@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { PVehicle } from "../../providers/PVehicle";
 import { Api } from "../../utils/Api";
+import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { settings } from "../../utils/settings";
 import { lastSignIn, rememberSignIn, siteToOffer } from "./lastSignIn";
@@ -68,6 +69,19 @@ describe("signIn outcomes", () => {
     await arrange();
     await expect(signIn(user, password, site)).resolves.toBe(outcome);
     expect(Pref.ins.getUser() !== undefined).toBe(outcome === "ok");
+  });
+
+  it("a site that hangs times out, and nothing is stored", async () => {
+    const site = await firstSite();
+    await fault("hang");
+    const saved = Http.timeoutMs;
+    Http.timeoutMs = 300;
+    try {
+      await expect(signIn("demo", "demo123", site)).resolves.toBe("timeout");
+    } finally {
+      Http.timeoutMs = saved;
+    }
+    expect(Pref.ins.getUser()).toBeUndefined();
   });
 
   it("a site that cannot be reached at all is unreachable, and nothing is stored", async () => {

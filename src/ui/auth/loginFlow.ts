@@ -16,6 +16,7 @@ export type SignInOutcome =
   | "ok"
   | "refused"
   | "unreachable"
+  | "timeout"
   | "cancelled"
   | "insecure"
   | "notStored";
@@ -53,6 +54,7 @@ export async function signIn(
   const answer = await Api.ins.login(user);
   if (attempt.cancelled) return "cancelled";
   if (answer.ok !== true || answer.items.length === 0) {
+    if (Http.failureOf(answer) === "timeout") return "timeout";
     return Http.unreachable(answer) ? "unreachable" : "refused";
   }
   attempt.committed = true;

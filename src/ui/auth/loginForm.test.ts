@@ -94,6 +94,12 @@ describe("submitSignIn", () => {
       ["spinner on", "spinner off", "unreachable"],
     ],
     [
+      "the site kept the request past the time-out",
+      () => Promise.resolve("timeout"),
+      true,
+      ["spinner on", "spinner off", "timed out"],
+    ],
+    [
       "a site that may not receive the password",
       () => Promise.resolve("insecure"),
       true,
@@ -137,7 +143,7 @@ describe("submitSignIn", () => {
       setSigningIn: (on) => steps.push(on ? "spinner on" : "spinner off"),
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
-      unreachable: () => steps.push("unreachable"),
+      unreachable: (timedOut) => steps.push(timedOut ? "timed out" : "unreachable"),
       insecure: () => steps.push("insecure"),
       notStored: () => steps.push("not stored"),
     });

@@ -57,8 +57,11 @@ export interface SignInSteps {
   setSigningIn(signingIn: boolean): void;
   signedIn(): void;
   refused(): void;
-  /** No tracking site answered: offered a retry rather than blamed on the typed details. */
-  unreachable(): void;
+  /**
+   * No tracking site answered, or it did not answer in time: offered a retry rather than blamed
+   * on the typed details.
+   */
+  unreachable(timedOut: boolean): void;
   /** The site's address is not secure: said on the site choice, nothing was sent. */
   insecure(): void;
   /** The site took the details but the device could not keep the session. */
@@ -81,7 +84,8 @@ export async function submitSignIn(steps: SignInSteps): Promise<void> {
   if (!steps.alive() || outcome === "cancelled") return;
   steps.setSigningIn(false);
   if (outcome === "ok") steps.signedIn();
-  else if (outcome === "unreachable") steps.unreachable();
+  else if (outcome === "unreachable" || outcome === "timeout")
+    steps.unreachable(outcome === "timeout");
   else if (outcome === "insecure") steps.insecure();
   else if (outcome === "notStored") steps.notStored();
   else steps.refused();

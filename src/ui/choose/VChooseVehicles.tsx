@@ -7,6 +7,7 @@ import { Config } from "../../utils/Config";
 import { Nav } from "../../utils/Nav";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
+import { useScreenKey } from "../frame/NavHost";
 import {
   chosenOf,
   isAllSelected,
@@ -22,7 +23,6 @@ import { SearchField } from "../SearchField";
 import { SiteText } from "../SiteText";
 import "./choose.css";
 
-const CONTEXT = "VChooseVehicles";
 const GREY = "#9e9e9e";
 
 function Check({ on }: { on: boolean }) {
@@ -80,7 +80,9 @@ export function VChooseVehicles() {
   // until the cache has answered there is nothing to choose, and nothing to save
   const [loaded, setLoaded] = useState(false);
   const saving = useRef(false);
+  const [saveShown, setSaveShown] = useState(false);
   const alive = useRef(true);
+  const screen = useScreenKey();
   const shown = useMemo(() => filterVehicles(full, text), [full, text]);
 
   useEffect(() => {
@@ -110,20 +112,22 @@ export function VChooseVehicles() {
   const done = async () => {
     if (saving.current || !loaded) return;
     saving.current = true;
+    setSaveShown(true);
     try {
       await Vehicle.db.saveSelections(selectionsToSave(full, chosen));
-      if (alive.current) Nav.pop(CONTEXT, true);
+      if (alive.current) Nav.pop(screen, true);
     } catch (e) {
       Util.log("VChooseVehicles.saveSelections: " + String(e));
     } finally {
       saving.current = false;
+      if (alive.current) setSaveShown(false);
     }
   };
 
   const tip = selectAllTooltip(allSelected);
   return (
     <IonPage>
-      <BackTitleBar title="SELECCIONAR UNIDADES" context={CONTEXT} />
+      <BackTitleBar title="SELECCIONAR UNIDADES" />
       <IonContent scrollY={false}>
         <div className="zul-choose-body">
           <div className="zul-choose-search">
@@ -134,7 +138,7 @@ export function VChooseVehicles() {
               color="dark"
               title={tip}
               aria-label={tip}
-              disabled={!loaded}
+              disabled={!loaded || saveShown}
               onClick={flipAll}
             >
               <IonIcon
@@ -165,10 +169,21 @@ export function VChooseVehicles() {
           <IonButton
             className="zul-choose-done"
             color="primary"
-            disabled={!loaded}
+            disabled={!loaded || saveShown}
+            aria-busy={saveShown}
             onClick={() => void done()}
           >
-            <IonIcon slot="start" icon={checkmark} aria-hidden />
+            {saveShown ? (
+              <IonSpinner
+                slot="start"
+                name="circular"
+                className="zul-choose-saving"
+                role="progressbar"
+                aria-label="Guardando"
+              />
+            ) : (
+              <IonIcon slot="start" icon={checkmark} aria-hidden />
+            )}
             LISTO
           </IonButton>
         </IonFab>

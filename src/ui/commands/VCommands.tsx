@@ -5,6 +5,7 @@ import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
 import { Config } from "../../utils/Config";
 import { BackTitleBar } from "../BackTitleBar";
+import { useScreenKey } from "../frame/NavHost";
 import { SiteText } from "../SiteText";
 import {
   buildCommands,
@@ -24,6 +25,7 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
     commandsInFlight.get(vehicle.ID),
   );
   const alive = useRef(true);
+  const screen = useScreenKey();
 
   useEffect(() => {
     alive.current = true;
@@ -34,19 +36,19 @@ export function VCommands({ vehicle }: { vehicle: Vehicle }) {
 
   const run = (code: string) =>
     void requestCommand({
-      context: CONTEXT,
+      context: screen,
       vehicleId: vehicle.ID,
       vehicle,
       code,
       send: (id, c) => Api.ins.sendVehicleCommand(id, c),
-      confirm: (question) => confirmCommand(CONTEXT, question),
+      confirm: (question) => confirmCommand(CONTEXT, question, vehicle.Plate),
       alive: () => alive.current,
       inFlight: commandsInFlight,
     });
 
   return (
     <IonPage>
-      <BackTitleBar title="COMANDOS" context={CONTEXT} />
+      <BackTitleBar title="COMANDOS" />
       <IonContent>
         <h2 className="zul-commands-vehicle">
           <span className="zul-commands-vehicle-text">

@@ -140,7 +140,14 @@ export async function requestCommand(req: CommandRequest): Promise<boolean> {
   return true;
 }
 
-/** The engine-off question as the app's confirmation dialog. */
-export function confirmCommand(context: NavContext, question: string): Promise<AlertResult> {
-  return Alert.confirm(context, question, "", { optAccept: ENGINE_OFF_ACCEPT });
+/** The engine-off question as the app's confirmation dialog; the plate stays on one line. */
+export function confirmCommand(
+  context: NavContext,
+  question: string,
+  plate: string,
+): Promise<AlertResult> {
+  return Alert.confirm(context, question, "", {
+    optAccept: ENGINE_OFF_ACCEPT,
+    keepTogether: [plate],
+  });
 }

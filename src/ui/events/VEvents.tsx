@@ -120,7 +120,6 @@ export function VEvents() {
     <IonPage>
       <BackTitleBar
         title="EVENTOS"
-        context={CONTEXT}
         end={
           <IonButton
             title="Borrar todo"

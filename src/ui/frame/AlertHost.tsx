@@ -5,6 +5,46 @@ import { clipText } from "../clipText";
 import { SiteText } from "../SiteText";
 import "./overlays.css";
 
+/** Splits `text` so that each of `kept` found in it is a piece of its own, marked. */
+export function keptPieces(
+  text: string,
+  kept: readonly string[],
+): { text: string; kept: boolean }[] {
+  const pieces: { text: string; kept: boolean }[] = [];
+  let rest = text;
+  while (rest) {
+    let at = -1;
+    let part = "";
+    for (const k of kept) {
+      const i = rest.indexOf(k);
+      if (i >= 0 && (at < 0 || i < at)) [at, part] = [i, k];
+    }
+    if (at < 0) break;
+    if (at > 0) pieces.push({ text: rest.slice(0, at), kept: false });
+    pieces.push({ text: part, kept: true });
+    rest = rest.slice(at + part.length);
+  }
+  if (rest) pieces.push({ text: rest, kept: false });
+  return pieces;
+}
+
+function DialogText({ text, kept }: { text: string; kept: readonly string[] }) {
+  if (kept.length === 0) return <SiteText text={text} />;
+  return (
+    <bdi>
+      {keptPieces(clipText(text), kept).map((p, i) =>
+        p.kept ? (
+          <span key={i} className="zul-nowrap">
+            {p.text}
+          </span>
+        ) : (
+          p.text
+        ),
+      )}
+    </bdi>
+  );
+}
+
 /** Draws the open dialogs, the newest on top. */
 export function AlertHost() {
   const dialogs = useSyncExternalStore(Alert.subscribe, Alert.open);
@@ -38,12 +78,12 @@ export function AlertHost() {
               {/* a title or message may be the site's own msg */}
               {d.title && (
                 <div className="zul-alert-title">
-                  <SiteText text={d.title} />
+                  <DialogText text={d.title} kept={d.keepTogether} />
                 </div>
               )}
               {d.message && (
                 <div className="zul-alert-message">
-                  <SiteText text={d.message} />
+                  <DialogText text={d.message} kept={d.keepTogether} />
                 </div>
               )}
             </div>

@@ -13,7 +13,7 @@ import { ScreenBoundary } from "./ScreenBoundary";
 /** The navigation key of the screen a component belongs to. */
 const ScreenKeyContext = createContext<number>(0);
 
-function useScreenKey(): number {
+export function useScreenKey(): number {
   return useContext(ScreenKeyContext);
 }
 
@@ -73,7 +73,9 @@ export function NavHost() {
           aria-hidden={entry.key === topKey ? undefined : true}
         >
           <ScreenKeyContext.Provider value={entry.key}>
-            <ScreenBoundary canGoBack={index > 0}>{entry.screen}</ScreenBoundary>
+            <ScreenBoundary canGoBack={index > 0} screen={entry.key}>
+              {entry.screen}
+            </ScreenBoundary>
           </ScreenKeyContext.Provider>
         </div>
       ))}

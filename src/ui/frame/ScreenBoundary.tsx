@@ -7,6 +7,8 @@ interface Props {
   children: ReactNode;
   /** Whether a screen lies below this one, so that "Volver" can lead there. */
   canGoBack: boolean;
+  /** The screen's key on the stack: "Volver" closes this screen, never a dialog over it. */
+  screen: number;
 }
 
 interface State {
@@ -54,7 +56,11 @@ export class ScreenBoundary extends Component<Props, State> {
             Reintentar
           </button>
           {this.props.canGoBack && (
-            <button type="button" className="zul-boundary-button" onClick={() => Nav.pop()}>
+            <button
+              type="button"
+              className="zul-boundary-button"
+              onClick={() => Nav.pop(this.props.screen)}
+            >
               Volver
             </button>
           )}

@@ -9,14 +9,12 @@ import { SiteText } from "../SiteText";
 import { geofenceView } from "./geofences";
 import "./geofences.css";
 
-const CONTEXT = "VGeocerca";
-
 /** One geofence as a red polygon; the camera fits it once the map is ready. */
 export function VGeocerca({ geo }: { geo: Geo }) {
   const [view] = useState(() => geofenceView(geo, currentUser?.SITE, Pref.ins.getPoint()));
   return (
     <IonPage>
-      <BackTitleBar title={<SiteText text={geo.Name} />} context={CONTEXT} />
+      <BackTitleBar title={<SiteText text={geo.Name} />} />
       <IonContent scrollY={false}>
         <MapView
           initialCamera={view.camera}

@@ -3,6 +3,7 @@ import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from "@io
 import type { Geo } from "../../models/Geo";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
+import { Http } from "../../utils/Http";
 import { Nav } from "../../utils/Nav";
 import { BackTitleBar } from "../BackTitleBar";
 import { SiteText } from "../SiteText";
@@ -28,6 +29,7 @@ export function VGeocercas() {
       setLoading,
       setGeos,
       showError: (title) => void Alert.error(CONTEXT, title),
+      failureOf: (answer) => Http.failureOf(answer),
     });
     return () => {
       alive.current = false;
@@ -36,7 +38,7 @@ export function VGeocercas() {
 
   return (
     <IonPage>
-      <BackTitleBar title="GEOCERCAS" context={CONTEXT} />
+      <BackTitleBar title="GEOCERCAS" />
       <IonContent className="zul-geos">
         {loading ? (
           <div className="zul-geos-loading">

@@ -4,6 +4,7 @@ import { Geo } from "../../models/Geo";
 import { Point } from "../../models/Point";
 import { RspArr } from "../../models/RspArr";
 import { Site } from "../../models/Site";
+import type { HttpFailure } from "../../utils/Http";
 import { geofenceView, loadGeos } from "./geofences";
 
 function geo(name: string, vertices: [string, string][] | undefined): Geo {
@@ -12,8 +13,12 @@ function geo(name: string, vertices: [string, string][] | undefined): Geo {
   return g;
 }
 
-function envelope(ok: boolean, items: Geo[] = [], msg = ""): RspArr<Geo> {
-  return Object.assign(new RspArr<Geo>(), { ok, items, msg });
+const failed = new WeakMap<object, HttpFailure>();
+
+function envelope(ok: boolean, items: Geo[] = [], msg = "", failure?: HttpFailure): RspArr<Geo> {
+  const answer = Object.assign(new RspArr<Geo>(), { ok, items, msg });
+  if (failure) failed.set(answer, failure);
+  return answer;
 }
 
 describe("loading the geofence list", () => {
@@ -26,7 +31,26 @@ describe("loading the geofence list", () => {
       () => Promise.resolve(envelope(false, [], "Sesión vencida")),
       ["loading", "idle", "error:Sesión vencida"],
     ],
-    ["a failed request", () => Promise.resolve(envelope(false)), ["loading", "idle", "error:"]],
+    [
+      "no answer at all",
+      () => Promise.resolve(envelope(false, [], "", "offline")),
+      ["loading", "idle", "error:"],
+    ],
+    [
+      "a server error page",
+      () => Promise.resolve(envelope(false, [], "", "answer")),
+      ["loading", "idle", "error:El sitio no respondió correctamente"],
+    ],
+    [
+      "a site that never answered in time",
+      () => Promise.resolve(envelope(false, [], "", "timeout")),
+      ["loading", "idle", "error:El sitio no respondió correctamente"],
+    ],
+    [
+      "a refusal with its message, from an answer",
+      () => Promise.resolve(envelope(false, [], "Sin permiso", "answer")),
+      ["loading", "idle", "error:Sin permiso"],
+    ],
     ["a call that throws", () => Promise.reject(new Error("boom")), ["loading", "idle", "error:"]],
   ])("with %s", async (_, getGeos, expected) => {
     const seen: string[] = [];
@@ -36,6 +60,7 @@ describe("loading the geofence list", () => {
       setLoading: (l) => seen.push(l ? "loading" : "idle"),
       setGeos: (g) => seen.push("geos:" + g.map((x) => x.Name).join()),
       showError: (t) => seen.push("error:" + t),
+      failureOf: (a) => failed.get(a),
     });
     expect(seen).toEqual(expected);
   });
@@ -53,6 +78,7 @@ describe("loading the geofence list", () => {
       setLoading: (l) => seen.push(l ? "loading" : "idle"),
       setGeos: () => seen.push("geos"),
       showError: () => seen.push("error"),
+      failureOf: () => undefined,
     });
     open = false;
     answerNow(answer);

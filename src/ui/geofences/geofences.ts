@@ -4,6 +4,7 @@ import type { Point } from "../../models/Point";
 import type { RspArr } from "../../models/RspArr";
 import type { Site } from "../../models/Site";
 import { degreesOf } from "../../models/position";
+import type { HttpFailure } from "../../utils/Http";
 import { Util } from "../../utils/Util";
 import { LatLng } from "../map/LatLng";
 import { boundsOf, type CameraPosition, type LatLngBounds, type MapPolygon } from "../map/types";
@@ -20,6 +21,20 @@ export interface GeosLoad {
   setGeos: (geos: Geo[]) => void;
   /** The error dialog, titled with the envelope's message (empty: the default title). */
   showError: (title: string) => void;
+  /** Why a failed envelope failed (`Http.failureOf`). */
+  failureOf: (answer: RspArr<Geo>) => HttpFailure | undefined;
+}
+
+/** A site that answered, but not with a list it could be read from. */
+export const SITE_FAILED = "El sitio no respondió correctamente";
+
+/**
+ * The error dialog's title: the site's own message, else what went wrong. Only a request that
+ * got no answer at all reads as no internet (the empty title's default).
+ */
+export function geosErrorTitle(msg: string, failure: HttpFailure | undefined): string {
+  if (msg) return msg;
+  return failure === undefined || failure === "offline" ? "" : SITE_FAILED;
 }
 
 export async function loadGeos(run: GeosLoad): Promise<void> {
@@ -34,7 +49,7 @@ export async function loadGeos(run: GeosLoad): Promise<void> {
   if (!run.alive()) return;
   run.setLoading(false);
   if (answer?.ok === true) run.setGeos(answer.items ?? []);
-  else run.showError(answer?.msg ?? "");
+  else run.showError(answer ? geosErrorTitle(answer.msg, run.failureOf(answer)) : "");
 }
 
 export interface GeofenceView {

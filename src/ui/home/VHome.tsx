@@ -152,7 +152,9 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
             <IonButtons slot="start">
               <IonMenuButton aria-label="Menú" />
             </IonButtons>
-            <IonTitle>UNIDADES</IonTitle>
+            <IonTitle>
+              <span className="zul-title-text">UNIDADES</span>
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton
                 title="Actualizar"

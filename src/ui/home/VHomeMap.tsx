@@ -175,7 +175,6 @@ export function VHomeMap({
       />
       <IonFab vertical="bottom" horizontal="start" className="zul-map-fab">
         <IonFabButton
-          size="small"
           color="light"
           aria-label="Ver todas las unidades"
           title="Ver todas las unidades"

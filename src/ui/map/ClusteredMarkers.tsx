@@ -14,7 +14,8 @@ export function clusterLabel(count: number): string {
 }
 
 function clusterMarker(count: number, position: L.LatLngExpression): L.Marker {
-  const size = count < 100 ? 34 : count < 1000 ? 42 : 50;
+  // a finger's 48 px at least, and room for four digits of large text
+  const size = count < 100 ? 48 : count < 1000 ? 54 : 62;
   const html = document.createElement("div");
   html.className = "zul-cluster";
   html.style.width = `${size}px`;

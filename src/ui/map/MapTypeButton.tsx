@@ -18,7 +18,6 @@ export function MapTypeButton({
   return (
     <IonFab vertical="top" horizontal="end" className="zul-map-fab">
       <IonFabButton
-        size="small"
         aria-label="Tipo de mapa"
         title="Tipo de mapa"
         aria-pressed={mapType === "satellite"}

@@ -5,7 +5,35 @@ import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { iconBox, pngSize } from "./options";
 import type { MapPin } from "./types";
 
-const defaultPin = L.icon({
+/** A finger needs 48 × 48 CSS pixels: a smaller icon gets see-through padding around it. */
+const MIN_TARGET = 48;
+
+/** The padding (per side) and margins that grow an icon's box to the target, its tip in place. */
+function targetBox(
+  size: [number, number],
+  anchor: [number, number],
+): { padX: number; padY: number; marginLeft: number; marginTop: number } {
+  const padX = Math.max(0, (MIN_TARGET - size[0]) / 2);
+  const padY = Math.max(0, (MIN_TARGET - size[1]) / 2);
+  return { padX, padY, marginLeft: -(anchor[0] + padX), marginTop: -(anchor[1] + padY) };
+}
+
+class TappableIcon extends L.Icon {
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const el = super.createIcon(oldIcon);
+    const size = L.point(this.options.iconSize ?? [0, 0]);
+    const anchor = this.options.iconAnchor ? L.point(this.options.iconAnchor) : size.divideBy(2);
+    const box = targetBox([size.x, size.y], [anchor.x, anchor.y]);
+    if (box.padX === 0 && box.padY === 0) return el;
+    el.style.boxSizing = "content-box";
+    el.style.padding = `${box.padY}px ${box.padX}px`;
+    el.style.marginLeft = `${box.marginLeft}px`;
+    el.style.marginTop = `${box.marginTop}px`;
+    return el;
+  }
+}
+
+const defaultPin = new TappableIcon({
   iconUrl,
   iconRetinaUrl,
   shadowUrl,
@@ -40,7 +68,7 @@ export function iconFor(bytes: Uint8Array | undefined): L.Icon {
     URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
   if (!known) released?.register(bytes, url);
   const box = iconBox(size.width, size.height, ratio);
-  const icon = L.icon({
+  const icon = new TappableIcon({
     iconUrl: url,
     iconSize: box.size,
     iconAnchor: box.anchor,

@@ -100,7 +100,7 @@ export function VSettings() {
 
   return (
     <IonPage>
-      <BackTitleBar title="CONFIGURACIONES" context={CONTEXT} />
+      <BackTitleBar title="CONFIGURACIONES" />
       <IonContent className="zul-settings">
         <IonList>
           <IonListHeader>
@@ -125,8 +125,11 @@ export function VSettings() {
             checked={service.getBool(NOTI)}
             onChange={change(NOTI)}
           />
-          {service.getBool(NOTI) && (
-            <div role="group" aria-label="Notificaciones" className="zul-settings-group">
+        </IonList>
+        {/* a list of its own: rows of a list may not sit inside a group inside that list */}
+        {service.getBool(NOTI) && (
+          <div role="group" aria-label="Notificaciones" className="zul-settings-group">
+            <IonList>
               <CheckRow
                 label="Notificaciones en diálogo"
                 checked={service.getBool(NOTI_DIALOG)}
@@ -140,8 +143,10 @@ export function VSettings() {
                   onChange={change(e.id!)}
                 />
               ))}
-            </div>
-          )}
+            </IonList>
+          </div>
+        )}
+        <IonList>
           <IonItem button detail onClick={() => setChoosingLook(look)}>
             <IonLabel>{APPEARANCE_TITLE}</IonLabel>
             <IonNote slot="end">{appearanceLabel(look)}</IonNote>

@@ -3,6 +3,7 @@ import { IonModal } from "@ionic/react";
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { Nav } from "../../utils/Nav";
+import { keepCalendarMended } from "./calendarA11y";
 import { FIRST_DAY, LAST_DAY, pickedDay, pickerValue } from "./history";
 
 /** The day choice: a calendar in a dialog; cancel, the back key or a tap outside answer nothing. */
@@ -21,12 +22,27 @@ export function DayPicker({
     return Nav.addOverlay({ close: () => onClose(undefined) });
   }, [open, onClose]);
 
+  // the calendar draws its days only once the dialog is in the page
+  const stopMending = useRef<(() => void) | undefined>(undefined);
+  const mend = (modal: EventTarget | null) => {
+    stopMending.current?.();
+    const root = modal instanceof HTMLElement && modal.querySelector("ion-datetime")?.shadowRoot;
+    stopMending.current = root ? keepCalendarMended(root) : undefined;
+  };
+  useEffect(() => () => stopMending.current?.(), []);
+
   return (
     <IonModal
       isOpen={open}
       className="zul-day-picker"
       aria-label="Elegir día"
-      onDidDismiss={() => onClose(undefined)}
+      onWillPresent={(e) => mend(e.currentTarget)}
+      onDidPresent={(e) => mend(e.currentTarget)}
+      onDidDismiss={() => {
+        stopMending.current?.();
+        stopMending.current = undefined;
+        onClose(undefined);
+      }}
     >
       {open && (
         <Calendar

@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { IonIcon, IonSpinner } from "@ionic/react";
+import { Translator } from "../../utils/translation/Translator";
 import { Util } from "../../utils/Util";
 import { clipText } from "../clipText";
 import { SiteText } from "../SiteText";
 import { ENTRY_ICONS } from "./entryIcons";
-import { entryLook, type HistoryEntry } from "./history";
+import { HISTORY_EMPTY, HISTORY_FAILED, entryLook, type HistoryEntry } from "./history";
 
 const Entry = memo(function Entry({
   entry,
@@ -107,16 +108,25 @@ export const HistoryEntries = memo(function HistoryEntries({
   );
 });
 
-/** The day box, then the spinner while loading, else the day's totals, the replay bar and the entries. */
+/**
+ * The day box, then the spinner while loading, a failure with its retry, the empty day's note,
+ * else the day's totals, the replay bar and the entries.
+ */
 export function HistoryPanel({
   day,
   loading,
+  failed,
+  empty,
+  onRetry,
   replayBar,
   summary,
   children,
 }: {
   day: globalThis.Date;
   loading: boolean;
+  failed: boolean;
+  empty: boolean;
+  onRetry(): void;
   replayBar: ReactNode;
   /** The day in numbers, over the list. */
   summary?: ReactNode;
@@ -128,6 +138,17 @@ export function HistoryPanel({
       {loading ? (
         <div className="zul-history-loading">
           <IonSpinner name="crescent" role="progressbar" aria-label="Cargando recorrido" />
+        </div>
+      ) : failed ? (
+        <div className="zul-history-note" role="alert">
+          <p>{HISTORY_FAILED}</p>
+          <button type="button" className="zul-history-retry" onClick={onRetry}>
+            {Translator.ins.t("retry")}
+          </button>
+        </div>
+      ) : empty ? (
+        <div className="zul-history-note" role="status">
+          <p>{HISTORY_EMPTY}</p>
         </div>
       ) : (
         <>

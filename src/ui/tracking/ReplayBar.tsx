@@ -20,7 +20,7 @@ export function ReplayBar({ replay }: { replay: Replay }) {
       <div className="zul-replay-row">
         <IonButton
           fill="clear"
-          size="small"
+          className="zul-replay-play"
           aria-label="Registro anterior"
           title="Registro anterior"
           onClick={() => replay.step(-1)}
@@ -29,7 +29,7 @@ export function ReplayBar({ replay }: { replay: Replay }) {
         </IonButton>
         <IonButton
           fill="clear"
-          size="small"
+          className="zul-replay-play"
           aria-label={replay.playing ? "Pausar" : "Reproducir"}
           title={replay.playing ? "Pausar" : "Reproducir"}
           onClick={replay.toggle}
@@ -38,7 +38,7 @@ export function ReplayBar({ replay }: { replay: Replay }) {
         </IonButton>
         <IonButton
           fill="clear"
-          size="small"
+          className="zul-replay-play"
           aria-label="Registro siguiente"
           title="Registro siguiente"
           onClick={() => replay.step(1)}

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonPage } from "@ionic/react";
 import { calendar } from "ionicons/icons";
 import type { Vehicle } from "../../models";
 import { Api } from "../../utils/Api";
+import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { BackTitleBar } from "../BackTitleBar";
 import { LatLng } from "../../models/LatLng";
@@ -44,6 +45,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const [tab, setTab] = useState<TabId>("info");
   const [selectedDate, setSelectedDate] = useState(() => new globalThis.Date());
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [tapped, setTapped] = useState<number | undefined>(undefined);
   const [markerAt, setMarkerAt] = useState(() => positionOf(opened));
@@ -71,12 +73,16 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
 
   useEffect(() => {
     const history = new HistoryLoader({
-      fetch: async (day, wholeDay) =>
-        (await Api.ins.getVehicleHistory(opened.ID, day, wholeDay)).items,
+      fetch: async (day, wholeDay) => {
+        const answer = await Api.ins.getVehicleHistory(opened.ID, day, wholeDay);
+        if (!answer.ok) throw new Error(Http.failureOf(answer) ?? "ok false");
+        return answer.items;
+      },
       readStep: () => Pref.ins.getInt(),
       readTime: reportTime,
       now: () => new globalThis.Date(),
       setLoading,
+      setFailed,
       setEntries: (list) => {
         setEntries(list);
         setTapped(undefined);
@@ -174,7 +180,6 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
     <IonPage>
       <BackTitleBar
         title="SEGUIMIENTO"
-        context={CONTEXT}
         end={
           tab === "history" && (
             <IonButton aria-label="Elegir día" title="Elegir día" onClick={() => setPicking(true)}>
@@ -213,6 +218,9 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
               <HistoryPanel
                 day={selectedDate}
                 loading={loading}
+                failed={failed}
+                empty={entries.length === 0}
+                onRetry={() => void loader.current?.load(selectedDate)}
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
                 summary={
                   entries.length > 0 && (

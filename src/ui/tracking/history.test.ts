@@ -115,7 +115,7 @@ interface Deferred {
 
 function harness(step: () => number | undefined = () => undefined) {
   const calls: { day: Date; wholeDay: boolean; answer: Deferred }[] = [];
-  const shown: { loading: boolean; entries: HistoryEntry[] | undefined } = {
+  const shown: { loading: boolean; entries: HistoryEntry[] | undefined; failed?: boolean } = {
     loading: false,
     entries: undefined,
   };
@@ -129,6 +129,7 @@ function harness(step: () => number | undefined = () => undefined) {
     now: () => new Date(2024, 2, 5, 12, 0, 0),
     setLoading: (l) => (shown.loading = l),
     setEntries: (e) => (shown.entries = e),
+    setFailed: (f) => (shown.failed = f),
   });
   return { loader, calls, shown };
 }
@@ -215,12 +216,31 @@ describe("loading a day's history", () => {
     expect(calls).toHaveLength(1);
   });
 
-  it("a failed request clears the spinner and shows an empty day", async () => {
+  it("a failed request clears the spinner and says so; a retry that works clears it", async () => {
     const { loader, calls, shown } = harness();
     vi.spyOn(console, "log").mockImplementation(() => {});
     const done = loader.load(new Date(2024, 2, 5));
     calls[0]!.answer.reject(new Error("offline"));
     await done;
-    expect(shown).toEqual({ loading: false, entries: [] });
+    expect(shown).toEqual({ loading: false, entries: [], failed: true });
+
+    const retry = loader.load(new Date(2024, 2, 5));
+    expect(shown).toMatchObject({ loading: true, failed: false });
+    calls[1]!.answer.resolve([]);
+    await retry;
+    expect(shown).toEqual({ loading: false, entries: [], failed: false });
+  });
+
+  it("a failure for a day chosen earlier does not mark the latest day as failed", async () => {
+    const { loader, calls, shown } = harness();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const first = loader.load(new Date(2024, 2, 5));
+    const second = loader.load(new Date(2024, 2, 4));
+    calls[1]!.answer.resolve([record(1)]);
+    await second;
+    calls[0]!.answer.reject(new Error("offline"));
+    await first;
+    expect(shown.failed).toBe(false);
+    expect(items(shown.entries)).toEqual(["1"]);
   });
 });

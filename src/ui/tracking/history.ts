@@ -53,6 +53,7 @@ export function routePoints(entries: readonly HistoryEntry[]): LatLng[] {
 }
 
 export interface HistoryLoaderDeps {
+  /** The day's records; rejects when the request failed, which must not read as an empty day. */
   fetch(day: globalThis.Date, wholeDay: boolean): Promise<VehicleHistory[]>;
   /** Read when each answer arrives, so a step changed meanwhile applies. */
   readStep(): number | undefined;
@@ -60,7 +61,12 @@ export interface HistoryLoaderDeps {
   now(): globalThis.Date;
   setLoading(loading: boolean): void;
   setEntries(entries: HistoryEntry[]): void;
+  /** True when the latest request failed: the tab offers a retry instead of an empty day. */
+  setFailed(failed: boolean): void;
 }
+
+export const HISTORY_FAILED = "No se pudo cargar el historial";
+export const HISTORY_EMPTY = "Sin registros este día";
 
 /**
  * Loads the history of a day. Only the answer to the latest request is shown: an answer for a day
@@ -77,14 +83,17 @@ export class HistoryLoader {
     const ticket = ++this.latest;
     const { deps } = this;
     deps.setLoading(true);
+    deps.setFailed(false);
     let records: VehicleHistory[] = [];
+    let failed = false;
     try {
       records = await deps.fetch(day, isWholeDay(day, deps.now()));
     } catch (e) {
-      // the request builder answers failures with an empty list; a throw must not leave the spinner
       Util.log("VehicleHistory failed: " + String(e));
+      failed = true;
     }
     if (this.closed || ticket !== this.latest) return;
+    deps.setFailed(failed);
     const step = historyStep(deps.readStep());
     Util.log(" Paso:" + step);
     deps.setEntries(
