@@ -142,10 +142,12 @@ for (const { name: orientation, viewport } of ORIENTATIONS) {
       await check("settings with notifications on");
       await shot(page, `a11y-${orientation}-settings`);
       await page.getByText("Elegir Paso").click();
-      await expect(page.locator("ion-alert")).toBeVisible();
+      // the settings keep a second alert, for the appearance
+      const stepDialog = page.locator('ion-alert[header="Elegir una opción"]');
+      await expect(stepDialog).toBeVisible();
       await check("step dialog");
-      await page.locator("ion-alert").getByRole("button", { name: "Cancelar" }).click();
-      await expect(page.locator("ion-alert")).toBeHidden();
+      await stepDialog.getByRole("button", { name: "Cancelar" }).click();
+      await expect(stepDialog).toBeHidden();
       await back(page);
 
       await page.getByRole("button", { name: "Mostrar mapa" }).click();
