@@ -1,6 +1,7 @@
 // The fleet map at 5,000 vehicles and 1,000 rendered labels, in headless Chromium, each against a
 // plain reference measured in the same run: circle markers on one Leaflet canvas layer, and labels
-// drawn with canvas fillText and encoded as PNG.
+// drawn with canvas fillText and encoded as PNG. Also the first batch of labels in view when the
+// fleet map opens with names on, and the longest main-thread task while a dense day replays.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
