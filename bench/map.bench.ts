@@ -1,6 +1,7 @@
 // The fleet map at 5,000 vehicles and 1,000 rendered labels, in headless Chromium, each against a
 // plain reference measured in the same run: circle markers on one Leaflet canvas layer, and labels
-// drawn with canvas fillText and encoded as PNG.
+// drawn with canvas fillText and encoded as PNG. Also the first batch of labels in view when the
+// fleet map opens with names on, and the longest main-thread task while a dense day replays.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,8 @@ const VEHICLES = 5000;
 const LABELS = 1000;
 const RUNS = 7;
 const DAY_FIXES = 86_400;
+/** Wall time of each replay run, ms: at 1,200× about an hour and a half of the day. */
+const REPLAY_WALL_MS = 4000;
 
 async function drag(page: Page): Promise<{ ms: number; maxFrameMs: number; markers: number }> {
   await page.evaluate(() => window.mapBench.watchPan());
@@ -101,6 +104,30 @@ export async function run(): Promise<BenchRow[]> {
       historyAlone.push(alone);
     }
 
+    const firstLabels: number[] = [];
+    let firstBatch = 0;
+    for (let r = 0; r <= RUNS; r++) {
+      const got = await page.evaluate((n) => window.mapBench.labelsFirstInView(n), VEHICLES);
+      if (r === 0) continue;
+      firstLabels.push(got.ms);
+      firstBatch = got.labels;
+    }
+    // the plain reference's time per label, times the labels of the first batch
+    const firstLabelsLimit = (canvasLabels / LABELS) * firstBatch;
+
+    const replayLongest: number[] = [];
+    const replayedS: number[] = [];
+    await page.evaluate((n) => window.mapBench.replayOpen(n), DAY_FIXES);
+    for (let r = 0; r <= RUNS; r++) {
+      const got = await page.evaluate(
+        (ms) => window.mapBench.replayLongestTask(ms),
+        REPLAY_WALL_MS,
+      );
+      if (r === 0) continue;
+      replayLongest.push(got.longest);
+      replayedS.push(got.replayedS);
+    }
+
     const still = await browser.newPage({ viewport: { width: 412, height: 839 } });
     await still.addInitScript("globalThis.__name = (f) => f;");
     await still.goto(`${url}/bench/map.html`);
@@ -130,11 +157,21 @@ export async function run(): Promise<BenchRow[]> {
     console.log(
       `  ${DAY_FIXES} fixes, route drawn:   ours ${ms(median(historyDraws))}  simplified line alone ${ms(median(historyAlone))}`,
     );
+    console.log(
+      `  ${VEHICLES} vehicles, first ${firstBatch} labels in view: ours ${ms(median(firstLabels))}` +
+        `  fillText per label × ${firstBatch} ${ms(firstLabelsLimit)}`,
+    );
+    console.log(
+      `  ${DAY_FIXES} fixes replayed at 1200×: longest task ${ms(median(replayLongest))}` +
+        ` (worst run ${ms(Math.max(...replayLongest))}; ${median(replayedS).toFixed(0)} s of the day per run)`,
+    );
     return [
       benchRow("history-86400-draw", median(historyDraws), median(historyAlone), 3),
       benchRow("map-5000", ours.draw + ours.pan, canvas.draw + canvas.pan, 2),
       benchRow("map-5000-pan-frame", ours.frame, 50, 1),
       benchRow("labels-1000", oursLabels, canvasLabels, 2),
+      benchRow("labels-5000-first-in-view", median(firstLabels), firstLabelsLimit, 2),
+      benchRow("replay-86400-longest-task", median(replayLongest), 50, 1),
     ];
   } finally {
     await browser.close();

@@ -2,12 +2,30 @@
 // plain reference it is measured against in the same run.
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import { useEffect, useMemo, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MarkerGenerator } from "../../src/gist/MarkerGenerator";
-import { _getMarkerWidget } from "../../src/ui/home/VHomeMap";
+import type { Vehicle } from "../../src/models";
+import { setPlatform } from "../../src/platform";
+import { createFakePlatform } from "../../src/platform/fake";
+import { fleetCamera, labelBatches } from "../../src/ui/home/homeMap";
+import { PlatformProvider } from "../../src/ui/frame/PlatformContext";
+import { _getMarkerWidget, VHomeMap } from "../../src/ui/home/VHomeMap";
 import { useLeafletMap } from "../../src/ui/map/context";
-import { ClusteredMarkers, LatLng, MapView, type MapMarker } from "../../src/ui/map/MapView";
+import {
+  ClusteredMarkers,
+  LatLng,
+  MapView,
+  type MapController,
+  type MapMarker,
+} from "../../src/ui/map/MapView";
 import { degreesPerPixel, simplifyRoute } from "../../src/ui/map/simplify";
+import { ReplayBar } from "../../src/ui/tracking/ReplayBar";
+import { TrackingMap } from "../../src/ui/tracking/TrackingMap";
+import type { TrackPoint } from "../../src/ui/tracking/replay";
+import { useReplay, type Replay } from "../../src/ui/tracking/useReplay";
+import { useReplayFollow } from "../../src/ui/tracking/useReplayFollow";
+import { Pref, SHOW_INFO_VE } from "../../src/utils/Pref";
 
 const CENTER = new LatLng(15.6, -90.3);
 const ZOOM = 8;
@@ -268,6 +286,136 @@ function historySimplifiedAlone(count: number): Promise<number> {
   return drawLine(() => denseSimple);
 }
 
+const services = createFakePlatform("web");
+let prefsReady: Promise<void> | undefined;
+
+/** The fleet map's own component with "Mostrar nombres" on, from its render to the first labels painted. */
+async function labelsFirstInView(count: number): Promise<{ ms: number; labels: number }> {
+  prefsReady ??= (async () => {
+    setPlatform(services);
+    await Pref.ins.load();
+    Pref.ins.setBool(SHOW_INFO_VE, true);
+  })();
+  await prefsReady;
+  reset();
+  // each opening starts from the first vehicle, not from the camera the last one left
+  sessionStorage.clear();
+  const vehicles = fleet(count).map(
+    (m, i) =>
+      ({
+        ID: String(1_000_001 + i),
+        Name: `Camión ${i + 1}`,
+        Latitude: String(m.position.latitude),
+        Longitude: String(m.position.longitude),
+      }) as Vehicle,
+  );
+  const start = performance.now();
+  root = createRoot(stage);
+  root.render(<VHomeMap vehicles={vehicles} />);
+  while (!stage.querySelector(".leaflet-marker-icon")) await painted();
+  await painted();
+  const ms = performance.now() - start;
+  // the first batch's size, from the same view on a map of the same size
+  const box = stage.querySelector<HTMLElement>(".leaflet-container")!.getBoundingClientRect();
+  const el = document.createElement("div");
+  el.style.cssText = `position:absolute;left:0;top:0;width:${box.width}px;height:${box.height}px`;
+  document.body.appendChild(el);
+  const camera = fleetCamera(vehicles, undefined);
+  const probe = L.map(el).setView([camera.target.latitude, camera.target.longitude], camera.zoom);
+  const b = probe.getBounds();
+  probe.remove();
+  el.remove();
+  const view = {
+    southwest: new LatLng(b.getSouth(), b.getWest()),
+    northeast: new LatLng(b.getNorth(), b.getEast()),
+  };
+  return { ms, labels: labelBatches(vehicles, view)[0]?.length ?? 0 };
+}
+
+/** A day of one-second fixes as the replay's track. */
+function dayTrack(count: number): TrackPoint[] {
+  const start = Date.UTC(2026, 0, 15, 6);
+  return denseDay(count).map((position, i) => ({ entry: i, time: start + i * 1000, position }));
+}
+
+let replayed: Replay | undefined;
+
+function ReplayScreen({ track }: { track: readonly TrackPoint[] }) {
+  const replay = useReplay(track);
+  const controller = useRef<MapController | undefined>(undefined);
+  // the camera follows the replayed vehicle, as on the tracking screen
+  useReplayFollow(controller, replay.active, replay.playing, replay.frame?.position);
+  useEffect(() => {
+    replayed = replay;
+  });
+  const route = useMemo(() => track.map((p) => p.position), [track]);
+  const marker = replay.frame && { id: "vehicle", position: replay.frame.position };
+  return (
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ height: 240, position: "relative" }}>
+        <TrackingMap
+          initial={track[0]!.position}
+          mapType="normal"
+          onMapType={() => {}}
+          marker={marker}
+          route={route}
+          onReady={(c) => (controller.current = c)}
+        />
+      </div>
+      <ReplayBar replay={replay} />
+    </div>
+  );
+}
+
+let replayTrackOf: TrackPoint[] = [];
+
+/** Shows a day on the tracking screen's map and replay bar, set to the given speed. */
+async function replayOpen(count: number): Promise<void> {
+  reset();
+  if (replayTrackOf.length !== count) replayTrackOf = dayTrack(count);
+  replayed = undefined;
+  root = createRoot(stage);
+  root.render(
+    <PlatformProvider services={services}>
+      <ReplayScreen track={replayTrackOf} />
+    </PlatformProvider>,
+  );
+  while (!replayed || !stage.querySelector(".leaflet-interactive")) await painted();
+  await painted();
+}
+
+/** Plays for `wallMs` at 1,200×; the longest main-thread task meanwhile and how far the clock ran. */
+async function replayLongestTask(wallMs: number): Promise<{ longest: number; replayedS: number }> {
+  const r = replayed!;
+  r.setSpeed(1200);
+  await painted();
+  let longTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
+  });
+  tasks.observe({ type: "longtask" });
+  // without a long task, the widest gap between zero-delay timers bounds the longest task
+  let gap = 0;
+  let last = performance.now();
+  let probing = true;
+  const probe = () => {
+    const t = performance.now();
+    gap = Math.max(gap, t - last);
+    last = t;
+    if (probing) setTimeout(probe, 0);
+  };
+  setTimeout(probe, 0);
+  const from = r.clock.time;
+  replayed!.toggle();
+  await new Promise((resolve) => setTimeout(resolve, wallMs));
+  const to = replayed!.clock.time;
+  replayed!.toggle();
+  probing = false;
+  await painted();
+  tasks.disconnect();
+  return { longest: longTask > 0 ? longTask : gap, replayedS: (to - from) / 1000 };
+}
+
 declare global {
   interface Window {
     mapBench: typeof api;
@@ -285,6 +433,9 @@ const api = {
   labelFidelity,
   historyOurs,
   historySimplifiedAlone,
+  labelsFirstInView,
+  replayOpen,
+  replayLongestTask,
   markersInPage: () => stage.querySelectorAll(".leaflet-marker-icon").length,
 };
 window.mapBench = api;
