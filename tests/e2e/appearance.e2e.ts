@@ -22,20 +22,7 @@ test.beforeEach(async ({ request }) => {
 async function expectAccessible(page: Page, screen: string, dark: boolean): Promise<void> {
   // let the page finish sliding in, so axe sees it where it rests
   await page.waitForTimeout(400);
-  let axe = new AxeBuilder({ page });
-  // the light palette's white on red is checked apart (ux.e2e.ts), and so are its red section
-  // titles and replay speeds and the tracking tabs' pale grey and blue labels; the dark palette
-  // must pass whole
-  if (!dark) {
-    axe = axe
-      .exclude("ion-toolbar")
-      .exclude(".zul-login-button")
-      .exclude(".zul-tab")
-      .exclude(".zul-info-label")
-      .exclude(".zul-settings ion-list-header")
-      .exclude(".zul-replay-speeds");
-  }
-  const results = await axe.analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => n.target).join(", ")}`);
