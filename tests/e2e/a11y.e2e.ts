@@ -142,10 +142,12 @@ for (const { name: orientation, viewport } of ORIENTATIONS) {
       await check("settings with notifications on");
       await shot(page, `a11y-${orientation}-settings`);
       await page.getByText("Elegir Paso").click();
-      await expect(page.locator("ion-alert")).toBeVisible();
+      // the screen also holds the closed Apariencia dialog
+      const stepDialog = page.locator("ion-alert").filter({ hasText: "Elegir una opción" });
+      await expect(stepDialog).toBeVisible();
       await check("step dialog");
-      await page.locator("ion-alert").getByRole("button", { name: "Cancelar" }).click();
-      await expect(page.locator("ion-alert")).toBeHidden();
+      await stepDialog.getByRole("button", { name: "Cancelar" }).click();
+      await expect(stepDialog).toBeHidden();
       await back(page);
 
       await page.getByRole("button", { name: "Mostrar mapa" }).click();
