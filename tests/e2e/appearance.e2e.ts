@@ -19,23 +19,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Serious and critical axe findings of the screen on top, as readable lines. */
-async function expectAccessible(page: Page, screen: string, dark: boolean): Promise<void> {
+async function expectAccessible(page: Page, screen: string): Promise<void> {
   // let the page finish sliding in, so axe sees it where it rests
   await page.waitForTimeout(400);
-  let axe = new AxeBuilder({ page });
-  // the light palette's white on red is checked apart (ux.e2e.ts), and so are its red section
-  // titles and replay speeds and the tracking tabs' pale grey and blue labels; the dark palette
-  // must pass whole
-  if (!dark) {
-    axe = axe
-      .exclude("ion-toolbar")
-      .exclude(".zul-login-button")
-      .exclude(".zul-tab")
-      .exclude(".zul-info-label")
-      .exclude(".zul-settings ion-list-header")
-      .exclude(".zul-replay-speeds");
-  }
-  const results = await axe.analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => n.target).join(", ")}`);
@@ -59,7 +46,7 @@ for (const scheme of ["light", "dark"] as const) {
     );
     expect(background).toBe(scheme === "dark" ? "rgb(18, 18, 18)" : "rgb(255, 255, 255)");
     await page.screenshot({ path: `screenshots/appearance-${scheme}-list.png` });
-    await expectAccessible(page, "list", scheme === "dark");
+    await expectAccessible(page, "list");
 
     await page.getByRole("button", { name: "Mostrar mapa" }).click();
     const tiles = page.locator(".zul-map .leaflet-tile-pane").first();
@@ -68,18 +55,18 @@ for (const scheme of ["light", "dark"] as const) {
       scheme === "dark" ? "brightness(0.7) contrast(1.1)" : "none",
     );
     await page.screenshot({ path: `screenshots/appearance-${scheme}-map.png` });
-    await expectAccessible(page, "map", scheme === "dark");
+    await expectAccessible(page, "map");
     await page.getByRole("button", { name: "Mostrar lista" }).click();
 
     const [vehicle] = await simVehicles(request);
     await homeRow(page, vehicle!).click();
     await expect(page.getByText(`${vehicle!.Name} - ${vehicle!.Plate}`).last()).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-tracking.png` });
-    await expectAccessible(page, "tracking", scheme === "dark");
+    await expectAccessible(page, "tracking");
     await page.getByRole("tab", { name: "HISTORIAL" }).click();
     await expect(page.locator(".zul-entry").first()).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-history.png` });
-    await expectAccessible(page, "history", scheme === "dark");
+    await expectAccessible(page, "history");
     await page.getByRole("button", { name: "Atrás" }).last().click();
 
     await page.getByRole("button", { name: "Menú" }).click();
@@ -87,7 +74,7 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
     await expect(page.locator("ion-item").filter({ hasText: "Apariencia" })).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-settings.png` });
-    await expectAccessible(page, "settings", scheme === "dark");
+    await expectAccessible(page, "settings");
   });
 }
 
@@ -99,18 +86,18 @@ test("the other screens in dark: sign-in, menu, selection, commands, geofences",
   await openApp(page);
   await expectSignInScreen(page);
   await page.screenshot({ path: "screenshots/appearance-dark-login.png" });
-  await expectAccessible(page, "sign-in", true);
+  await expectAccessible(page, "sign-in");
   await fillSignIn(page, "demo", "demo123");
   await expect(screenTitle(page, "UNIDADES")).toBeVisible();
   await expect(page.getByText("Ningún vehículo seleccionado")).toBeVisible();
   await page.screenshot({ path: "screenshots/appearance-dark-empty.png" });
-  await expectAccessible(page, "empty list", true);
+  await expectAccessible(page, "empty list");
 
   await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
   await expect(page.getByRole("checkbox").first()).toBeVisible();
   await page.screenshot({ path: "screenshots/appearance-dark-choose.png" });
-  await expectAccessible(page, "selection", true);
+  await expectAccessible(page, "selection");
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
 
@@ -118,18 +105,18 @@ test("the other screens in dark: sign-in, menu, selection, commands, geofences",
   await rowAction(page, vehicle!, "Comandos");
   await expect(screenTitle(page, "COMANDOS")).toBeVisible();
   await page.screenshot({ path: "screenshots/appearance-dark-commands.png" });
-  await expectAccessible(page, "commands", true);
+  await expectAccessible(page, "commands");
   await page.getByRole("button", { name: "Atrás" }).last().click();
 
   await page.getByRole("button", { name: "Menú" }).click();
   await expect(page.locator("ion-menu").getByText("Geocercas", { exact: true })).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: "screenshots/appearance-dark-menu.png" });
-  await expectAccessible(page, "menu", true);
+  await expectAccessible(page, "menu");
   await page.locator("ion-menu").getByText("Geocercas", { exact: true }).click();
   await expect(screenTitle(page, "GEOCERCAS")).toBeVisible();
   await page.screenshot({ path: "screenshots/appearance-dark-geofences.png" });
-  await expectAccessible(page, "geofences", true);
+  await expectAccessible(page, "geofences");
 });
 
 test("Apariencia: Sistema by default, Oscuro and Claro override the system and survive a restart", async ({
