@@ -32,6 +32,50 @@ function buildSettings(): Plugin {
 }
 
 /**
+ * The cache's worker and the SQLite WebAssembly start downloading with the page's own script,
+ * instead of after it has run: hints for the worker's script and for every wasm file the build
+ * emits, whatever engine the driver module loads.
+ */
+function startHints(): Plugin {
+  let base = "/";
+  return {
+    name: "zul-start-hints",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return [
+          ...files
+            .filter((name) => /(^|\/)cacheWorker-[^/]*\.js$/.test(name))
+            .map((name) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", href: base + name },
+              injectTo: "head" as const,
+            })),
+          ...files
+            .filter((name) => name.endsWith(".wasm"))
+            .map((name) => ({
+              tag: "link",
+              attrs: {
+                rel: "preload",
+                as: "fetch",
+                type: "application/wasm",
+                crossorigin: "anonymous",
+                href: base + name,
+              },
+              injectTo: "head" as const,
+            })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * The browser build installs as an app and opens offline: a manifest and a service worker that
  * precaches the built files (src/sw/sw.ts). The page registers it itself, after the
  * first screen (src/ui/frame/appUpdate.ts); the shells bundle the app and never register it.
@@ -80,7 +124,7 @@ const pwa = VitePWA({
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), buildSettings(), pwa],
+  plugins: [react(), buildSettings(), startHints(), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: {

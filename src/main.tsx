@@ -52,14 +52,27 @@ function startScreens() {
   return { splash, restart };
 }
 
-/** Entry point: toolkit, then the push client (awaited), then the frame. */
-export async function main(
-  services: () => Promise<PlatformServices> = () =>
+/** The browser's own services, over the cache worker started in `main`. */
+function browserServices(worker: Worker | undefined): () => Promise<PlatformServices> {
+  return () =>
     createPlatform({
       pushStreamUrl: settings.notificationUrl + "stream",
-      cacheWorker: () =>
-        new Worker(new URL("./providers/cacheWorker.ts", import.meta.url), { type: "module" }),
-    }),
+      cacheWorker: worker && (() => worker),
+    });
+}
+
+/**
+ * The cache's worker, started before anything else: its script, the SQLite engine and the cached
+ * rows load while the page's own code runs. The shells keep their cache on the page.
+ */
+function startCacheWorker(): Worker | undefined {
+  if (detectOS() !== "web" || typeof Worker === "undefined") return undefined;
+  return new Worker(new URL("./providers/cacheWorker.ts", import.meta.url), { type: "module" });
+}
+
+/** Entry point: toolkit, then the push client (awaited), then the frame. */
+export async function main(
+  services: () => Promise<PlatformServices> = browserServices(startCacheWorker()),
 ): Promise<void> {
   setupIonicReact(AppTheme.getAppThemeData().ionic);
   let root: Root | undefined;

@@ -4,6 +4,7 @@ import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { serveCache } from "./cacheSync";
+import { openVehicleDatabase } from "./PVehicle";
 
 // The app's log is the page's console: lines written here travel back with each answer.
 const lines: string[] = [];
@@ -16,6 +17,10 @@ const driver = createWebSqliteDriver({
     console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
   },
 });
+
+// The engine loads and the file opens at once, while the page is still starting: the first
+// rows it asks for are then a query away. A failure here is met again, and told, at first use.
+openVehicleDatabase(driver).catch(() => undefined);
 
 expose({
   sql: proxy(sqlPort(driver)),
