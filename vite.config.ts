@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 import { contentSecurityPolicy } from "./src/utils/buildSettings";
+import { LATE_ELEMENTS } from "./src/ui/frame/lateElementTags";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -76,6 +77,34 @@ function startHints(): Plugin {
 }
 
 /**
+ * Ionic React's wrappers define their element when its module loads, so every element any screen
+ * uses would be part of the first load. The late ones (src/ui/frame/lateElementTags.ts) get a
+ * wrapper that defines nothing; the screens that use them define them as they load.
+ */
+function lateElements(): Plugin {
+  const STUB = "\0zul-late-element:";
+  const late = new Set<string>(LATE_ELEMENTS);
+  const pascal = (tag: string) =>
+    tag.replace(/(^|-)([a-z])/g, (_all, _dash: string, c: string) => c.toUpperCase());
+  return {
+    name: "zul-late-elements",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (!tag || !late.has(tag) || !importer) return null;
+      return /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer) ? STUB + tag : null;
+    },
+    load(id) {
+      if (!id.startsWith(STUB)) return null;
+      // a routing wrapper takes the element's class and defines it when given one
+      const tag = id.slice(STUB.length);
+      return `export const defineCustomElement = () => {};\nexport const ${pascal(tag)} = undefined;`;
+    },
+  };
+}
+
+/**
  * The browser build installs as an app and opens offline: a manifest and a service worker that
  * precaches the built files (src/sw/sw.ts). The page registers it itself, after the
  * first screen (src/ui/frame/appUpdate.ts); the shells bundle the app and never register it.
@@ -124,7 +153,7 @@ const pwa = VitePWA({
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), buildSettings(), startHints(), pwa],
+  plugins: [react(), buildSettings(), startHints(), lateElements(), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: {

@@ -8,7 +8,6 @@ import { EXIT_EVENT } from "./platform/web/app";
 import { vehicleCache } from "./providers/cacheSync";
 import { PEvents, registerEventsDb } from "./providers/PEvents";
 import { openVehicleDatabase } from "./providers/PVehicle";
-import { VLogin } from "./ui/auth/VLogin";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
 import { registerAppWorker } from "./ui/frame/appUpdate";
@@ -16,6 +15,7 @@ import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
+import { LazyLogin } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
 import { FCM } from "./utils/FCM";
@@ -47,7 +47,7 @@ function startScreens() {
     <VMenu contentId={contentId} signOut={(context) => void signOut(context, restart)} />
   );
   const home = () => <VHome menu={menu} />;
-  const login = () => <VLogin onSignedIn={restart} />;
+  const login = () => <LazyLogin onSignedIn={restart} />;
   const splash = () => <VSplash home={home} login={login} />;
   return { splash, restart };
 }

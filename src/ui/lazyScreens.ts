@@ -1,7 +1,8 @@
 import { lazyScreen } from "./frame/lazyScreen";
 
 // Screens off the way to the first rows: each loads when it first opens. The map code comes with
-// the tracking and geofence screens.
+// the tracking and geofence screens; the sign-in screen's form comes when the splash leads there.
+export const LazyLogin = lazyScreen(async () => (await import("./auth/VLogin")).VLogin);
 export const LazyTracking = lazyScreen(
   async () => (await import("./tracking/VTracking")).VTracking,
 );

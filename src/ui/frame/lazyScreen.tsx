@@ -15,6 +15,11 @@ export function ScreenLoading() {
   );
 }
 
+/** Defines the Ionic elements that only later screens use, loading them the first time. */
+export async function loadLateElements(): Promise<void> {
+  (await import("./lateElements")).defineLateElements();
+}
+
 /**
  * A screen whose code is fetched the first time it opens, so the first screen does not wait for
  * it. A failed fetch throws into the screen's error boundary, and its retry fetches again.
@@ -25,7 +30,7 @@ export function lazyScreen<P extends object>(
   const loader = () =>
     lazy(async () => {
       try {
-        const Loaded = await load();
+        const [Loaded] = await Promise.all([load(), loadLateElements()]);
         return { default: ({ props }: { props: P }) => <Loaded {...props} /> };
       } catch (e) {
         // a lazy component keeps its failure; the next try needs a fresh one

@@ -29,6 +29,7 @@ import { Pref } from "../../utils/Pref";
 import { Toast } from "../../utils/Toast";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
+import { loadLateElements } from "../frame/lazyScreen";
 import { usePlatform } from "../frame/PlatformContext";
 import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { HomeEmpty } from "./HomeEmpty";
@@ -41,7 +42,10 @@ import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
 
 // the map code (Leaflet and its layers) loads when the map first opens
-const VHomeMap = lazy(() => import("./VHomeMap").then((m) => ({ default: m.VHomeMap })));
+const VHomeMap = lazy(async () => {
+  const [m] = await Promise.all([import("./VHomeMap"), loadLateElements()]);
+  return { default: m.VHomeMap };
+});
 
 /** Resolves after the next frame has been painted. */
 function afterPaint(): Promise<void> {
