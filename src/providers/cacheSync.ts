@@ -6,6 +6,7 @@ import { Vehicle, type VehicleDb } from "../models";
 import { platform, type HttpAnswer, type SqliteDriver } from "../platform";
 import { watchSessions } from "../utils/session";
 import { PVehicle, SessionMirror } from "./PVehicle";
+import { SignInSync, type SignInRead } from "./signInSync";
 import {
   SelectedList,
   VehicleSync,
@@ -115,10 +116,55 @@ export function cachePort(
   };
 }
 
-/** What a cache worker exposes: the cache and the refresh's heavy half, over one cache. */
+/** The sign-in's answer where the cache runs; the page's side of it is `SignInCache`. */
+export interface SignInCache {
+  read(answer: HttpAnswer): Promise<SignInRead>;
+  save(token: number): Promise<boolean>;
+  release(token: number): void;
+}
+
+/** What the cache's worker offers for the sign-in's answer. */
+export interface SignInPort {
+  read(answer: HttpAnswer): Promise<Logged<SignInRead>>;
+  save(token: number): Promise<Logged<boolean>>;
+  release(token: number): Promise<void>;
+}
+
+/** Serves a `SignInSync` as a port, collecting what it logs. */
+export function signInPort(signIn: SignInSync, takeLogs: () => string[]): SignInPort {
+  const logged = <T>(value: T): Logged<T> => ({ value, logs: takeLogs() });
+  return {
+    read: async (answer) => logged(signIn.read(answer)),
+    save: async (token) => logged(await signIn.save(token)),
+    release: async (token) => signIn.release(token),
+  };
+}
+
+/** An answer as a message whose body moves to the other side instead of being copied. */
+function moved(answer: HttpAnswer): HttpAnswer {
+  const body = answer.body;
+  const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+  return whole ? transfer(answer, [body.buffer as ArrayBuffer]) : answer;
+}
+
+/** The page's side of a `signInPort`. */
+export function overSignInPort(port: Remote<SignInPort>): SignInCache {
+  const unwrap = <T>({ value, logs }: Logged<T>): T => {
+    for (const line of logs) console.log(line);
+    return value;
+  };
+  return {
+    read: async (answer) => unwrap(await port.read(moved(answer))),
+    save: async (token) => unwrap(await port.save(token)),
+    release: (token) => void port.release(token).catch(() => undefined),
+  };
+}
+
+/** What a cache worker exposes: the cache, the refresh's heavy half and the sign-in's answer. */
 export interface CacheWorkerApi {
   cache: CachePort & ProxyMarked;
   sync: SyncPort & ProxyMarked;
+  signIn: SignInPort & ProxyMarked;
 }
 
 /** The worker's side over a SQLite driver of its own: the one `PVehicle` of the browser. */
@@ -132,6 +178,7 @@ export function serveCache(
   return {
     cache: proxy(cachePort(cache, mirror, takeLogs)),
     sync: proxy(syncPort(new VehicleSync(() => cache), takeLogs, storageProblem)),
+    signIn: proxy(signInPort(new SignInSync(() => cache), takeLogs)),
   };
 }
 
@@ -209,8 +256,18 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
 interface Connection {
   worker: Worker | undefined;
   sync: CacheSync;
+  signIn: SignInCache;
   db?: VehicleDb;
   stop(): void;
+}
+
+function signInInThread(): SignInCache {
+  const signIn = new SignInSync(() => Vehicle.db);
+  return {
+    read: async (answer) => signIn.read(answer),
+    save: (token) => signIn.save(token),
+    release: (token) => signIn.release(token),
+  };
 }
 
 let current: Connection | undefined;
@@ -224,6 +281,7 @@ function connection(): Connection {
       current = {
         worker,
         sync: overPort(remote.sync),
+        signIn: overSignInPort(remote.signIn),
         db: overCachePort(remote.cache),
         // the worker's cache follows the page's sessions, so a save of an ended one never lands
         stop: watchSessions(
@@ -231,7 +289,7 @@ function connection(): Connection {
         ),
       };
     } else {
-      current = { worker, sync: inThread(), stop: () => {} };
+      current = { worker, sync: inThread(), signIn: signInInThread(), stop: () => {} };
     }
   }
   return current;
@@ -240,6 +298,11 @@ function connection(): Connection {
 /** The cache sync of this run: over the platform's cache worker when it has one. */
 export function cacheSync(): CacheSync {
   return connection().sync;
+}
+
+/** The sign-in's answer of this run: read and saved in the platform's cache worker when it has one. */
+export function signInCache(): SignInCache {
+  return connection().signIn;
 }
 
 /**

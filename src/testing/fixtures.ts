@@ -1,5 +1,6 @@
 // Fixtures for tests: entities as the servers send them, with overrides.
 import { FuelC, RspArr, Site, TempC, User, Vehicle } from "../models";
+import type { HttpAnswer } from "../platform";
 
 let next = 0;
 
@@ -105,4 +106,13 @@ export function makeUser(username = "demo", password = "demo123", site: Site = m
 /** A list answer; `ok` is true unless told. */
 export function makeRspArr<T>(items: T[] = [], ok = true): RspArr<T> {
   return Object.assign(new RspArr<T>(), { items, ok });
+}
+
+/** A raw JSON answer of the tracking site, as the platform's HTTP gives it. */
+export function makeAnswer(json: unknown, status = 200): HttpAnswer {
+  return {
+    status,
+    contentType: "application/json; charset=utf-8",
+    body: new TextEncoder().encode(JSON.stringify(json)),
+  };
 }

@@ -6,7 +6,7 @@ import type { User } from "../models/User";
 import { Vehicle } from "../models/Vehicle";
 import { VehicleHistory } from "../models/VehicleHistory";
 import { platform, type HttpAnswer } from "../platform";
-import { Http } from "./Http";
+import { Http, type HttpFailure } from "./Http";
 import { Pref } from "./Pref";
 import { siteBaseUrl } from "./secureAddress";
 import { settings } from "./settings";
@@ -70,6 +70,16 @@ export class Api {
     this.reloadByUser(user);
     this.http.api("Vehicles");
     return this.http.getArr2(Vehicle);
+  }
+
+  /**
+   * The sign-in request ("Vehicles" as `user`) with its answer left raw, for the cache to read
+   * where it runs; or why none came.
+   */
+  loginAnswer(user: User): Promise<HttpAnswer | { failure: HttpFailure }> {
+    this.reloadByUser(user);
+    this.http.api("Vehicles");
+    return this.http.fetchOrFailure();
   }
 
   getVehicles(): Promise<RspArr<Vehicle>> {

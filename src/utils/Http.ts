@@ -209,7 +209,8 @@ export class Http {
     return "failure" in answer ? undefined : answer;
   }
 
-  private async fetchOrFailure(url?: string): Promise<HttpAnswer | { failure: HttpFailure }> {
+  /** `fetchAnswer`, with why no answer came. */
+  async fetchOrFailure(url?: string): Promise<HttpAnswer | { failure: HttpFailure }> {
     const params = this.getParams();
     const base = url ?? this.baseUrl;
     const target = base + Http.query(params);

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../platform/fake";
-import { makeRspArr, makeSite, makeVehicle } from "../../testing/fixtures";
+import { makeAnswer, makeRspArr, makeSite } from "../../testing/fixtures";
 import { setPlatform } from "../../platform";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
@@ -26,7 +26,7 @@ describe("VLogin", () => {
   });
 
   it("an empty form names both missing fields and signs nobody in", async () => {
-    const login = vi.spyOn(Api.ins, "login");
+    const login = vi.spyOn(Api.ins, "loginAnswer");
     const signedIn = vi.fn(() => Promise.resolve());
     render(
       <PlatformProvider services={fake}>
@@ -45,7 +45,7 @@ describe("VLogin", () => {
     fireEvent(field, new CustomEvent("ionInput", { detail: { value } }));
 
   it("a sign-in that fails with an error stops the spinner and tells the user", async () => {
-    vi.spyOn(Api.ins, "login").mockRejectedValue(new Error("bridge lost"));
+    vi.spyOn(Api.ins, "loginAnswer").mockRejectedValue(new Error("bridge lost"));
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const signedIn = vi.fn(() => Promise.resolve());
     const { container } = render(
@@ -94,7 +94,7 @@ describe("VLogin", () => {
   ])(
     "a site over %s: refused on the site choice before anything is sent",
     async (_, site, refused) => {
-      const login = vi.spyOn(Api.ins, "login").mockResolvedValue(makeRspArr([], false));
+      const login = vi.spyOn(Api.ins, "loginAnswer").mockResolvedValue(makeAnswer([]));
       await signInWith([makeSite(site)]);
       const said = () => screen.queryByText("El sitio no ofrece una conexión segura");
       if (refused) {
@@ -108,7 +108,7 @@ describe("VLogin", () => {
   );
 
   it("a session the device cannot keep is a failed sign-in: nothing stored, the reason said", async () => {
-    vi.spyOn(Api.ins, "login").mockResolvedValue(makeRspArr([makeVehicle()]));
+    vi.spyOn(Api.ins, "loginAnswer").mockResolvedValue(makeAnswer([{ ID: "7", Plate: "P-7" }]));
     vi.spyOn(fake.secureStore, "set").mockRejectedValue(
       new DOMException("full", "QuotaExceededError"),
     );

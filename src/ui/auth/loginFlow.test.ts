@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSimulator } from "../../../sim/server";
 import { Site, Vehicle, registerVehicleDb } from "../../models";
 import { setPlatform } from "../../platform";
@@ -9,6 +9,9 @@ import { Api } from "../../utils/Api";
 import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { settings } from "../../utils/settings";
+import { beginSession, endSession, setCurrentUser } from "../../utils/session";
+import { useBrowserCache } from "../../testing/browserCache";
+import { VehicleRefresh } from "../frame/vehicleRefresh";
 import { lastSignIn, rememberSignIn, siteToOffer } from "./lastSignIn";
 import { SignInAttempt, signIn } from "./loginFlow";
 
@@ -44,27 +47,29 @@ function deadSite(): Site {
   return Object.assign(new Site(), { SITE: "Caído", URL: "127.0.0.1:1", PROTOCOL: "HTTP" });
 }
 
+const none = async () => {};
+const OUTCOMES = [
+  { name: "a good account", user: "demo", password: "demo123", arrange: none, outcome: "ok" },
+  { name: "a wrong password", user: "demo", password: "x", arrange: none, outcome: "refused" },
+  { name: "no vehicles", user: "vacio", password: "vacio", arrange: none, outcome: "refused" },
+  {
+    name: "an HTML error page",
+    user: "demo",
+    password: "demo123",
+    arrange: () => fault("http500"),
+    outcome: "unreachable",
+  },
+  {
+    name: "a cut-off answer",
+    user: "demo",
+    password: "demo123",
+    arrange: () => fault("truncated"),
+    outcome: "unreachable",
+  },
+];
+
 describe("signIn outcomes", () => {
-  const none = async () => {};
-  it.each([
-    { name: "a good account", user: "demo", password: "demo123", arrange: none, outcome: "ok" },
-    { name: "a wrong password", user: "demo", password: "x", arrange: none, outcome: "refused" },
-    { name: "no vehicles", user: "vacio", password: "vacio", arrange: none, outcome: "refused" },
-    {
-      name: "an HTML error page",
-      user: "demo",
-      password: "demo123",
-      arrange: () => fault("http500"),
-      outcome: "unreachable",
-    },
-    {
-      name: "a cut-off answer",
-      user: "demo",
-      password: "demo123",
-      arrange: () => fault("truncated"),
-      outcome: "unreachable",
-    },
-  ])("$name gives $outcome", async ({ user, password, arrange, outcome }) => {
+  it.each(OUTCOMES)("$name gives $outcome", async ({ user, password, arrange, outcome }) => {
     const site = await firstSite();
     await arrange();
     await expect(signIn(user, password, site)).resolves.toBe(outcome);
@@ -95,6 +100,71 @@ describe("signIn outcomes", () => {
     const cached = await Vehicle.db.getAll(false);
     expect(cached).toHaveLength(4);
     expect(cached.every((v) => !v.selected)).toBe(true);
+  });
+});
+
+describe("a sign-in in the browser, where the cache lives behind the worker's port", () => {
+  beforeEach(() => {
+    useBrowserCache();
+    Api.resetForTests();
+  });
+  afterEach(() => {
+    stop();
+    setCurrentUser(undefined);
+  });
+  let stop = () => {};
+
+  /** The sign-in's session begins, as the splash begins it, with its refresh running. */
+  function openSession(): VehicleRefresh {
+    const refresh = new VehicleRefresh();
+    stop = refresh.followSessions();
+    setCurrentUser(Pref.ins.getUser());
+    beginSession();
+    return refresh;
+  }
+  const vehicleRequests = async () =>
+    ((await (await fetch(`${sim.url}/__control/requests`)).json()) as string[]).filter((r) =>
+      String(r).includes("api=Vehicles"),
+    ).length;
+
+  it.each(OUTCOMES)("$name gives $outcome", async ({ user, password, arrange, outcome }) => {
+    const site = await firstSite();
+    await arrange();
+    await expect(signIn(user, password, site)).resolves.toBe(outcome);
+    expect(Pref.ins.getUser() !== undefined).toBe(outcome === "ok");
+    expect((await Vehicle.db.getAll(false)).length > 0).toBe(outcome === "ok");
+  });
+
+  it("asks for the list once: the vehicles are saved by the sign-in, the first refresh reads them back", async () => {
+    endSession();
+    await expect(signIn("demo", "demo123", await firstSite())).resolves.toBe("ok");
+    expect(await vehicleRequests()).toBe(1);
+    expect(await Vehicle.db.getAll(false)).toHaveLength(4);
+    const refresh = openSession();
+    const saved = vi.fn();
+    refresh.subscribe({ saved });
+    await refresh.refresh();
+    expect(saved).toHaveBeenCalledOnce();
+    expect(await vehicleRequests()).toBe(1);
+    // the next one asks the site again
+    await refresh.refresh();
+    expect(await vehicleRequests()).toBe(2);
+  });
+
+  it("a session that ends while the answer is on its way keeps none of it", async () => {
+    endSession();
+    const site = await firstSite();
+    await fetch(`${sim.url}/__control/fault?mode=slow&ms=300`);
+    const pending = signIn("demo", "demo123", site);
+    // another tab takes over: the page's session ends under the sign-in
+    endSession();
+    await pending;
+    await fetch(`${sim.url}/__control/fault?mode=none`);
+    expect(await Vehicle.db.getAll(false)).toEqual([]);
+    const refresh = openSession();
+    await refresh.refresh();
+    expect(await vehicleRequests()).toBe(2);
+    expect(await Vehicle.db.getAll(false)).toHaveLength(4);
   });
 });
 

@@ -1,10 +1,12 @@
-import { User, Vehicle, type Site } from "../../models";
+import { User, type Site } from "../../models";
+import { signInCache } from "../../providers/cacheSync";
 import { Api } from "../../utils/Api";
 import { Date as AppDate } from "../../utils/Date";
-import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { isSecureSite } from "../../utils/secureAddress";
+import { sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
+import { answeredAtSignIn } from "../frame/vehicleRefresh";
 import { rememberSignIn } from "./lastSignIn";
 
 /**
@@ -41,7 +43,9 @@ export class SignInAttempt {
 
 /**
  * Signs in with the texts exactly as typed; on success the session is stored and the account's
- * vehicles go into the cache, so the selection screen has them before any refresh.
+ * vehicles go into the cache, so the selection screen has them before any refresh. The answer is
+ * read and saved where the cache runs (the worker in the browser), and the first refresh takes it
+ * instead of asking for the list again.
  */
 export async function signIn(
   username: string,
@@ -51,16 +55,24 @@ export async function signIn(
 ): Promise<SignInOutcome> {
   if (!isSecureSite(site)) return "insecure";
   const user = new User(username, password, site);
-  const answer = await Api.ins.login(user);
+  // a session that ends while the sign-in is under way (another tab took over) takes its list along
+  const session = sessionNumber();
+  const answer = await Api.ins.loginAnswer(user);
   if (attempt.cancelled) return "cancelled";
-  if (answer.ok !== true || answer.items.length === 0) {
-    if (Http.failureOf(answer) === "timeout") return "timeout";
-    return Http.unreachable(answer) ? "unreachable" : "refused";
+  if ("failure" in answer) return answer.failure === "timeout" ? "timeout" : "unreachable";
+  const answeredAt = new globalThis.Date();
+  const cache = signInCache();
+  const read = await cache.read(answer);
+  if (attempt.cancelled) {
+    cache.release(read.token);
+    return "cancelled";
   }
+  if (read.outcome !== "ok") return read.outcome;
   attempt.committed = true;
   try {
     await Pref.ins.storeUser(user);
   } catch {
+    cache.release(read.token);
     // the typed password leaves the request builder with the session that could not be kept
     Api.ins.clearCredentials();
     return "notStored";
@@ -69,8 +81,13 @@ export async function signIn(
   Pref.ins.setTimeLogged(String(new AppDate(new globalThis.Date()).seconds()));
   Api.ins.reload();
   rememberSignIn(site, username);
+  if (sessionNumber() !== session) {
+    cache.release(read.token);
+    Util.log("signIn: respuesta de una sesión terminada, descartada");
+    return "ok";
+  }
   try {
-    await Vehicle.db.saveAll(answer.items);
+    if (await cache.save(read.token)) answeredAtSignIn(username, answeredAt);
   } catch (error) {
     // the first refresh of the list fills the cache instead
     Util.log("signIn.saveAll: " + String(error));

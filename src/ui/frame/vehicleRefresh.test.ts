@@ -10,7 +10,7 @@ import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
-import { VehicleRefresh } from "./vehicleRefresh";
+import { VehicleRefresh, answeredAtSignIn } from "./vehicleRefresh";
 
 /** Answers handed out one by one as the test lets them arrive. */
 function siteAnswers() {
@@ -73,6 +73,62 @@ describe("the vehicle refresh", () => {
     await vi.advanceTimersByTimeAsync(180_000);
     await refresh.refresh();
     expect(site.asked).toHaveBeenCalledTimes(2);
+  });
+
+  describe("right after a sign-in, whose answer is already in the cache", () => {
+    it.each([
+      // [who signed in, how long ago (s), first refresh downloads, first timer tick (s from start)]
+      ["the same user, 20 s ago", "demo", 20, false, 40],
+      ["the same user, at once", "demo", 0, false, 60],
+      ["another user", "otro", 20, true, 60],
+      ["the same user, more than a period ago", "demo", 61, true, 60],
+    ])("%s", async (_, who, agoS, downloads, firstTickS) => {
+      vi.useFakeTimers();
+      const site = siteAnswers();
+      const at = new globalThis.Date(Date.now() - agoS * 1000);
+      answeredAtSignIn(who, at);
+      endSession();
+      const answered: unknown[] = [];
+      const saved = vi.fn();
+      refresh.subscribe({ answered: (o) => answered.push(o), saved });
+      stopFollowing = refresh.followSessions();
+      beginSession();
+
+      const first = refresh.refresh();
+      if (downloads) {
+        expect(site.asked).toHaveBeenCalledOnce();
+        site.answer([makeVehicle({ ID: "A" })]);
+      }
+      await first;
+      expect(site.asked).toHaveBeenCalledTimes(downloads ? 1 : 0);
+      expect(saved).toHaveBeenCalledOnce();
+      if (!downloads) expect(answered).toEqual([{ ok: true, at }]);
+
+      // the answer stands for one refresh only, and the timer counts from it
+      const before = site.asked.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(firstTickS * 1000 - 1);
+      expect(site.asked).toHaveBeenCalledTimes(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(site.asked).toHaveBeenCalledTimes(before + 1);
+      site.answer([makeVehicle({ ID: "A" })]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(site.asked).toHaveBeenCalledTimes(before + 2);
+    });
+
+    it("a session that begins later without a sign-in downloads as before", async () => {
+      vi.useFakeTimers();
+      const site = siteAnswers();
+      answeredAtSignIn("demo", new globalThis.Date());
+      endSession();
+      stopFollowing = refresh.followSessions();
+      beginSession();
+      endSession();
+      beginSession();
+      const first = refresh.refresh();
+      expect(site.asked).toHaveBeenCalledOnce();
+      site.answer([makeVehicle({ ID: "A" })]);
+      await first;
+    });
   });
 
   it("one at a time: the button and the timer share the refresh under way", async () => {

@@ -78,6 +78,23 @@ export interface RefreshSubscriber {
 
 const REFRESH_MS = 60_000;
 
+// The sign-in's answer, already saved: the session it opens takes it as its first refresh.
+let signInAnswer: { username: string; at: globalThis.Date } | undefined;
+
+/** The sign-in of `username` answered at `at` and its vehicles are in the cache. */
+export function answeredAtSignIn(username: string, at: globalThis.Date): void {
+  signInAnswer = { username, at };
+}
+
+/** The sign-in's answer for a session of `username`, once; none when older than a period. */
+function takeSignInAnswer(username: string, periodMs: number): globalThis.Date | undefined {
+  const taken = signInAnswer;
+  signInAnswer = undefined;
+  if (!taken || taken.username !== username) return undefined;
+  const age = Date.now() - taken.at.getTime();
+  return age >= 0 && age < periodMs ? taken.at : undefined;
+}
+
 /**
  * The vehicle refresh of a signed-in session: every 60 seconds and on demand, one at a time, for
  * the user signed in when it started. The frame runs it from a session's begin to its end, so
@@ -89,7 +106,10 @@ export class VehicleRefresh {
   // each start is a new run; a refresh of an earlier run has no more effects once it is over
   private run = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private firstTick: ReturnType<typeof setTimeout> | undefined;
   private refreshRun: (() => Promise<void>) | undefined;
+  // the sign-in's answer stands for this run's first refresh
+  private signedInAt: globalThis.Date | undefined;
   private underWay = -1;
   private readonly subscribers = new Set<RefreshSubscriber>();
 
@@ -104,18 +124,36 @@ export class VehicleRefresh {
     return this.started && this.underWay === this.run;
   }
 
-  /** Starts the timer for the user; the first refresh is the list's to ask for, once it shows. */
+  /**
+   * Starts the timer for the user; the first refresh is the list's to ask for, once it shows.
+   * Right after a sign-in, its answer is that first refresh and the timer counts from it.
+   */
   start(username: string): void {
     this.stop();
     const run = this.run;
     // one at a time: a slow site must not pile up requests on the timer and the button
     this.refreshRun = oneAtATime(() => this.once(username, run));
-    this.timer = setInterval(() => void this.refresh(), this.periodMs);
+    const tick = () => void this.refresh();
+    const signedInAt = takeSignInAnswer(username, this.periodMs);
+    this.signedInAt = signedInAt;
+    if (!signedInAt) {
+      this.timer = setInterval(tick, this.periodMs);
+      return;
+    }
+    const wait = Math.max(0, signedInAt.getTime() + this.periodMs - Date.now());
+    this.firstTick = setTimeout(() => {
+      this.firstTick = undefined;
+      this.timer = setInterval(tick, this.periodMs);
+      tick();
+    }, wait);
   }
 
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.firstTick !== undefined) clearTimeout(this.firstTick);
     this.timer = undefined;
+    this.firstTick = undefined;
+    this.signedInAt = undefined;
     this.refreshRun = undefined;
     this.run++;
   }
@@ -146,14 +184,23 @@ export class VehicleRefresh {
     const alive = () => this.run === run;
     this.underWay = run;
     this.tell((s) => s.busy?.(true));
+    const hooks: RefreshHooks = {
+      alive,
+      answered: (outcome) => this.tell((s) => s.answered?.(outcome)),
+      reload: async () => {
+        for (const s of [...this.subscribers]) if (alive()) await s.saved?.();
+      },
+    };
+    const signedInAt = this.signedInAt;
+    this.signedInAt = undefined;
     try {
-      await loadCloudVehicles(username, {
-        alive,
-        answered: (outcome) => this.tell((s) => s.answered?.(outcome)),
-        reload: async () => {
-          for (const s of [...this.subscribers]) if (alive()) await s.saved?.();
-        },
-      });
+      if (signedInAt) {
+        // saved by the sign-in: the screens only read it back
+        hooks.answered({ ok: true, at: signedInAt });
+        await reloadLogged(hooks.reload);
+      } else {
+        await loadCloudVehicles(username, hooks);
+      }
     } finally {
       if (this.underWay === run) this.underWay = -1;
       const busy = this.busy;
