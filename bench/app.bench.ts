@@ -1,17 +1,14 @@
-// The app in headless Chromium against the simulator at 5,000 vehicles: a refresh, its longest
-// main-thread task, the first rows at start and the JavaScript shipped before them.
+// The app in headless Chromium against the simulator at 5,000 vehicles: a refresh and its longest
+// main-thread task. The start's rows are in start.bench.ts.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { startSimulator } from "../sim/server";
 import { VEHICLE_TEXT_COLUMNS } from "../src/providers/PVehicle";
-import { firstRowsAt, selectAll, signIn, startRig } from "./rig";
+import { selectAll, signIn, startRig } from "./rig";
 import { benchRow, median, type BenchRow } from "./rows";
 
 const BIG = 5000;
-const SMALL = 50;
 const RUNS = 5;
 const require = createRequire(import.meta.url);
 const SQL_DIST = join(require.resolve("sql.js/dist/sql-wasm.js"), "..");
@@ -142,7 +139,6 @@ async function settled(page: Page): Promise<void> {
 
 export async function run(): Promise<BenchRow[]> {
   const rig = await startRig(BIG);
-  const small = await startSimulator({ port: 0, vehicles: SMALL, seed: 3 });
   const rows: BenchRow[] = [];
   try {
     const big = await rig.context();
@@ -173,58 +169,8 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(benchRow("refresh-5000-longest-task", median(longest), 50, 1));
     await page.close();
 
-    // the small account lives on its own simulator; the directory answer points there
-    const few = await rig.context();
-    await few.route(`${rig.sim.url}/st.php*`, async (route) =>
-      route.fulfill({ response: await route.fetch({ url: `${small.url}/st.php?&s=_ALL` }) }),
-    );
-    const fewPage = await few.newPage();
-    await signIn(fewPage);
-    await selectAll(fewPage);
-    await fewPage.close();
-
-    const starts = async (context: typeof big, path: string): Promise<number[]> => {
-      const times: number[] = [];
-      for (let i = 0; i <= RUNS; i++) {
-        const p = await context.newPage();
-        const at = await firstRowsAt(p, path);
-        if (i > 0) times.push(at); // the first is the warm-up
-        await p.close();
-      }
-      return times;
-    };
-    const bigStarts = await starts(big, "/");
-    const fewStarts = await starts(few, "/");
-    const blankStarts = await starts(big, "/bench/blank.html");
-    console.log(`  first rows, ${BIG} (ms): ${bigStarts.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  first rows, ${SMALL} (ms):   ${fewStarts.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  blank page (ms):       ${blankStarts.map((n) => n.toFixed(0)).join(", ")}`);
-    rows.push(benchRow("list-5000-vs-50", median(bigStarts), median(fewStarts), 1.5));
-    rows.push(benchRow("cold-start-5000", median(bigStarts), median(blankStarts), 1.5));
-
-    // JavaScript fetched before the first rows, gzipped as a server would send it
-    const jsPage = await big.newPage();
-    // counted from the requests: the app keeps no resource timings (they would hold its URLs)
-    const requested: string[] = [];
-    let counting = true;
-    jsPage.on("request", (request) => {
-      const path = new URL(request.url()).pathname;
-      if (counting && path.endsWith(".js") && !requested.includes(path)) requested.push(path);
-    });
-    await firstRowsAt(jsPage, "/");
-    counting = false;
-    const scripts = requested;
-    await jsPage.close();
-    const bytes = scripts.reduce(
-      (sum, path) => sum + gzipSync(readFileSync(join(rig.outDir, path))).length,
-      0,
-    );
-    console.log(`  scripts before first rows: ${scripts.join(", ")}`);
-    rows.push(benchRow("first-load-js-gzip-kb", bytes / 1024, 250, 1));
     await big.close();
-    await few.close();
   } finally {
-    await small.close();
     await rig.close();
   }
   return rows;

@@ -3,7 +3,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, devices, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "@playwright/test";
 import { build, preview } from "vite";
 import { startSimulator, type Simulator } from "../sim/server";
 
@@ -15,7 +22,7 @@ export interface Rig {
   outDir: string;
   browser: Browser;
   /** A phone-sized context with the location allowed, as a user's browser profile. */
-  context(): Promise<BrowserContext>;
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -53,7 +60,7 @@ export async function startRig(vehicles: number): Promise<Rig> {
     appUrl,
     outDir,
     browser,
-    async context() {
+    async context(options = {}) {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
         baseURL: appUrl,
@@ -62,6 +69,7 @@ export async function startRig(vehicles: number): Promise<Rig> {
         geolocation: { latitude: 14.6, longitude: -90.5 },
         // the limits are measured by scripts injected into the app's page, which its policy refuses
         bypassCSP: true,
+        ...options,
       });
       // tsx keeps function names with a helper that functions sent to the page also call
       await context.addInitScript("globalThis.__name = (f) => f;");

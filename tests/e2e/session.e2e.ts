@@ -3,11 +3,13 @@ import {
   test,
   dialog,
   fillSignIn,
+  footerWithTime,
   openApp,
   resetSim,
   selectAllVehicles,
   setSimFault as setFault,
   shot,
+  simRequests,
   simVehicles,
 } from "./helpers";
 
@@ -82,6 +84,24 @@ test.describe("sign-in", () => {
     await page.reload();
     await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "INGRESAR" })).toHaveCount(0);
+  });
+
+  test("a sign-in asks for the vehicle list once: the selection has them, the first refresh reads them back", async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await fillSignIn(page, "demo", "demo123");
+    await expect(footerWithTime(page)).toBeVisible();
+    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+    await expect(page.getByRole("checkbox").first()).toBeVisible();
+    expect(await simRequests(request, "Vehicles")).toHaveLength(1);
+    // (asking the simulator for its list counts as one more)
+    await expect(page.getByRole("checkbox")).toHaveCount((await simVehicles(request)).length);
+    await page.getByRole("button", { name: "Atrás" }).click();
+    // the next refresh asks the site again
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await expect.poll(async () => (await simRequests(request, "Vehicles")).length).toBe(3);
   });
 
   test("the second site of the list signs in against that site", async ({ page }) => {

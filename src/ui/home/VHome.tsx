@@ -58,6 +58,8 @@ const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
 const STORAGE_PROBLEM_MS = 6000;
 export const ROWS_MARK = "zul-rows";
+/** Set once a refresh's vehicles are saved and the list has read them back. */
+export const REFRESHED_MARK = "zul-refreshed";
 
 /**
  * The signed-in user's selected vehicles, shown again after every refresh of the frame's. `menu`
@@ -105,7 +107,11 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         busy: setRefreshing,
         answered: (outcome) =>
           setFooter(outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed()),
-        saved: () => reloadLogged(loadVehicles),
+        saved: async () => {
+          await reloadLogged(loadVehicles);
+          // a user-timing mark for the sign-in benchmarks
+          performance.mark(REFRESHED_MARK);
+        },
       }),
     [vehicleRefresh, footerState, loadVehicles],
   );

@@ -1,0 +1,409 @@
+// The app's start in headless Chromium against the simulator: the first rows of a cold start
+// with 5,000 vehicles cached and selected, its time to interactive, a sign-in at 5,000 and at
+// 50,000 vehicles, and the JavaScript fetched before the first rows.
+//
+// Cold loads: one browser profile keeps the cache (IndexedDB and the origin's files) while its
+// HTTP cache is emptied through the browser's protocol (Network.clearBrowserCache) before every
+// load; service workers are blocked, so nothing comes from the installed app's cache either.
+// CPU ×4 is the protocol's Emulation.setCPUThrottlingRate: it slows the page's thread only, not
+// the cache's worker, so the ×4 rows flatter the worker's share of the work.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, Page } from "@playwright/test";
+import { build, preview } from "vite";
+import { startSimulator, type Simulator } from "../sim/server";
+import { VEHICLE_TEXT_COLUMNS } from "../src/providers/PVehicle";
+import { selectAll, signIn, startRig, type Rig } from "./rig";
+import { benchRow, median, type BenchRow } from "./rows";
+
+const BIG = 5000;
+const SMALL = 50;
+const HUGE = 50_000;
+const RUNS = 5;
+/** A main-thread task longer than this holds up a tap. */
+const LONG_TASK_MS = 50;
+/** Time to interactive: the first rows painted, then this long with no long task. */
+const QUIET_MS = 2000;
+const require = createRequire(import.meta.url);
+const SQL_DIST = join(require.resolve("sql.js/dist/sql-wasm.js"), "..");
+
+interface Server {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The yardstick: the empty Ionic React page built alone, with the app's versions and settings. */
+async function blankServer(): Promise<Server> {
+  const outDir = mkdtempSync(join(tmpdir(), "zul-bench-blank-"));
+  await build({
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { blank: "bench/blank.html" } } },
+  });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  if (!url) throw new Error("preview server has no address");
+  return {
+    url: url + "/bench/blank.html",
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps every long task of the page from its first script on. */
+async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tasks: { start: number; end: number }[] = [];
+    (globalThis as unknown as { __zulTasks: typeof tasks }).__zulTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+interface ColdFigures {
+  rows: number;
+  tti: number;
+}
+
+/** Loads `url` in a fresh page with an empty HTTP cache; times its first "zul-rows" mark. */
+async function coldLoad(context: BrowserContext, url: string, rate: number): Promise<ColdFigures> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  try {
+    await page.goto(url);
+    return await page.evaluate(
+      async ({ quietMs }) => {
+        const rows = await new Promise<number>((resolve) => {
+          const found = () => performance.getEntriesByName("zul-rows")[0]?.startTime;
+          const now = found();
+          if (now !== undefined) return resolve(now);
+          const observer = new PerformanceObserver(() => {
+            const at = found();
+            if (at === undefined) return;
+            observer.disconnect();
+            resolve(at);
+          });
+          observer.observe({ type: "mark" });
+        });
+        const tasks = (globalThis as unknown as { __zulTasks: { end: number }[] }).__zulTasks;
+        const lastEnd = () => Math.max(rows, ...tasks.map((t) => t.end));
+        // interactive once a quiet stretch follows the rows (at most 20 s of waiting)
+        const deadline = performance.now() + 20_000;
+        while (performance.now() - lastEnd() < quietMs && performance.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return { rows, tti: lastEnd() };
+      },
+      { quietMs: QUIET_MS },
+    );
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
+/** The warm-up, then `RUNS` cold loads. */
+async function coldLoads(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+): Promise<ColdFigures[]> {
+  const figures: ColdFigures[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const got = await coldLoad(context, url, rate);
+    if (i > 0) figures.push(got);
+  }
+  return figures;
+}
+
+const list = (values: number[]) => values.map((n) => n.toFixed(0)).join(", ");
+
+interface SignInFigures {
+  ms: number;
+  longest: number;
+}
+
+/**
+ * Signs in as the demo user in a new profile: from the tap on "INGRESAR" until the list has read
+ * back the account's vehicles, saved (the first refresh after the sign-in); with the page's
+ * longest task in that time.
+ */
+async function signInOnce(
+  rig: Rig,
+  directory: string | undefined,
+  rate: number,
+): Promise<SignInFigures> {
+  const context = await rig.context({ serviceWorkers: "block" });
+  await watchLongTasks(context);
+  if (directory) {
+    await context.route(`${rig.sim.url}/st.php*`, async (route) =>
+      route.fulfill({ response: await route.fetch({ url: `${directory}/st.php?&s=_ALL` }) }),
+    );
+  }
+  try {
+    const page = await context.newPage();
+    if (rate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    }
+    await page.goto("/");
+    const ingresar = page.getByRole("button", { name: "INGRESAR" });
+    await ingresar.waitFor({ timeout: 30_000 });
+    await page.getByLabel("Usuario", { exact: true }).fill("demo");
+    await page.getByLabel("Contraseña", { exact: true }).fill("demo123");
+    await page.waitForTimeout(300);
+    return await page.evaluate(async () => {
+      const button = [...document.querySelectorAll<HTMLElement>("ion-button")].find(
+        (b) => b.textContent?.trim() === "INGRESAR",
+      );
+      if (!button) throw new Error("no INGRESAR button");
+      const tasks = (globalThis as unknown as { __zulTasks: { start: number; end: number }[] })
+        .__zulTasks;
+      const start = performance.now();
+      button.click();
+      const end = await new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver(() => {
+          const mark = performance.getEntriesByName("zul-refreshed")[0];
+          if (!mark) return;
+          observer.disconnect();
+          resolve(mark.startTime);
+        });
+        observer.observe({ type: "mark" });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const during = tasks.filter((t) => t.end > start && t.start < end);
+      return { ms: end - start, longest: Math.max(0, ...during.map((t) => t.end - t.start)) };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function loadSqlJs(page: Page): Promise<void> {
+  await page.route("**/__bench/sql-wasm.wasm", (route) =>
+    route.fulfill({
+      body: readFileSync(join(SQL_DIST, "sql-wasm.wasm")),
+      contentType: "application/wasm",
+    }),
+  );
+  await page.addScriptTag({ content: readFileSync(join(SQL_DIST, "sql-wasm.js"), "utf8") });
+}
+
+/** The physical limit of a sign-in's save: fetch, JSON.parse, one prepared insert transaction. */
+async function signInLimit(page: Page, sim: Simulator): Promise<number> {
+  const url =
+    `${sim.url}/ws/?&sitekey=${new URL(sim.url).host}&usr=demo&pwd=demo123` +
+    "&version=9&app=true&api=Vehicles";
+  return page.evaluate(
+    async ({ url, columns }) => {
+      interface SqlStmt {
+        run(values: string[]): void;
+        free(): void;
+      }
+      interface SqlDb {
+        run(sql: string): void;
+        prepare(sql: string): SqlStmt;
+        close(): void;
+      }
+      const init = (
+        globalThis as unknown as {
+          initSqlJs: (o: object) => Promise<{ Database: new () => SqlDb }>;
+        }
+      ).initSqlJs;
+      const SQL = await init({ locateFile: () => "/__bench/sql-wasm.wasm" });
+      const text = (v: Record<string, unknown>, column: string): string => {
+        const temp = v.Temp as Record<string, unknown> | undefined;
+        const fuel = v.Fuel as Record<string, unknown> | undefined;
+        if (column.startsWith("TempS")) return String(temp?.[column.slice(4)] ?? "");
+        if (column === "FuelDateTime") return String(fuel?.Total ?? "");
+        return String(v[column] ?? "");
+      };
+      const db = new SQL.Database();
+      db.run(
+        `CREATE TABLE vehicles (ID TEXT primary key UNIQUE, ${columns
+          .slice(1)
+          .map((c) => `${c} TEXT`)
+          .join(", ")}, selected INTEGER DEFAULT 0)`,
+      );
+      const start = performance.now();
+      const all = JSON.parse(await (await fetch(url)).text()) as Record<string, unknown>[];
+      const stmt = db.prepare(
+        `INSERT INTO vehicles (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+      );
+      db.run("BEGIN");
+      for (const v of all) stmt.run(columns.map((c) => text(v, c)));
+      db.run("COMMIT");
+      stmt.free();
+      const ms = performance.now() - start;
+      db.close();
+      return ms;
+    },
+    { url, columns: [...VEHICLE_TEXT_COLUMNS] },
+  );
+}
+
+/** The warm-up, then `RUNS` sign-ins, each followed by its limit. */
+async function signIns(
+  rig: Rig,
+  sim: Simulator,
+  directory: string | undefined,
+  limitPage: Page,
+): Promise<{ ours: SignInFigures[]; limits: number[] }> {
+  const ours: SignInFigures[] = [];
+  const limits: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const got = await signInOnce(rig, directory, 1);
+    const limit = await signInLimit(limitPage, sim);
+    if (i === 0) continue;
+    ours.push(got);
+    limits.push(limit);
+  }
+  return { ours, limits };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const rig = await startRig(BIG);
+  const blank = await blankServer();
+  const small = await startSimulator({ port: 0, vehicles: SMALL, seed: 3 });
+  const rows: BenchRow[] = [];
+  const contexts: BrowserContext[] = [];
+  const context = async () => {
+    const made = await rig.context({ serviceWorkers: "block" });
+    await watchLongTasks(made);
+    contexts.push(made);
+    return made;
+  };
+  try {
+    const big = await context();
+    const setUp = await big.newPage();
+    await signIn(setUp);
+    await selectAll(setUp);
+    await setUp.waitForTimeout(3000);
+    await setUp.close();
+
+    // the small account lives on its own simulator; the directory answer points there
+    const few = await context();
+    await few.route(`${rig.sim.url}/st.php*`, async (route) =>
+      route.fulfill({ response: await route.fetch({ url: `${small.url}/st.php?&s=_ALL` }) }),
+    );
+    const fewSetUp = await few.newPage();
+    await signIn(fewSetUp);
+    await selectAll(fewSetUp);
+    await fewSetUp.waitForTimeout(1000);
+    await fewSetUp.close();
+    const blankContext = await context();
+
+    for (const rate of [1, 4]) {
+      const ours = await coldLoads(big, "/", rate);
+      const empty = await coldLoads(blankContext, blank.url, rate);
+      const at = rate > 1 ? ` ×${rate} (page only; the worker runs unthrottled)` : " ×1";
+      console.log(`  first rows, ${BIG}${at} (ms): ${list(ours.map((f) => f.rows))}`);
+      console.log(`  empty Ionic page${at} (ms): ${list(empty.map((f) => f.rows))}`);
+      console.log(`  interactive, ${BIG}${at} (ms): ${list(ours.map((f) => f.tti))}`);
+      console.log(`  interactive, empty page${at} (ms): ${list(empty.map((f) => f.tti))}`);
+      const name = rate > 1 ? `cold-start-${BIG}-x${rate}` : `cold-start-${BIG}`;
+      rows.push(
+        benchRow(name, median(ours.map((f) => f.rows)), median(empty.map((f) => f.rows)), 1.5),
+      );
+      if (rate > 1) {
+        rows.push(
+          benchRow(
+            `tti-${BIG}-x${rate}`,
+            median(ours.map((f) => f.tti)),
+            median(empty.map((f) => f.tti)),
+            2,
+          ),
+        );
+      } else {
+        const fewer = await coldLoads(few, "/", 1);
+        console.log(`  first rows, ${SMALL} ×1 (ms): ${list(fewer.map((f) => f.rows))}`);
+        rows.push(
+          benchRow(
+            `list-${BIG}-vs-${SMALL}`,
+            median(ours.map((f) => f.rows)),
+            median(fewer.map((f) => f.rows)),
+            1.5,
+          ),
+        );
+      }
+    }
+
+    // JavaScript fetched before the first rows, the worker's included, gzipped as a server would
+    // send it; counted from the requests (the app keeps no resource timings: they would hold its URLs)
+    const jsPage = await big.newPage();
+    const cdp = await big.newCDPSession(jsPage);
+    await cdp.send("Network.clearBrowserCache");
+    const requested: string[] = [];
+    let counting = true;
+    jsPage.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (counting && path.endsWith(".js") && !requested.includes(path)) requested.push(path);
+    });
+    await jsPage.goto("/");
+    await jsPage.waitForFunction(() => performance.getEntriesByName("zul-rows").length > 0);
+    counting = false;
+    await jsPage.close();
+    const sizes = requested.map((path) => ({
+      path,
+      kb: gzipSync(readFileSync(join(rig.outDir, path))).length / 1024,
+    }));
+    const kb = sizes.reduce((sum, s) => sum + s.kb, 0);
+    console.log(
+      `  scripts before first rows (gzip KB): ${sizes.map((s) => `${s.path} ${s.kb.toFixed(1)}`).join(", ")}`,
+    );
+    rows.push(benchRow("first-load-js-gzip-kb", kb, 250, 1));
+    for (const made of contexts.splice(0)) await made.close();
+
+    // sign-ins, each in a new profile; the limit runs on a page of its own
+    const limitContext = await context();
+    const limitPage = await limitContext.newPage();
+    await limitPage.goto(blank.url);
+    await loadSqlJs(limitPage);
+    const five = await signIns(rig, rig.sim, undefined, limitPage);
+    console.log(`  sign-in, ${BIG} (ms): ${list(five.ours.map((f) => f.ms))}`);
+    console.log(`  its longest task (ms): ${list(five.ours.map((f) => f.longest))}`);
+    console.log(`  limit runs (ms): ${list(five.limits)}`);
+    rows.push(
+      benchRow(`sign-in-${BIG}`, median(five.ours.map((f) => f.ms)), median(five.limits), 2),
+    );
+
+    const huge = await startSimulator({ port: 0, vehicles: HUGE, seed: 3 });
+    try {
+      const fifty = await signIns(rig, huge, huge.url, limitPage);
+      console.log(`  sign-in, ${HUGE} (ms): ${list(fifty.ours.map((f) => f.ms))}`);
+      console.log(`  its longest task (ms): ${list(fifty.ours.map((f) => f.longest))}`);
+      console.log(`  limit runs (ms): ${list(fifty.limits)}`);
+      rows.push(
+        benchRow(`sign-in-${HUGE}`, median(fifty.ours.map((f) => f.ms)), median(fifty.limits), 2),
+      );
+      rows.push(
+        benchRow(
+          `sign-in-${HUGE}-longest-task`,
+          Math.max(...fifty.ours.map((f) => f.longest)),
+          LONG_TASK_MS,
+          1,
+        ),
+      );
+    } finally {
+      await huge.close();
+    }
+  } finally {
+    for (const made of contexts) await made.close().catch(() => undefined);
+    await small.close();
+    await blank.close();
+    await rig.close();
+  }
+  return rows;
+}
