@@ -11,7 +11,18 @@ import { defineCustomElement as note } from "@ionic/core/components/ion-note.js"
 import { defineCustomElement as selectOption } from "@ionic/core/components/ion-select-option.js";
 import { defineCustomElement as select } from "@ionic/core/components/ion-select.js";
 
-const DEFINE = [alert, checkbox, fab, fabButton, input, listHeader, modal, note, select, selectOption];
+const DEFINE = [
+  alert,
+  checkbox,
+  fab,
+  fabButton,
+  input,
+  listHeader,
+  modal,
+  note,
+  select,
+  selectOption,
+];
 
 /** Defines every late element; each only once. */
 export function defineLateElements(): void {
