@@ -164,15 +164,13 @@ async function signInOnce(
     await page.getByLabel("Usuario", { exact: true }).fill("demo");
     await page.getByLabel("Contraseña", { exact: true }).fill("demo123");
     await page.waitForTimeout(300);
-    return await page.evaluate(async () => {
-      const button = [...document.querySelectorAll<HTMLElement>("ion-button")].find(
-        (b) => b.textContent?.trim() === "INGRESAR",
-      );
+    const handle = await ingresar.elementHandle();
+    return await page.evaluate(async (button) => {
       if (!button) throw new Error("no INGRESAR button");
       const tasks = (globalThis as unknown as { __zulTasks: { start: number; end: number }[] })
         .__zulTasks;
       const start = performance.now();
-      button.click();
+      (button as HTMLElement).click();
       const end = await new Promise<number>((resolve) => {
         const observer = new PerformanceObserver(() => {
           const mark = performance.getEntriesByName("zul-refreshed")[0];
@@ -185,7 +183,7 @@ async function signInOnce(
       await new Promise((resolve) => setTimeout(resolve, 200));
       const during = tasks.filter((t) => t.end > start && t.start < end);
       return { ms: end - start, longest: Math.max(0, ...during.map((t) => t.end - t.start)) };
-    });
+    }, handle);
   } finally {
     await context.close();
   }

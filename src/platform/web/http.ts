@@ -18,19 +18,29 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   }
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
+  // With a length given, each chunk is copied into place as it comes: a big answer joined at the
+  // end would hold the page for one long copy. The length is the encoded one when the answer was
+  // compressed, so the chunks are kept as they are once they outgrow it.
+  let whole = Number.isSafeInteger(declared) && declared > 0 ? new Uint8Array(declared) : undefined;
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
+    if (total + value.byteLength > limit) {
       void reader.cancel().catch(() => {});
       throw new AnswerTooLarge(limit);
     }
-    chunks.push(value);
+    if (whole && total + value.byteLength > whole.byteLength) {
+      chunks.push(whole.subarray(0, total));
+      whole = undefined;
+    }
+    if (whole) whole.set(value, total);
+    else chunks.push(value);
+    total += value.byteLength;
   }
-  if (chunks.length === 1) return chunks[0]!;
+  if (whole) return total === whole.byteLength ? whole : whole.slice(0, total);
+  if (chunks.length === 1 && total === chunks[0]!.buffer.byteLength) return chunks[0]!;
   const body = new Uint8Array(total);
   let at = 0;
   for (const chunk of chunks) {
