@@ -97,15 +97,15 @@ export default tseslint.config(
                 "The fuzz answers, the fake platform and the Node SQLite driver are for tests.",
             },
             {
-              // the composition roots, main.tsx and the cache worker, choose the implementations
+              // the composition roots, main.tsx (with app.tsx) and the cache worker, choose the implementations
               target: [
                 "./src/{ui,gist,models,utils}/**/!(*.test).{ts,tsx}",
                 "./src/providers/!(cacheWorker|*.test).{ts,tsx}",
-                "./src/!(main|*.test).{ts,tsx}",
+                "./src/!(main|app|*.test).{ts,tsx}",
               ],
               from: ["./src/platform/*/**", "./src/platform/{create,detect}.ts"],
               message:
-                "Outside src/platform/ only main.tsx and the cache worker pick implementations.",
+                "Outside src/platform/ only main.tsx, app.tsx and the cache worker pick implementations.",
             },
             {
               target: "./src/ui",

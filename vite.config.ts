@@ -33,9 +33,9 @@ function buildSettings(): Plugin {
 }
 
 /**
- * The cache's worker and the SQLite WebAssembly start downloading with the page's own script,
- * instead of after it has run: hints for the worker's script and for every wasm file the build
- * emits, whatever engine the driver module loads.
+ * The entry (src/main.tsx) is small: it starts the cache's worker and then imports the app. The
+ * app's code and styles are named in the page too, so they download with the entry instead of
+ * after it has run.
  */
 function startHints(): Plugin {
   let base = "/";
@@ -48,28 +48,23 @@ function startHints(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const app = chunks.find((c) => c.moduleIds.some((id) => /[\\/]src[\\/]app\.tsx$/.test(id)));
+        if (!app) return [];
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const scripts = [app.fileName, ...app.imports].filter((name) => !entries.has(name));
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
         return [
-          ...files
-            .filter((name) => /(^|\/)cacheWorker-[^/]*\.js$/.test(name))
-            .map((name) => ({
-              tag: "link",
-              attrs: { rel: "modulepreload", href: base + name },
-              injectTo: "head" as const,
-            })),
-          ...files
-            .filter((name) => name.endsWith(".wasm"))
-            .map((name) => ({
-              tag: "link",
-              attrs: {
-                rel: "preload",
-                as: "fetch",
-                type: "application/wasm",
-                crossorigin: "anonymous",
-                href: base + name,
-              },
-              injectTo: "head" as const,
-            })),
+          ...scripts.map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: base + name },
+            injectTo: "head" as const,
+          })),
+          ...styles.map((name) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: base + name },
+            injectTo: "head" as const,
+          })),
         ];
       },
     },

@@ -4,7 +4,8 @@ import { Vehicle } from "./models";
 import { createFakePlatform } from "./platform/fake";
 import { createNodeSqliteDriver } from "./platform/sqlite/node";
 import { PVehicle } from "./providers/PVehicle";
-import { main, themeNotifier } from "./main";
+import { main } from "./main";
+import { themeNotifier } from "./ui/frame/ZulApp";
 
 describe("start-up", () => {
   it("shows nothing until the push client is initialised, then the frame with the splash and one cache", async () => {
@@ -20,12 +21,13 @@ describe("start-up", () => {
     expect(() => Vehicle.db).toThrow(/not registered/);
     // the location answer never comes, so the splash screen stays
     fake.location.checkPermission = () => new Promise(() => {});
-    let ready!: () => void;
+    let ready: (() => void) | undefined;
     fake.push.initialize = () => new Promise<void>((resolve) => (ready = resolve));
     const started = main(async () => fake);
-    await new Promise((r) => setTimeout(r, 20));
+    // the app's code arrives, the push client is being initialised: still nothing shown
+    await expect.poll(() => ready !== undefined).toBe(true);
     expect(document.getElementById("root")?.childElementCount).toBe(0);
-    ready();
+    ready?.();
     await started;
     await expect.poll(() => document.querySelector(".zul-splash") !== null).toBe(true);
     expect(themeNotifier).toBeDefined();

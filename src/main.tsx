@@ -1,126 +1,22 @@
-import { createRoot, type Root } from "react-dom/client";
-import { setupIonicReact } from "@ionic/react";
-import { registerVehicleDb } from "./models";
-import { setPlatform, type PlatformServices } from "./platform";
-import { createPlatform } from "./platform/create";
+// The entry: the cache's worker starts before anything else, so its script, the SQLite engine and
+// the cached rows load while the rest of the app's code is still on its way (src/app.tsx).
+import type { PlatformServices } from "./platform";
 import { detectOS } from "./platform/detect";
-import { EXIT_EVENT } from "./platform/web/app";
-import { vehicleCache } from "./providers/cacheSync";
-import { PEvents, registerEventsDb } from "./providers/PEvents";
-import { openVehicleDatabase } from "./providers/PVehicle";
-import { VSplash } from "./ui/auth/VSplash";
-import { forgetSession, signOut } from "./ui/auth/signOut";
-import { registerAppWorker } from "./ui/frame/appUpdate";
-import { showOpenElsewhere } from "./ui/frame/openElsewhere";
-import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
-import type { Restart } from "./ui/frame/start";
-import { VHome } from "./ui/home/VHome";
-import { LazyLogin } from "./ui/lazyScreens";
-import { VMenu } from "./ui/menu/VMenu";
-import { AppTheme } from "./utils/AppTheme";
-import { FCM } from "./utils/FCM";
-import { Nav } from "./utils/Nav";
-import { endSession } from "./utils/session";
-import { settings } from "./utils/settings";
-import { Util } from "./utils/Util";
-import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
-
-export { ThemeModel };
-export { themeNotifier } from "./ui/frame/ZulApp";
 
 /** True on iOS; fixed for the life of the process. */
 export const isIOS: boolean = detectOS() === "ios";
 
-function showEnded(): void {
-  document.body.innerHTML =
-    '<main class="zul-ended" role="main"><p>La aplicación se ha cerrado.</p></main>';
-}
-
-/**
- * The start screens, wired here so none of them imports another to go back to the splash:
- * sign-in and sign-out both restart, and the splash leads on to the list or to sign-in. The list's
- * drawer is the menu, whose sign-out restarts too.
- */
-function startScreens() {
-  const restart: Restart = (context) => Nav.replace(context, splash());
-  const menu = (contentId: string) => (
-    <VMenu contentId={contentId} signOut={(context) => void signOut(context, restart)} />
-  );
-  const home = () => <VHome menu={menu} />;
-  const login = () => <LazyLogin onSignedIn={restart} />;
-  const splash = () => <VSplash home={home} login={login} />;
-  return { splash, restart };
-}
-
-/** The browser's own services, over the cache worker started in `main`. */
-function browserServices(worker: Worker | undefined): () => Promise<PlatformServices> {
-  return () =>
-    createPlatform({
-      pushStreamUrl: settings.notificationUrl + "stream",
-      cacheWorker: worker && (() => worker),
-    });
-}
-
-/**
- * The cache's worker, started before anything else: its script, the SQLite engine and the cached
- * rows load while the page's own code runs. The shells keep their cache on the page.
- */
+/** The browser's cache worker; the shells keep their cache on the page. */
 function startCacheWorker(): Worker | undefined {
   if (detectOS() !== "web" || typeof Worker === "undefined") return undefined;
   return new Worker(new URL("./providers/cacheWorker.ts", import.meta.url), { type: "module" });
 }
 
-/** Entry point: toolkit, then the push client (awaited), then the frame. */
-export async function main(
-  services: () => Promise<PlatformServices> = browserServices(startCacheWorker()),
-): Promise<void> {
-  setupIonicReact(AppTheme.getAppThemeData().ionic);
-  let root: Root | undefined;
-  let stopListening = () => {};
-  let closePush = () => {};
-  let hide = () => {};
-  // nothing is opened or sent before this tab owns the session
-  await claimTab({
-    blocked: (useHere) => (hide = showOpenElsewhere(useHere)),
-    lost: (useHere) => {
-      // another tab took over: nothing of this page may save or send any more
-      endSession();
-      stopListening();
-      // the push stream and the timers of the session end with it, not only the screens
-      closePush();
-      root?.unmount();
-      root = undefined;
-      showOpenElsewhere(useHere);
-    },
-  });
-  hide();
-  const platform = await services();
-  setPlatform(platform);
-  closePush = () => FCM.close();
-  registerVehicleDb(vehicleCache);
-  // the inbox lives in the vehicle cache's database file, opened through the same driver (in
-  // the browser, the cache worker's)
-  registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
-  await platform.push.initialize();
-  const rootEl = document.getElementById("root");
-  if (!rootEl) throw new Error("missing #root");
-  root = createRoot(rootEl);
-  const screens = startScreens();
-  stopListening = onSignOutElsewhere(() => void forgetSession(null, screens.restart));
-  window.addEventListener(EXIT_EVENT, () => {
-    root?.unmount();
-    showEnded();
-  });
-  root.render(
-    <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
-  );
-  // the shells bundle the app; only the browser build installs and works offline
-  if (platform.os === "web" && import.meta.env.PROD) {
-    // without the worker the app still runs; it only does not open offline
-    registerAppWorker(platform.lifecycle).catch((e: unknown) =>
-      Util.log("serviceWorker: " + String(e)),
-    );
-  }
+/** Entry point: the cache worker first, then the app with the platform's services (or these). */
+export async function main(services?: () => Promise<PlatformServices>): Promise<void> {
+  const worker = services ? undefined : startCacheWorker();
+  const app = await import("./app");
+  await app.startApp(services ?? app.browserServices(worker));
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();
