@@ -36,7 +36,8 @@ describe("a screen loaded when it opens", () => {
     expect(screen.queryByText(/Unidad/)).toBeNull();
 
     await act(async () => code.resolve(Plate));
-    expect(screen.getByText("Unidad ABC-123")).toBeTruthy();
+    // the code of the elements only later screens use comes along
+    expect(await screen.findByText("Unidad ABC-123")).toBeTruthy();
     expect(screen.queryByLabelText("Cargando")).toBeNull();
   });
 
@@ -45,8 +46,9 @@ describe("a screen loaded when it opens", () => {
     const Lazy = lazyScreen(load);
     render(<NavHost />);
     await act(() => Nav.replace(null, <Lazy plate="A" />));
+    expect(await screen.findByText("Unidad A")).toBeTruthy();
     await act(async () => void Nav.push(null, <Lazy plate="B" />));
-    expect(screen.getByText("Unidad B")).toBeTruthy();
+    expect(await screen.findByText("Unidad B")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -67,7 +69,7 @@ describe("a screen loaded when it opens", () => {
     expect(screen.getByRole("alert").textContent).toContain("Algo salió mal");
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reintentar" })));
-    expect(screen.getByText("Unidad XYZ-9")).toBeTruthy();
+    expect(await screen.findByText("Unidad XYZ-9")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
