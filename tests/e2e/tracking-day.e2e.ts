@@ -24,7 +24,8 @@ test.beforeEach(async ({ page, request }) => {
 async function openDrivingHistory(page: Page): Promise<{ v: SiteVehicle; day: DayRecord[] }> {
   const vehicles = await watchVehicles(page);
   await signIn(page);
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
+  // the sign-in's answer is the list's first refresh: one answer, saved before the list shows
+  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
   await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
   // a choice made while the first refresh is still being saved can be lost
   await page.waitForTimeout(1000);
@@ -268,7 +269,8 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
     },
   );
   await signIn(page);
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
+  // the sign-in's answer is the list's first refresh: one answer, saved before the list shows
+  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
   await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
   await page.waitForTimeout(1000);
   await selectEveryVehicle(page);

@@ -71,10 +71,9 @@ interface Opened {
 async function openDrivingVehicle(page: Page): Promise<Opened> {
   const vehicles = await watchVehicles(page);
   await signIn(page);
-  // the sign-in and the list's first refresh have answered; a choice made while that refresh is
-  // still being saved can be lost, so wait for the refresh to end: its bar goes once the save and
-  // the list's reload are done
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(2);
+  // the sign-in has answered; a choice made while the list's first refresh is still under way
+  // can be lost, so wait for the refresh to end: its bar goes once the list's reload is done
+  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
   await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
   await expect(page.getByRole("progressbar", { name: "Actualizando" })).toHaveCount(0);
   await selectEveryVehicle(page);
