@@ -74,25 +74,25 @@ export class StoredVehicle {
 
   /** A new vehicle of the row, as `PVehicle.build` reads it from the file. */
   vehicle(): Vehicle {
-    const row: SqlRow = { selected: this.selected ? 1 : 0 };
-    VEHICLE_TEXT_COLUMNS.forEach((column, i) => (row[column] = this.values[i] ?? null));
-    return buildVehicle(row);
+    const vehicle = new Vehicle();
+    VEHICLE_TEXT_COLUMNS.forEach((column, i) => (vehicle[column] = textOf(column, this.values[i])));
+    vehicle.selected = this.selected;
+    return vehicle;
   }
 }
 
 /** A vehicle of a row of the file; a column that is not text fails with a TypeError. */
 function buildVehicle(row: SqlRow): Vehicle {
   const vehicle = new Vehicle();
-  for (const column of VEHICLE_TEXT_COLUMNS) {
-    const value: SqlValue | undefined = row[column];
-    if (typeof value !== "string") {
-      const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
-      throw new TypeError(`vehicles.${column} holds ${found}, not text`);
-    }
-    vehicle[column] = value;
-  }
+  for (const column of VEHICLE_TEXT_COLUMNS) vehicle[column] = textOf(column, row[column]);
   vehicle.selected = row.selected === 1 || row.selected === 1n;
   return vehicle;
+}
+
+function textOf(column: string, value: SqlValue | undefined): string {
+  if (typeof value === "string") return value;
+  const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
+  throw new TypeError(`vehicles.${column} holds ${found}, not text`);
 }
 
 /** Runs one statement for each list of parameters, in order; stops at the first failure. */
@@ -272,7 +272,7 @@ export class PVehicle implements VehicleDb {
     });
   }
 
-  saveSelections(vehicles: Vehicle[]): Promise<boolean> {
+  saveSelections(vehicles: readonly Pick<Vehicle, "ID" | "selected">[]): Promise<boolean> {
     Util.log("saveSelectionsDBAll");
     const list = [...vehicles];
     // In turn with the saves: once this resolves, a read of the list shows the new choice,
