@@ -8,6 +8,8 @@ import {
   type HttpTransport,
 } from "../types";
 
+const READ_SLICE_MS = 6;
+
 /** The body's bytes, refused as soon as they pass the limit instead of being read whole. */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
   const limit = maxBytes ?? Number.POSITIVE_INFINITY;
@@ -20,6 +22,7 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -29,6 +32,12 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
       throw new AnswerTooLarge(limit);
     }
     chunks.push(value);
+    // chunks already received are read one after another without a pause: a long answer
+    // would make that one long task on the page
+    if (performance.now() - since > READ_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve));
+      since = performance.now();
+    }
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(total);
