@@ -28,8 +28,12 @@ function refreshOnce(page: Page): Promise<RefreshFigures> {
     if (!button) throw new Error("no refresh button");
     const before = performance.getEntriesByName("zul-rows").length;
     let longTask = 0;
+    // the task of this script itself (compiled and run at the page's speed) is not the app's
+    const armed = performance.now();
     const tasks = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= armed) longTask = Math.max(longTask, entry.duration);
+      }
     });
     tasks.observe({ type: "longtask" });
     // without a long task, the widest gap between zero-delay timers bounds the longest task
@@ -43,8 +47,14 @@ function refreshOnce(page: Page): Promise<RefreshFigures> {
       if (probing) setTimeout(probe, 0);
     };
     setTimeout(probe, 0);
-    const start = performance.now();
-    button.click();
+    // the tap comes in a task of its own, as a user's would
+    const start = await new Promise<number>((resolve) =>
+      setTimeout(() => {
+        const at = performance.now();
+        button.click();
+        resolve(at);
+      }),
+    );
     const end = await new Promise<number>((resolve) => {
       const marks = new PerformanceObserver(() => {
         const all = performance.getEntriesByName("zul-rows");
