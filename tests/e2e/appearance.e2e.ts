@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import {
   expect,
   expectSignInScreen,
@@ -10,6 +10,7 @@ import {
   resetSim,
   rowAction,
   screenTitle,
+  settled,
   signInWithAllSelected,
   simVehicles,
 } from "./helpers";
@@ -17,17 +18,6 @@ import {
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
-
-/** Serious and critical axe findings of the screen on top, as readable lines. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // let the page finish sliding in, so axe sees it where it rests
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => n.target).join(", ")}`);
-  expect(bad).toEqual([]);
-}
 
 function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains("zul-dark"));
@@ -110,7 +100,7 @@ test("the other screens in dark: sign-in, menu, selection, commands, geofences",
 
   await page.getByRole("button", { name: "Menú" }).click();
   await expect(page.locator("ion-menu").getByText("Geocercas", { exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: "screenshots/appearance-dark-menu.png" });
   await expectAccessible(page, "menu");
   await page.locator("ion-menu").getByText("Geocercas", { exact: true }).click();
