@@ -28,6 +28,7 @@ for (const scheme of ["light", "dark"] as const) {
     page,
     request,
   }) => {
+    test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: scheme });
     await signInWithAllSelected(page);
     expect(await isDark(page)).toBe(scheme === "dark");
@@ -57,6 +58,14 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(page.locator(".zul-entry").first()).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-history.png` });
     await expectAccessible(page, "history");
+    await page.getByRole("button", { name: "Elegir día" }).click();
+    const picker = page.locator("ion-datetime");
+    await expect(picker).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `screenshots/appearance-${scheme}-day-picker.png` });
+    await expectAccessible(page, "day picker");
+    await picker.getByRole("button", { name: "Cancelar" }).click();
+    await expect(picker).toHaveCount(0);
     await page.getByRole("button", { name: "Atrás" }).last().click();
 
     await page.getByRole("button", { name: "Menú" }).click();
