@@ -15,6 +15,12 @@ export interface SqlDatabase {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: SqlValue[]): Promise<RunResult>;
   /**
+   * Runs one statement once per list of parameters, in order, asking nothing back (no row id,
+   * no count); stops at the first that fails, the ones before it done. Bindings without it are
+   * driven through `run`.
+   */
+  runEach?(sql: string, rows: readonly SqlValue[][]): Promise<void>;
+  /**
    * Runs `work` inside one transaction. What `work` wrote before it threw is still committed,
    * so a failure part-way keeps the earlier rows, as separate statements would.
    * A batch begun while another is open joins it; the outermost one commits.
@@ -39,6 +45,8 @@ export interface SyncSqlEngine {
   exec(sql: string): void;
   query(sql: string, params: SqlValue[]): SqlRow[];
   run(sql: string, params: SqlValue[]): RunResult;
+  /** `run` for each list of parameters, without reading the row id or the count back. */
+  runEach?(sql: string, rows: readonly SqlValue[][]): void;
 }
 
 export function checkSchemaVersion(version: number): void {
@@ -180,6 +188,16 @@ export class SyncSqlDatabase implements SqlDatabase {
     const result = this.engine.run(sql, storedParams(params));
     await this.scope.written();
     return result;
+  }
+
+  async runEach(sql: string, rows: readonly SqlValue[][]): Promise<void> {
+    try {
+      if (this.engine.runEach) this.engine.runEach(sql, rows.map(storedParams));
+      else for (const params of rows) this.engine.run(sql, storedParams(params));
+    } finally {
+      // the rows run before a failure stand, as separate statements would
+      await this.scope.written();
+    }
   }
 
   batch<T>(work: () => Promise<T>): Promise<T> {

@@ -3,7 +3,10 @@ import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vehicle } from "../models";
 import { serializer } from "../models/serializer";
-import { setPlatform, type SqliteDriver, type SqlValue } from "../platform";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setPlatform, type SqlDatabase, type SqliteDriver, type SqlValue } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
@@ -31,6 +34,14 @@ afterEach(() => {
 });
 
 const ids = (vehicles: Vehicle[]) => vehicles.map((v) => v.ID);
+
+// one driver per directory for the life of a test, as one app run has
+const drivers = new Map<string, SqliteDriver>();
+function driverOn(dir: string): SqliteDriver {
+  let driver = drivers.get(dir);
+  if (!driver) drivers.set(dir, (driver = createNodeSqliteDriver(dir)));
+  return driver;
+}
 
 async function setColumn(id: string, column: string, value: SqlValue): Promise<void> {
   const db = await cache.database();
@@ -483,5 +494,208 @@ describe("over the browser driver", () => {
     expect((await cache.getItem("B"))?.Speed).toBe("77");
     port1.close();
     port2.close();
+  });
+});
+
+describe("memory of the stored rows", () => {
+  // what each statement wrote, kept by the file itself (and rolled back with it)
+  async function watchWrites(c: PVehicle): Promise<() => Promise<string[]>> {
+    const db = await c.database();
+    await db.execute(
+      "CREATE TABLE writes (what TEXT); " +
+        "CREATE TRIGGER wrote_new AFTER INSERT ON vehicles " +
+        "BEGIN INSERT INTO writes VALUES ('insert ' || NEW.ID); END; " +
+        "CREATE TRIGGER wrote_row AFTER UPDATE ON vehicles " +
+        "BEGIN INSERT INTO writes VALUES ('update ' || NEW.ID || ' ' || NEW.selected); END;",
+    );
+    return async () => {
+      const rows = await db.query("SELECT what FROM writes ORDER BY rowid");
+      await db.run("DELETE FROM writes");
+      return rows.map((r) => String(r.what));
+    };
+  }
+
+  const chosen = (...list: string[]) =>
+    list.map((ID) => ({ ID: ID.replace("-", ""), selected: !ID.startsWith("-") }));
+  const selectedOf = async (c: PVehicle) =>
+    (await c.selectedRows()).map((row) => [row.id, row.vehicle().Speed]);
+  const fileSelected = async (c: PVehicle) => (await c.getAll(true)).map((v) => [v.ID, v.Speed]);
+
+  it("writes only new and changed vehicles, and keeps the selection of the changed ones", async () => {
+    const writes = await watchWrites(cache);
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+    expect(await writes()).toEqual(["insert A", "insert B", "insert C"]);
+    await cache.saveSelections(chosen("B"));
+    await writes();
+
+    expect(
+      await cache.saveReceived(
+        [
+          makeVehicle({ ID: "A", Speed: "1" }),
+          makeVehicle({ ID: "B", Speed: "2" }),
+          makeVehicle({ ID: "D", Speed: "1" }),
+          makeVehicle({ ID: "C", Speed: "1" }),
+        ],
+        sessionNumber(),
+      ),
+    ).toBe(true);
+    expect(await writes()).toEqual(["insert D", "update B 1"]);
+    expect(await selectedOf(cache)).toEqual([["B", "2"]]);
+    // a change in a reading column is a change too
+    await cache.saveAll([makeVehicle({ ID: "C", Speed: "1", Temp: makeTemp({ S4: "9.9" }) })]);
+    expect(await writes()).toEqual(["update C 0"]);
+    await cache.saveAll(["A", "B", "C", "D"].map((ID) => makeVehicle({ ID, Speed: "7" })));
+    expect(await writes()).toHaveLength(4);
+    expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
+  });
+
+  it("saves a selection of thousands in one statement per flag, and the page's rows follow", async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => makeVehicle({ ID: `V${i}`, Speed: "1" }));
+    await cache.saveAll(many);
+    const writes = await watchWrites(cache);
+    const db = await cache.database();
+    const run = vi.spyOn(db, "run");
+
+    await cache.saveSelections(many.map(({ ID }) => ({ ID, selected: true })));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(await writes()).toHaveLength(5000);
+    expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
+    expect((await cache.selectedRows()).length).toBe(5000);
+
+    run.mockClear();
+    await cache.saveSelections(many.map(({ ID }, i) => ({ ID, selected: i % 2 === 0 })));
+    expect(run).toHaveBeenCalledTimes(2);
+    expect((await cache.selectedRows()).map((r) => r.id)).toEqual(
+      many.filter((_, i) => i % 2 === 0).map((v) => v.ID),
+    );
+    expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
+  });
+
+  it.each([
+    ["with JSON functions", false],
+    ["without JSON functions (older SQLite)", true],
+  ])("sets the flags the same way %s", async (_case, withoutJson) => {
+    const db = await cache.database();
+    if (withoutJson) {
+      const run = db.run.bind(db);
+      vi.spyOn(db, "run").mockImplementation((sql, params) =>
+        sql.includes("json_each")
+          ? Promise.reject(new Error("no such table: json_each"))
+          : run(sql, params),
+      );
+    }
+    await cache.saveAll(["A", "B", "C", "D"].map((ID) => makeVehicle({ ID })));
+    await cache.saveSelections(chosen("A", "C", "D"));
+    // the last word on a repeated ID holds; unknown IDs and unlisted rows are left alone
+    await cache.saveSelections([...chosen("-C", "ghost", "B"), ...chosen("-B")]);
+    expect(ids(await cache.getAll(true))).toEqual(["A", "D"]);
+    expect((await cache.selectedRows()).map((r) => r.id)).toEqual(["A", "D"]);
+  });
+
+  it.each([
+    {
+      name: "a statement that fails part-way (the rows before it are committed)",
+      fail: async (db: SqlDatabase) =>
+        db.execute(
+          "CREATE TRIGGER refuse BEFORE UPDATE ON vehicles WHEN NEW.Speed = 'boom' " +
+            "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        ),
+      heal: (db: SqlDatabase) => db.execute("DROP TRIGGER refuse"),
+    },
+    {
+      name: "a commit that fails and rolls back",
+      fail: async (db: SqlDatabase) => {
+        vi.spyOn(db, "batch").mockImplementationOnce(async (work) => {
+          await db.execute("SAVEPOINT failing");
+          await work();
+          await db.execute("ROLLBACK TO failing");
+          await db.execute("RELEASE failing");
+          throw new Error("disk I/O error");
+        });
+      },
+      heal: async () => {},
+    },
+  ])("after $name, reads the rows again from the file", async ({ fail, heal }) => {
+    const writes = await watchWrites(cache);
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+    await cache.saveSelections(chosen("A", "B", "C"));
+    await writes();
+    const db = await cache.database();
+    await fail(db);
+    const next = [
+      makeVehicle({ ID: "A", Speed: "2" }),
+      makeVehicle({ ID: "B", Speed: "boom" }),
+      makeVehicle({ ID: "C", Speed: "2" }),
+      makeVehicle({ ID: "D", Speed: "2" }),
+    ];
+    await expect(cache.saveAll(next)).rejects.toThrow();
+    await heal(db);
+    await writes();
+    expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
+
+    // whatever landed is not written again, whatever did not is
+    const inFile = new Map((await cache.getAll(false)).map((v) => [v.ID, v.Speed]));
+    await cache.saveAll(next);
+    const expected = next
+      .filter((v) => inFile.get(v.ID) !== v.Speed)
+      .map((v) => (inFile.has(v.ID) ? `update ${v.ID} 1` : `insert ${v.ID}`));
+    expect((await writes()).sort()).toEqual(expected.sort());
+    expect(await selectedOf(cache)).toEqual([
+      ["A", "2"],
+      ["B", "boom"],
+      ["C", "2"],
+    ]);
+  });
+
+  it("after a vehicle that cannot be saved, knows the rows written before it", async () => {
+    const writes = await watchWrites(cache);
+    await cache.saveAll([makeVehicle({ ID: "A", Speed: "1" })]);
+    await expect(
+      cache.saveAll([
+        makeVehicle({ ID: "A", Speed: "2" }),
+        makeVehicle({ ID: "B" }),
+        makeVehicle({ ID: "broken", Temp: undefined }),
+      ]),
+    ).rejects.toThrow(/temperature/);
+    await writes();
+    await cache.saveAll([makeVehicle({ ID: "A", Speed: "2" })]);
+    expect(await writes()).toEqual([]);
+  });
+
+  it("reads the file once after a restart, selection and all", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zul-cache-"));
+    try {
+      const first = new PVehicle(() => driverOn(dir));
+      await first.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+      await first.saveSelections(chosen("C", "A"));
+
+      const driver = createNodeSqliteDriver(dir);
+      const again = new PVehicle(() => driver);
+      const writes = await watchWrites(again);
+      const query = vi.spyOn(await again.database(), "query");
+      expect((await again.firstSelected(1))?.map((r) => r.id)).toEqual(["A"]);
+      await again.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+      await again.saveReceived([makeVehicle({ ID: "B", Speed: "3" })], sessionNumber());
+      expect((await again.selectedRows()).map((r) => r.id)).toEqual(["A", "C"]);
+      expect(await again.firstSelected(1)).toBeUndefined();
+      expect(await writes()).toEqual(["update B 0"]);
+      const reads = query.mock.calls.filter(([sql]) => sql.startsWith("SELECT * FROM vehicles"));
+      expect(reads).toHaveLength(2); // the first screenful, then the whole once
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("forgets the rows at sign-out: the next account's save writes every vehicle", async () => {
+    const writes = await watchWrites(cache);
+    const list = ["A", "B"].map((ID) => makeVehicle({ ID, Speed: "1" }));
+    await cache.saveAll(list);
+    await cache.saveSelections(chosen("A", "B"));
+    await cache.deleteAll();
+    expect(await cache.selectedRows()).toEqual([]);
+    await writes();
+    await cache.saveAll(list);
+    expect(await writes()).toEqual(["insert A", "insert B"]);
+    expect(await cache.selectedRows()).toEqual([]);
   });
 });

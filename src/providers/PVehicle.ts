@@ -44,7 +44,63 @@ const UPDATE =
 const SELECT_ALL = "SELECT * FROM vehicles ORDER BY rowid";
 const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowid";
 const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
-const SELECT_IDS = "SELECT ID FROM vehicles";
+const SELECT_FIRST_SELECTED = "SELECT * FROM vehicles WHERE selected = 1 ORDER BY rowid LIMIT ?";
+const SET_FLAGS = "UPDATE vehicles SET selected = ? WHERE ID IN (SELECT value FROM json_each(?))";
+const SET_ONE_FLAG = "UPDATE vehicles SET selected = ? WHERE ID = ?";
+
+/**
+ * A stored row as the cache remembers it. A new object whenever the row changes, so a row
+ * sent before is known by its object.
+ */
+export class StoredVehicle {
+  constructor(
+    readonly id: string,
+    /** The text columns in table order, as the file holds them (not always text). */
+    readonly values: readonly SqlValue[],
+    readonly selected: boolean,
+  ) {}
+
+  static of(row: SqlRow): StoredVehicle {
+    const values = VEHICLE_TEXT_COLUMNS.map((column) => row[column] ?? null);
+    return new StoredVehicle(String(row.ID), values, row.selected === 1 || row.selected === 1n);
+  }
+
+  /** Whether the row holds exactly these column values. */
+  holds(values: readonly string[]): boolean {
+    const mine = this.values;
+    for (let i = 0; i < values.length; i++) if (mine[i] !== values[i]) return false;
+    return true;
+  }
+
+  /** A new vehicle of the row, as `PVehicle.build` reads it from the file. */
+  vehicle(): Vehicle {
+    const vehicle = new Vehicle();
+    VEHICLE_TEXT_COLUMNS.forEach((column, i) => (vehicle[column] = textOf(column, this.values[i])));
+    vehicle.selected = this.selected;
+    return vehicle;
+  }
+}
+
+/** A vehicle of a row of the file; a column that is not text fails with a TypeError. */
+function buildVehicle(row: SqlRow): Vehicle {
+  const vehicle = new Vehicle();
+  for (const column of VEHICLE_TEXT_COLUMNS) vehicle[column] = textOf(column, row[column]);
+  vehicle.selected = row.selected === 1 || row.selected === 1n;
+  return vehicle;
+}
+
+function textOf(column: string, value: SqlValue | undefined): string {
+  if (typeof value === "string") return value;
+  const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
+  throw new TypeError(`vehicles.${column} holds ${found}, not text`);
+}
+
+/** Runs one statement for each list of parameters, in order; stops at the first failure. */
+async function runEach(db: SqlDatabase, sql: string, rows: SqlValue[][]): Promise<void> {
+  if (rows.length === 0) return;
+  if (db.runEach) return db.runEach(sql, rows);
+  for (const params of rows) await db.run(sql, params);
+}
 
 /** The vehicles that can have a row: the ID is the row's key, and vehicles without one would merge into one row of mixed data. */
 function withIds(vehicles: readonly Vehicle[]): Vehicle[] {
@@ -117,6 +173,11 @@ export class PVehicle implements VehicleDb {
   // Every write waits its turn in this one queue: two refreshes never both insert a vehicle, a
   // selection lands after the save before it, and a sign-out's deletion after both.
   private queue: Promise<unknown> = Promise.resolve();
+  // The stored rows by ID in cache (rowid) order, read from the file once; every write of the
+  // cache updates it after the write has landed, and drops it when the outcome is unknown.
+  private memory: Promise<Map<string, StoredVehicle>> | undefined;
+  /** Whether the SQLite in use has json_each; unknown until first tried. */
+  private jsonEach: boolean | undefined;
 
   /**
    * `driver` gives the SQLite binding, the platform's unless the cache runs in a worker;
@@ -169,6 +230,23 @@ export class PVehicle implements VehicleDb {
     });
   }
 
+  /** The selected rows in cache order, from the cache's memory of the file. */
+  async selectedRows(): Promise<StoredVehicle[]> {
+    const rows: StoredVehicle[] = [];
+    for (const row of (await this.remembered()).values()) if (row.selected) rows.push(row);
+    return rows;
+  }
+
+  /**
+   * The first `count` selected rows read straight from the file, while the whole is not yet
+   * in memory (a start); none once it is.
+   */
+  async firstSelected(count: number): Promise<StoredVehicle[] | undefined> {
+    if (this.memory) return undefined;
+    const db = await this.database();
+    return (await db.query(SELECT_FIRST_SELECTED, [count])).map(StoredVehicle.of);
+  }
+
   async getAll(onlySelected: boolean): Promise<Vehicle[]> {
     const db = await this.database();
     const rows = onlySelected ? await db.query(SELECT_SELECTED, [1]) : await db.query(SELECT_ALL);
@@ -185,73 +263,154 @@ export class PVehicle implements VehicleDb {
     // In turn with the saves: a refresh still saving cannot refill the table after sign-out.
     return this.inTurn(async () => {
       const db = await this.database();
+      this.memory = undefined;
       await db.run("DELETE FROM vehicles");
+      this.memory = Promise.resolve(new Map());
       // the deleted rows stay readable in the file's free pages until it is rebuilt
       await db.execute("VACUUM");
       Util.log("deteAll");
     });
   }
 
-  saveSelections(vehicles: Vehicle[]): Promise<boolean> {
+  saveSelections(vehicles: readonly Pick<Vehicle, "ID" | "selected">[]): Promise<boolean> {
     Util.log("saveSelectionsDBAll");
     const list = [...vehicles];
     // In turn with the saves: once this resolves, a read of the list shows the new choice,
     // whatever refresh was being saved when it was asked for.
-    return this.inTurn(async () => {
-      const db = await this.database();
-      // Each update stands alone as far as the result goes (a batch keeps the earlier ones
-      // on failure); one batch spares the browser a file write per vehicle.
-      await db.batch(async () => {
-        for (const vehicle of list) {
-          await db.run("UPDATE vehicles SET selected = ? WHERE ID = ?", [
-            vehicle.selected ? 1 : 0,
-            vehicle.ID,
-          ]);
+    return this.inTurn(() =>
+      this.remembering(async (memory) => {
+        const db = await this.database();
+        const flags = new Map<string, boolean>();
+        for (const vehicle of list) flags.set(vehicle.ID, vehicle.selected);
+        const chosen: string[] = [];
+        const dropped: string[] = [];
+        for (const [id, selected] of flags) (selected ? chosen : dropped).push(id);
+        // one transaction of (at most) two statements whatever the number of vehicles; the IDs
+        // travel as one bound JSON list
+        await db.batch(async () => {
+          await this.setFlags(db, 1, chosen);
+          await this.setFlags(db, 0, dropped);
+        });
+        for (const [id, selected] of flags) {
+          const row = memory.get(id);
+          if (row && row.selected !== selected) {
+            memory.set(id, new StoredVehicle(id, row.values, selected));
+          }
         }
-      });
-      return true;
-    });
+        return true;
+      }),
+    );
+  }
+
+  /** Sets `selected` on the rows of `ids`; per row where SQLite lacks JSON functions. */
+  private async setFlags(db: SqlDatabase, flag: number, ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    if (this.jsonEach !== false) {
+      try {
+        await db.run(SET_FLAGS, [flag, JSON.stringify(ids)]);
+        this.jsonEach = true;
+        return;
+      } catch (error) {
+        if (this.jsonEach || !/json_each/i.test(String(error))) throw error;
+        this.jsonEach = false;
+      }
+    }
+    await runEach(
+      db,
+      SET_ONE_FLAG,
+      ids.map((id) => [flag, id]),
+    );
   }
 
   build(row: SqlRow): Vehicle {
-    const vehicle = new Vehicle();
-    for (const column of VEHICLE_TEXT_COLUMNS) {
-      const value: SqlValue | undefined = row[column];
-      if (typeof value !== "string") {
-        const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
-        throw new TypeError(`vehicles.${column} holds ${found}, not text`);
-      }
-      vehicle[column] = value;
-    }
-    vehicle.selected = row.selected === 1 || row.selected === 1n;
-    return vehicle;
+    return buildVehicle(row);
   }
 
   private async saveList(list: Vehicle[]): Promise<boolean> {
-    const db = await this.database();
-    // One transaction, and the stored IDs read once instead of a lookup per vehicle
-    // (bench/pvehicle.bench.ts); a failure keeps what was written before it.
-    await db.batch(async () => {
-      const stored = new Set((await db.query(SELECT_IDS)).map((row) => String(row.ID)));
+    // A vehicle that cannot be saved stops the list there; the ones before it are written.
+    const failure = await this.remembering(async (memory) => {
+      const db = await this.database();
+      // Only new and changed rows are written: an unchanged vehicle costs a comparison with
+      // the memory.
+      const inserts: SqlValue[][] = [];
+      const updates: SqlValue[][] = [];
+      // by ID, what this save writes (a vehicle sent twice ends in its last form)
+      const landed = new Map<string, StoredVehicle>();
+      let failure: unknown;
       for (const vehicle of list) {
-        const values = columnValues(vehicle);
-        if (stored.has(vehicle.ID)) {
-          await db.run(UPDATE, [...values, vehicle.ID]);
-        } else {
-          await db.run(INSERT, values);
-          stored.add(vehicle.ID);
+        let values: string[];
+        try {
+          values = columnValues(vehicle);
+        } catch (error) {
+          failure = error;
+          break;
         }
+        const stored = memory.get(vehicle.ID);
+        const before = landed.get(vehicle.ID) ?? stored;
+        if (before?.holds(values)) continue;
+        if (before) updates.push([...values, vehicle.ID]);
+        else inserts.push(values);
+        landed.set(vehicle.ID, new StoredVehicle(vehicle.ID, values, stored?.selected ?? false));
       }
+      if (landed.size > 0) {
+        // one transaction: the inserts, then the updates (of stored rows or of rows inserted here)
+        await db.batch(async () => {
+          await runEach(db, INSERT, inserts);
+          await runEach(db, UPDATE, updates);
+        });
+        // new rows take the next rowids in the order they were inserted, as the map appends
+        for (const [id, row] of landed) memory.set(id, row);
+      }
+      return failure;
     });
+    if (failure !== undefined) throw failure;
     return true;
   }
 
   private async saveNow(vehicle: Vehicle): Promise<number> {
-    const db = await this.database();
-    const values = columnValues(vehicle);
-    const stored = await this.getItem(vehicle.ID);
-    if (!stored) return (await db.run(INSERT, values)).lastInsertRowid;
-    return (await db.run(UPDATE, [...values, vehicle.ID])).changes;
+    return this.remembering(async (memory) => {
+      const db = await this.database();
+      const values = columnValues(vehicle);
+      const stored = memory.get(vehicle.ID);
+      const result = stored
+        ? (await db.run(UPDATE, [...values, vehicle.ID])).changes
+        : (await db.run(INSERT, values)).lastInsertRowid;
+      memory.set(vehicle.ID, new StoredVehicle(vehicle.ID, values, stored?.selected ?? false));
+      return result;
+    });
+  }
+
+  /** The memory of the stored rows, read from the file on first use. */
+  private remembered(): Promise<Map<string, StoredVehicle>> {
+    if (!this.memory) {
+      const reading = (async () => {
+        const db = await this.database();
+        const rows = await db.query(SELECT_ALL);
+        return new Map(rows.map((row) => [String(row.ID), StoredVehicle.of(row)]));
+      })();
+      this.memory = reading;
+      reading.catch(() => {
+        if (this.memory === reading) this.memory = undefined;
+      });
+    }
+    return this.memory;
+  }
+
+  /**
+   * A write that keeps the memory in step: `work` updates it once its statements have landed;
+   * if `work` fails, whatever it wrote before may or may not be in the file (a failed commit
+   * rolls back), so the memory is read again from the file next time.
+   */
+  private async remembering<T>(
+    work: (memory: Map<string, StoredVehicle>) => Promise<T>,
+  ): Promise<T> {
+    const memory = await this.remembered();
+    try {
+      return await work(memory);
+    } catch (error) {
+      this.memory = undefined;
+      throw error;
+    }
   }
 
   private inTurn<T>(work: () => Promise<T>): Promise<T> {

@@ -22,8 +22,11 @@ export interface CacheSync {
   received(token: number): Promise<Vehicle[]>;
   save(token: number): Promise<boolean>;
   release(token: number): void;
-  /** The selected vehicles in cache order; unchanged ones keep their objects. */
-  selected(): Promise<Vehicle[]>;
+  /**
+   * The selected vehicles in cache order; unchanged ones keep their objects. At a start,
+   * `early` is given the first screenful while the rest is read.
+   */
+  selected(early?: (first: Vehicle[]) => void): Promise<Vehicle[]>;
   /** Why the cache lives only in memory this run (its file cannot be read or written), if so. */
   storageProblem(): Promise<string | undefined>;
 }
@@ -40,8 +43,11 @@ export interface SyncPort {
   received(token: number): Promise<Logged<Vehicle[]>>;
   save(token: number): Promise<Logged<boolean>>;
   release(token: number): Promise<void>;
-  /** The delta with its first part of changed rows; `total` counts them all. */
-  selected(since: number): Promise<Logged<SelectedDelta & { total: number }>>;
+  /**
+   * The delta with its first part of changed rows; `total` counts them all. With `first`, at a
+   * start, the delta may hold only that many first rows (`partial`).
+   */
+  selected(since: number, first?: number): Promise<Logged<SelectedDelta & { total: number }>>;
   /** Further changed rows of the delta of `generation`, from `offset`. */
   selectedPart(generation: number, offset: number): Promise<Vehicle[]>;
   storageProblem(): Promise<Logged<string | undefined>>;
@@ -49,6 +55,8 @@ export interface SyncPort {
 
 // Rows per message: a part is decoded and rebuilt on the page in a few milliseconds.
 const PART = 500;
+/** The rows sent ahead at a start: more than a phone's screen shows. */
+export const FIRST_SCREEN = 30;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -65,8 +73,8 @@ export function syncPort(
     received: async (token) => logged(sync.received(token)),
     save: async (token) => logged(await sync.save(token)),
     release: async (token) => sync.release(token),
-    selected: async (since) => {
-      const delta = await sync.selected(since);
+    selected: async (since, first) => {
+      const delta = await sync.selected(since, first);
       last = delta;
       return logged({
         ...delta,
@@ -80,6 +88,9 @@ export function syncPort(
   };
 }
 
+/** A vehicle's choice as a selection's save needs it. */
+export type Choice = Pick<Vehicle, "ID" | "selected">;
+
 /** What the cache's worker offers of the vehicle cache itself; every write waits in its queue. */
 export interface CachePort {
   save(vehicle: Vehicle): Promise<Logged<number>>;
@@ -88,7 +99,8 @@ export interface CachePort {
   getAll(onlySelected: boolean): Promise<Logged<Vehicle[]>>;
   getItem(id: string): Promise<Logged<Vehicle | undefined>>;
   deleteAll(): Promise<Logged<void>>;
-  saveSelections(vehicles: Vehicle[]): Promise<Logged<boolean>>;
+  /** Only the ID and flag of each vehicle travel: the rest is not saved. */
+  saveSelections(choices: Choice[]): Promise<Logged<boolean>>;
   /** The page's session in force, told at every begin and end, in order with the saves. */
   session(session: number, open: boolean): Promise<void>;
 }
@@ -111,7 +123,7 @@ export function cachePort(
     getAll: (onlySelected) => logged(cache.getAll(onlySelected)),
     getItem: (id) => logged(cache.getItem(id)),
     deleteAll: () => logged(cache.deleteAll()),
-    saveSelections: (vehicles) => logged(cache.saveSelections(vehicles)),
+    saveSelections: (choices) => logged(cache.saveSelections(choices)),
     session: async (session, open) => mirror.follow(session, open),
   };
 }
@@ -198,7 +210,8 @@ export function overCachePort(port: Remote<CachePort>): VehicleDb {
       return found && reviveVehicle(found);
     },
     deleteAll: async () => unwrap(await port.deleteAll()),
-    saveSelections: async (vehicles) => unwrap(await port.saveSelections(vehicles)),
+    saveSelections: async (vehicles) =>
+      unwrap(await port.saveSelections(vehicles.map(({ ID, selected }) => ({ ID, selected })))),
   };
 }
 
@@ -210,7 +223,15 @@ function inThread(): CacheSync {
     received: async (token) => sync.received(token),
     save: (token) => sync.save(token),
     release: (token) => sync.release(token),
-    selected: async () => list.apply(await sync.selected(list.generation)),
+    selected: async (early) => {
+      if (early && list.generation === -1) {
+        const delta = await sync.selected(list.generation, FIRST_SCREEN);
+        const first = list.apply(delta);
+        if (!delta.partial) return first;
+        early(first);
+      }
+      return list.apply(await sync.selected(list.generation));
+    },
     storageProblem: async () => undefined,
   };
 }
@@ -233,9 +254,11 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
     received: async (token) => unwrap(await port.received(token)).map(reviveVehicle),
     save: async (token) => unwrap(await port.save(token)),
     release: (token) => void port.release(token).catch(() => undefined),
-    selected: async () => {
+    selected: async (early) => {
+      // at a start the first screenful comes ahead of the rest
+      let first = early && list.generation === -1 ? FIRST_SCREEN : undefined;
       for (;;) {
-        const delta = unwrap(await port.selected(list.generation));
+        const delta = unwrap(await port.selected(list.generation, first));
         // thousands of changed rows come in parts, each its own short task on the page
         const changed = delta.changed.map(reviveVehicle);
         while (changed.length < delta.total) {
@@ -244,7 +267,13 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
           if (part.length === 0) break;
           for (const v of part) changed.push(reviveVehicle(v));
         }
-        if (changed.length === delta.total) return list.apply({ ...delta, changed });
+        if (changed.length === delta.total) {
+          const shown = list.apply({ ...delta, changed });
+          if (!delta.partial) return shown;
+          early?.(shown);
+          first = undefined;
+          continue;
+        }
         // a later read took the parts' place: start over with a whole list
         list.generation = -1;
       }

@@ -150,3 +150,65 @@ describe("over a message port", () => {
     }
   });
 });
+
+describe("the first screenful at a start", () => {
+  const stored = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      Object.assign(makeVehicle({ ID: `V${i}`, Speed: `${i}` }), { selected: i % 3 !== 1 }),
+    );
+
+  /** A cache over a file written by an earlier run, read by a fresh one. */
+  async function restarted(vehicles: Vehicle[]): Promise<VehicleSync> {
+    const driver = createNodeSqliteDriver();
+    const before = new PVehicle(() => driver);
+    await before.saveAll(vehicles);
+    await before.saveSelections(vehicles);
+    const after = new PVehicle(() => driver);
+    return new VehicleSync(() => after);
+  }
+
+  it.each([
+    { name: "a long list", count: 200, early: [30] },
+    { name: "a list of one screen or less", count: 12, early: [] },
+  ])("over a message port, paints the first rows, then the whole list: $name", async (c) => {
+    const vehicles = stored(c.count);
+    const expected = vehicles.filter((v) => v.selected).map((v) => v.ID);
+    const { port1, port2 } = new MessageChannel();
+    expose(
+      syncPort(await restarted(vehicles), () => []),
+      port1,
+    );
+    const page = overPort(wrap<SyncPort>(port2));
+    try {
+      const early: Vehicle[][] = [];
+      const shown = await page.selected((first) => early.push(first));
+      expect(early.map((list) => list.length)).toEqual(c.early);
+      for (const list of early) expect(list.map((v) => v.ID)).toEqual(expected.slice(0, 30));
+      expect(shown.map((v) => v.ID)).toEqual(expected);
+      expect(shown.map((v) => v.Speed)).toEqual(expected.map((id) => id.slice(1)));
+      expect(shown.every((v) => v instanceof Vehicle && v.selected)).toBe(true);
+      // once the rows are in, a later read sends only what changed and asks for no screenful
+      const again: Vehicle[][] = [];
+      const next = await page.selected((first) => again.push(first));
+      expect(again).toEqual([]);
+      expect(next[40]).toBe(shown[40]);
+    } finally {
+      port1.close();
+      port2.close();
+    }
+  });
+
+  it("on the page (the shells), paints the first rows, then the whole list", async () => {
+    const vehicles = stored(100);
+    const sync = await restarted(vehicles);
+    const list = new SelectedList();
+    const first = await sync.selected(list.generation, 30);
+    expect(first.partial).toBe(true);
+    expect(list.apply(first)).toHaveLength(30);
+    const rest = await sync.selected(list.generation);
+    expect(rest.partial).toBeUndefined();
+    expect(list.apply(rest).map((v) => v.ID)).toEqual(
+      vehicles.filter((v) => v.selected).map((v) => v.ID),
+    );
+  });
+});

@@ -4,11 +4,15 @@
 import { FuelC, TempC, Vehicle } from "../models";
 import type { HttpAnswer } from "../platform";
 import { decodeArr2, readAnswer } from "../utils/Http";
-import { VEHICLE_TEXT_COLUMNS } from "./PVehicle";
+import { VEHICLE_TEXT_COLUMNS, type StoredVehicle } from "./PVehicle";
 
 type Cache = {
   saveReceived(vehicles: Vehicle[], session: number): Promise<boolean>;
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
+  /** The selected rows from the cache's memory: a row's object changes only with the row. */
+  selectedRows?(): Promise<StoredVehicle[]>;
+  /** The first selected rows from the file, while the cache has not read the rest (a start). */
+  firstSelected?(count: number): Promise<StoredVehicle[] | undefined>;
 };
 
 export interface ReadOutcome {
@@ -24,6 +28,8 @@ export interface SelectedDelta {
   full: boolean;
   ids: string[];
   changed: Vehicle[];
+  /** Only the first rows of the list, sent ahead of the rest at a start. */
+  partial?: boolean;
 }
 
 // A refresh that is dropped never saves; the decoded lists of the last few are kept.
@@ -38,7 +44,8 @@ function signature(v: Vehicle): string {
 export class VehicleSync {
   private lists = new Map<number, { items: Vehicle[]; session: number }>();
   private nextToken = 1;
-  private sent = new Map<string, string>();
+  // what was last sent of each row: its object in the cache's memory, or its signature
+  private sent = new Map<string, unknown>();
   private generation = 0;
 
   constructor(private readonly cache: () => Cache) {}
@@ -78,20 +85,43 @@ export class VehicleSync {
     this.lists.delete(token);
   }
 
-  async selected(since: number): Promise<SelectedDelta> {
-    const rows = await this.cache().getAll(true);
+  /**
+   * The selected vehicles, with only the rows that changed since `since` was sent. With
+   * `first`, while the cache has not yet read its whole file, only its first `first` rows.
+   */
+  async selected(since: number, first?: number): Promise<SelectedDelta> {
+    const cache = this.cache();
+    let stored: StoredVehicle[] | undefined;
+    if (first !== undefined) stored = await cache.firstSelected?.(first);
+    // fewer rows than asked for are the whole list
+    const partial = stored !== undefined && first !== undefined && stored.length >= first;
+    stored ??= await cache.selectedRows?.();
+    const read = stored ? undefined : await cache.getAll(true);
+    // from here on no await: the delta and what it was taken against go together
     const full = since !== this.generation;
-    const before = full ? new Map<string, string>() : this.sent;
-    const next = new Map<string, string>();
+    const before = full ? new Map<string, unknown>() : this.sent;
+    const next = new Map<string, unknown>();
     const changed: Vehicle[] = [];
-    for (const v of rows) {
+    const ids: string[] = [];
+    if (stored) {
+      // unchanged rows cost a look-up: their objects are the ones sent before
+      for (const row of stored) {
+        next.set(row.id, row);
+        ids.push(row.id);
+        if (before.get(row.id) !== row) changed.push(row.vehicle());
+      }
+    }
+    for (const v of read ?? []) {
       const key = signature(v);
       next.set(v.ID, key);
+      ids.push(v.ID);
       if (before.get(v.ID) !== key) changed.push(v);
     }
     this.sent = next;
     this.generation++;
-    return { generation: this.generation, full, ids: rows.map((v) => v.ID), changed };
+    return partial
+      ? { generation: this.generation, full, ids, changed, partial }
+      : { generation: this.generation, full, ids, changed };
   }
 }
 

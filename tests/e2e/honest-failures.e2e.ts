@@ -126,8 +126,17 @@ test.describe("5,000 vehicles", () => {
     await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 60_000 });
     const all = page.getByRole("button", { name: "Seleccionar todo" });
     await all.click();
+    // the cache's worker is kept busy a few seconds, so the save lasts long enough to watch
+    const cacheWorker = page.workers().find((w) => w.url().includes("cacheWorker"));
+    if (!cacheWorker) throw new Error("no cache worker");
+    await cacheWorker.evaluate((ms) => {
+      setTimeout(() => {
+        const end = Date.now() + ms;
+        while (Date.now() < end) void 0;
+      });
+    }, 6000);
     await page.getByRole("button", { name: "LISTO" }).click();
-    // the save of 5,000 choices takes a while: it shows, and the switch waits for it
+    // a save under way shows, and the switch waits for it
     await expect(page.getByRole("progressbar", { name: "Guardando" })).toBeVisible();
     await expect(page.locator(".zul-choose-search ion-button")).toHaveAttribute("disabled", "");
     await push(request, token, "Parada: Camión 3");

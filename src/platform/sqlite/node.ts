@@ -39,6 +39,10 @@ function engineOf(db: Database.Database): SyncSqlEngine {
       const result = statement(sql).run(...bindable(params));
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
     },
+    runEach: (sql, rows) => {
+      const stmt = statement(sql);
+      for (const params of rows) stmt.run(...bindable(params));
+    },
   };
 }
 

@@ -63,20 +63,26 @@ function engineOf(db: Database): SyncSqlEngine & { forget(): void } {
       stmt.reset();
     }
   };
+  const runOne = (sql: string, params: SqlValue[]): void => {
+    const stmt = statement(sql);
+    try {
+      stmt.run(bindable(params));
+    } finally {
+      stmt.reset();
+    }
+  };
   return {
     forget: () => prepared.clear(),
     exec: (sql) => void db.exec(sql),
     query,
     run: (sql, params) => {
-      const stmt = statement(sql);
-      try {
-        stmt.run(bindable(params));
-      } finally {
-        stmt.reset();
-      }
+      runOne(sql, params);
       const changes = db.getRowsModified();
       const [row] = query("SELECT last_insert_rowid() AS id", []);
       return { changes, lastInsertRowid: Number(row?.id ?? 0) };
+    },
+    runEach: (sql, rows) => {
+      for (const params of rows) runOne(sql, params);
     },
   };
 }

@@ -8,6 +8,8 @@ import {
   type HttpTransport,
 } from "../types";
 
+const READ_SLICE_MS = 6;
+
 /** The body's bytes, refused as soon as they pass the limit instead of being read whole. */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
   const limit = maxBytes ?? Number.POSITIVE_INFINITY;
@@ -24,6 +26,7 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   let whole = Number.isSafeInteger(declared) && declared > 0 ? new Uint8Array(declared) : undefined;
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -38,6 +41,12 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
     if (whole) whole.set(value, total);
     else chunks.push(value);
     total += value.byteLength;
+    // chunks already received are read one after another without a pause: a long answer
+    // would make that one long task on the page
+    if (performance.now() - since > READ_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve));
+      since = performance.now();
+    }
   }
   if (whole) return total === whole.byteLength ? whole : whole.slice(0, total);
   if (chunks.length === 1 && total === chunks[0]!.buffer.byteLength) return chunks[0]!;

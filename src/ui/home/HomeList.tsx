@@ -77,7 +77,8 @@ const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
   );
 });
 
-export function HomeList({
+// the home screen redraws for its busy state and footer; the list only when its rows change
+export const HomeList = memo(function HomeList({
   vehicles,
   onTrack,
   onCommands,
@@ -111,4 +112,4 @@ export function HomeList({
       />
     </div>
   );
-}
+});

@@ -94,7 +94,10 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   );
 
   const loadVehicles = useCallback(async (): Promise<void> => {
-    const vehicles = await cacheSync().selected();
+    // at a start the first screenful paints before the rest has been read
+    const vehicles = await cacheSync().selected((first) => {
+      if (alive.current) setFull(first);
+    });
     if (alive.current) setFull(vehicles);
   }, []);
 

@@ -5,6 +5,7 @@ import {
   MAX_JSON_DEPTH,
   numberText,
   readJson,
+  readJsonText,
   writeJson,
   type JsonObject,
 } from "./json";
@@ -49,6 +50,53 @@ describe("readJson", () => {
       expect(() => readJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe("readJson and the exact reader agree", () => {
+  const deep = (depth: number, inner: string) => "[".repeat(depth) + inner + "]".repeat(depth);
+  it.each([
+    [
+      "numbers as text, as the vehicle list sends them",
+      '[{"ID":"7","Speed":"12.0","Temp":{"S1":"-4"}}]',
+    ],
+    ["a real deep inside", '[{"a":"x","b":[{"c":[true,null,1.5]}]}]'],
+    ["an integer deep inside", '{"a":{"b":{"c":[0]}}}'],
+    ["an integer beyond the safe range", '{"id":12345678901234567890}'],
+    ["integer-like keys out of order", '{"b":"x","2":"y","1":"z"}'],
+    ["an integer-like key deep inside", '[{"a":{"10":"x","9":"y"}}]'],
+    ["keys that only look like numbers", '{"01":"a","-1":"b","4294967295":"c","1.5":"d"}'],
+    ["a __proto__ key", '{"__proto__":{"polluted":"yes"},"a":"b"}'],
+    ["repeated keys", '{"a":"1","b":"2","a":"3"}'],
+    ["escapes and a lone surrogate", '["\\u00e9\\n\\ud800","\\"q\\""]'],
+    ["bare values", "true"],
+    ["a bare number", "12"],
+    ["empty containers", '[{},[],{"a":[]}]'],
+    ["nesting at the limit", deep(MAX_JSON_DEPTH, '"x"')],
+  ])("%s", (_case, text) => {
+    const exact = readJsonText(text);
+    const read = readJson(text);
+    expect(read).toEqual(exact);
+    // the writer follows the kinds (12 / 12.0) and the key order the reader noted
+    expect(writeJson(read)).toBe(writeJson(exact));
+    if (read && typeof read === "object") {
+      expect(Object.getPrototypeOf(read)).toBe(Object.getPrototypeOf(exact));
+    }
+  });
+
+  it.each([
+    ["nesting beyond the limit", deep(MAX_JSON_DEPTH + 1, '"x"')],
+    ["cut text", '[{"a":"b"'],
+    ["a trailing comma", '["a",]'],
+  ])("both refuse %s with the exact reader's error", (_case, text) => {
+    let error: unknown;
+    try {
+      readJsonText(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(() => readJson(text)).toThrow((error as Error).message);
+  });
 });
 
 describe("numberText", () => {

@@ -356,7 +356,47 @@ export function readJsonText(s: string): JsonValue {
 
 /** Parses JSON text; text that is not JSON raises a `SyntaxError`. */
 export function readJson(text: string): JsonValue {
-  return readJsonText(text);
+  return nativeRead(text) ?? readJsonText(text);
+}
+
+/**
+ * The platform parser's value when it is the one `readJsonText` gives, which is when the text
+ * holds no number (the exact reader tells integers from reals) and no integer-like key (the
+ * platform puts those first) and nests no deeper than the limit; else none. Much faster for
+ * answers that send their numbers as text, as the vehicle list does.
+ */
+function nativeRead(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // the exact reader raises its own error
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null) {
+    return typeof value === "number" ? undefined : (value as JsonValue);
+  }
+  // containers still to look into, each with its depth
+  const stack: unknown[] = [value, 1];
+  while (stack.length > 0) {
+    const depth = stack.pop() as number;
+    const container = stack.pop() as object;
+    if (depth > MAX_JSON_DEPTH) return undefined;
+    if (Array.isArray(container)) {
+      for (const member of container as unknown[]) {
+        if (typeof member === "number") return undefined;
+        if (typeof member === "object" && member !== null) stack.push(member, depth + 1);
+      }
+    } else {
+      const object = container as Record<string, unknown>;
+      for (const key in object) {
+        const member = object[key];
+        if (typeof member === "number" || isIndexKey(key)) return undefined;
+        if (typeof member === "object" && member !== null) stack.push(member, depth + 1);
+      }
+    }
+  }
+  return value as JsonValue;
 }
 
 function writeString(text: string): string {
