@@ -27,7 +27,14 @@ export class ImageStore {
     if (!this.db) {
       const request = this.factory.open(IDB_NAME, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
-      this.db = done(request);
+      this.db = done(request).then((db) => {
+        // let a deletion elsewhere go through; the next call opens it again
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        return db;
+      });
       this.db.catch(() => (this.db = undefined));
     }
     return this.db;
@@ -65,6 +72,8 @@ export class ImageStore {
       const request = this.factory.deleteDatabase(IDB_NAME);
       request.onsuccess = () => resolve();
       request.onerror = () => reject(request.error);
+      // another tab's connection holds it: the deletion goes on once that closes
+      request.onblocked = () => resolve();
     });
   }
 }

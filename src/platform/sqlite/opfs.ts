@@ -255,7 +255,8 @@ async function imageStoreExists(factory: IDBFactory): Promise<boolean> {
 /**
  * Brings the earlier store's image of `fileName` over, once: into a file with no schema yet,
  * and deleted only after the copy has committed. A file that already holds a schema keeps it,
- * and a leftover image (the page ended between the two steps) is deleted.
+ * and a leftover image (the page ended between the two steps) is deleted. Gives false when the
+ * image could not be read: the connection may still have it attached, and must be opened again.
  */
 async function importImage(
   engine: SqliteEngine,
@@ -263,11 +264,12 @@ async function importImage(
   fileName: string,
   factory: IDBFactory,
   problem: (error: unknown) => void,
-): Promise<void> {
-  if (!(await imageStoreExists(factory))) return;
+): Promise<boolean> {
+  if (!(await imageStoreExists(factory))) return true;
   const store = new ImageStore(factory);
   const image = await store.get(fileName);
-  if (!image) return;
+  if (!image) return true;
+  let copied = true;
   const [row] = await handle.query("PRAGMA user_version");
   if (Number(row?.user_version ?? 0) === 0) {
     try {
@@ -275,9 +277,11 @@ async function importImage(
     } catch (error) {
       // a damaged image: the app goes on from the network, as the earlier store did
       problem(error);
+      copied = false;
     }
   }
   await store.delete(fileName);
+  return copied;
 }
 
 const DAMAGED = new Set<number>([SQLite.SQLITE_NOTADB, SQLite.SQLITE_CORRUPT]);
@@ -328,8 +332,15 @@ export function createOpfsSqliteDriver(options: OpfsSqliteOptions = {}): SqliteD
       handle = await connect(sqlite, fileName);
     }
     try {
-      if (factory) {
-        await importImage(sqlite, handle, fileName, factory, problem).catch(problem);
+      const imported = factory
+        ? await importImage(sqlite, handle, fileName, factory, problem).catch((error: unknown) => {
+            problem(error);
+            return true;
+          })
+        : true;
+      if (!imported) {
+        await handle.close();
+        handle = await connect(sqlite, fileName);
       }
       await handle.create(version, onCreate);
       return handle;
