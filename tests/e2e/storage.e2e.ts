@@ -10,6 +10,7 @@ import {
   signInWithAllSelected,
   simVehicles,
   SIM_URL,
+  cacheFile,
 } from "./helpers";
 import { SITE_ZONE, syncSiteClock } from "./siteClock";
 
@@ -72,6 +73,8 @@ test("after a sign-out and closing the browser, no file of the profile holds the
     await expect(footerWithTime(page)).toBeVisible();
     // the cache is kept in place, not as images in IndexedDB
     expect(await privateFiles(page)).toContain("zul-v4.1.1.db");
+    const [first] = await simVehicles(request);
+    expect(await cacheFile(page)).toContain(first!.Plate);
     await signOut(page);
     await expectSignInScreen(page);
     await context.close();
