@@ -324,6 +324,8 @@ export function cacheFile(page: Page): Promise<string> {
       const handle = await root.getFileHandle(name).catch(() => undefined);
       if (handle) inPlace += latin1(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     }
+    // opening it to look would create it, for the app to find
+    if (!(await indexedDB.databases()).some((info) => info.name === "zul-sqlite")) return inPlace;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open("zul-sqlite");
       r.onsuccess = () => resolve(r.result);

@@ -42,6 +42,8 @@ export class ImageStore {
 
   async get(name: string): Promise<Uint8Array | undefined> {
     const db = await this.open();
+    // a database of that name made by someone else, without the store
+    if (!db.objectStoreNames.contains(IDB_STORE)) return undefined;
     const value: unknown = await done(db.transaction(IDB_STORE).objectStore(IDB_STORE).get(name));
     return value instanceof Uint8Array ? value : undefined;
   }
@@ -60,12 +62,7 @@ export class ImageStore {
    */
   async delete(name: string): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(IDB_STORE, "readwrite");
-    const store = tx.objectStore(IDB_STORE);
-    store.delete(name);
-    const left = done(store.count());
-    await committed(tx);
-    if ((await left) > 0) return;
+    if (db.objectStoreNames.contains(IDB_STORE) && (await this.deleteRecord(db, name)) > 0) return;
     db.close();
     this.db = undefined;
     await new Promise<void>((resolve, reject) => {
@@ -75,5 +72,15 @@ export class ImageStore {
       // another tab's connection holds it: the deletion goes on once that closes
       request.onblocked = () => resolve();
     });
+  }
+
+  /** Deletes one record; gives how many are left. */
+  private async deleteRecord(db: IDBDatabase, name: string): Promise<number> {
+    const tx = db.transaction(IDB_STORE, "readwrite");
+    const store = tx.objectStore(IDB_STORE);
+    store.delete(name);
+    const left = done(store.count());
+    await committed(tx);
+    return left;
   }
 }
