@@ -212,17 +212,21 @@ test.describe("a browser killed while a refresh is being saved", () => {
       await expect.poll(() => homeRowTitles(page), { timeout: 30_000 }).toContain(titles[0]);
 
       let hotJournals = 0;
+      // where the browser keeps the private file system's files, as they are
+      const files = join(profile, "Default", "File System");
       for (let kill = 0; kill < KILLS; kill++) {
         // the next answer moves every unit on, so the save rewrites most rows
         await fetch(`${big.url}/__control/clock?advance=120`);
         const answered = page.waitForResponse(/api=Vehicles/);
         await page.getByRole("button", { name: "Actualizar" }).click();
         await answered;
-        // from the answer's arrival into its save, a little later each time
-        await new Promise((resolve) => setTimeout(resolve, kill * 40));
+        // the moment the save's rollback journal is on disk, or at the latest a while after
+        const until = Date.now() + 2000 + kill * 100;
+        while (Date.now() < until && !filesUnder(files).some(isHotJournal)) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         await killBrowser(child);
-        console.log(`kill ${kill + 1} after ${kill * 40} ms`);
-        if (filesUnder(profile).some(isHotJournal)) hotJournals++;
+        if (filesUnder(files).some(isHotJournal)) hotJournals++;
 
         ({ browser, process: child } = await startBrowser(profile));
         running = child;
@@ -249,6 +253,7 @@ test.describe("a browser killed while a refresh is being saved", () => {
         description: `${hotJournals} of ${KILLS}`,
       });
       console.log(`kills that left a rollback journal: ${hotJournals} of ${KILLS}`);
+      expect(hotJournals).toBeGreaterThan(0);
       await killBrowser(child);
       running = undefined;
     } finally {
