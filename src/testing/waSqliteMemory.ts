@@ -18,7 +18,11 @@ export type MemoryFiles = Map<string, MemoryFile>;
 let wasm: Uint8Array | undefined;
 let count = 0;
 
-export function memoryEngine(files: MemoryFiles = new Map()): () => Promise<SqliteEngine> {
+/** `full` makes every write fail as on a full disk while it says so. */
+export function memoryEngine(
+  files: MemoryFiles = new Map(),
+  full: () => boolean = () => false,
+): () => Promise<SqliteEngine> {
   return async () => {
     wasm ??= readFileSync(
       createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"),
@@ -30,6 +34,10 @@ export function memoryEngine(files: MemoryFiles = new Map()): () => Promise<Sqli
     const vfs = new MemoryVFS(name, module);
     await vfs.isReady();
     vfs.mapNameToFile = files;
+    // the facade's write, which the declarations do not show
+    const facade = vfs as unknown as { jWrite(...args: unknown[]): number };
+    const write = facade.jWrite.bind(vfs);
+    facade.jWrite = (...args) => (full() ? SQLite.SQLITE_FULL : write(...args));
     api.vfs_register(vfs, false);
     return {
       module,

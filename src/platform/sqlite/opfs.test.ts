@@ -86,6 +86,26 @@ describe("in-place SQLite driver", () => {
     expect(allBytes(files).some((bytes) => contains(bytes, needle))).toBe(false);
     expect(await ids(await reload(files))).toEqual([]);
   });
+  it("fails a write the disk refuses and says so; the file keeps what was written before", async () => {
+    const files: MemoryFiles = new Map();
+    let full = false;
+    const problems: unknown[] = [];
+    const db = await createOpfsSqliteDriver({
+      loadEngine: memoryEngine(files, () => full),
+      indexedDB: null,
+      onStorageProblem: (error) => problems.push(error),
+    }).open(FILE, 1, createItems);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["before", null]);
+    full = true;
+    const many = db.batch(async () => {
+      for (let i = 0; i < 500; i++)
+        await db.run("INSERT INTO items VALUES (?, ?)", [`n${i}`, "x".repeat(200)]);
+    });
+    await expect(many).rejects.toThrow();
+    expect(problems.length).toBeGreaterThan(0);
+    full = false;
+    expect(await ids(await reload(files))).toEqual(["before"]);
+  });
 });
 
 describe("browser SQLite driver: in place, or the sql.js store", () => {

@@ -103,6 +103,7 @@ class WaSqliteDatabase implements SqlDatabase {
 
   constructor(
     private readonly api: SQLiteAPI,
+    private readonly problem: (error: unknown) => void,
     /** The connection, for the calls that go to the module itself. */
     readonly db: number,
   ) {
@@ -111,7 +112,13 @@ class WaSqliteDatabase implements SqlDatabase {
 
   /** One call at a time: a prepared statement is shared by every caller of its text. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
+    const next = this.queue.then(work, work).catch((error: unknown) => {
+      // the file could not be written (quota, a lost handle): the caller's write fails, and
+      // the app says that the device's storage is not keeping the list
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === "number" && STORAGE_FAULTS.has(code & 0xff)) this.problem(error);
+      throw error;
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -186,6 +193,8 @@ class WaSqliteDatabase implements SqlDatabase {
     });
   }
 }
+
+const STORAGE_FAULTS = new Set<number>([SQLite.SQLITE_IOERR, SQLite.SQLITE_FULL]);
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -303,7 +312,7 @@ export function createOpfsSqliteDriver(options: OpfsSqliteOptions = {}): SqliteD
       SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
       sqlite.vfsName,
     );
-    const handle = new WaSqliteDatabase(api, db);
+    const handle = new WaSqliteDatabase(api, problem, db);
     try {
       // Deleted rows are overwritten with zeros, so a sign-out's DELETE leaves nothing of them
       // in the file or its journal; VACUUM's copy stays in memory, not in a temporary file.
