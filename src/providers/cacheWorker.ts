@@ -1,6 +1,6 @@
-// The cache's worker: the browser's SQLite (in the Origin Private File System, else sql.js with
-// its file image in IndexedDB), the one
-// vehicle cache and the heavy half of each refresh run here, off the page's thread.
+// The cache's worker: the browser's SQLite (in place in the Origin Private File System, else
+// sql.js with its file image in IndexedDB), the one vehicle cache and the heavy half of each
+// refresh run here, off the page's thread.
 import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
 import { createBrowserSqliteDriver } from "../platform/sqlite/browser";
