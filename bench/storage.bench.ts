@@ -39,8 +39,13 @@ export async function run(): Promise<BenchRow[]> {
     const host = new URL(sim.url).host;
     const answerUrl = `${sim.url}/ws/?&sitekey=${host}&usr=demo&pwd=demo123&api=Vehicles`;
     const measure = async (store: Store): Promise<Figures> => {
-      // a new context each time: an empty private file system and IndexedDB
-      const context = await browser.newContext();
+      // a new profile each time, on disk as a user's: an empty private file system and IndexedDB
+      // (an incognito context keeps them in memory, behind a call into the browser per access)
+      const profile = mkdtempSync(join(tmpdir(), "zul-bench-profile-"));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: CHROMIUM,
+        args: ["--disable-gpu"],
+      });
       try {
         const page = await context.newPage();
         await page.goto(`${url}/bench/storage.html`);
@@ -57,6 +62,7 @@ export async function run(): Promise<BenchRow[]> {
         );
       } finally {
         await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
     };
     const inPlace = await measure("in place");
@@ -66,9 +72,11 @@ export async function run(): Promise<BenchRow[]> {
     console.log(
       `  one refresh of ${inPlace.vehicles} vehicles, ${inPlace.changed} changed (their text ${kb(text)}), median of ${RUNS}:`,
     );
-    console.log(`  in place (SQLite pages + journal) ${kb(median(inPlace.written)).padStart(9)}`);
     console.log(
-      `  sql.js store (image to IndexedDB)  ${kb(median(sqlJs.written)).padStart(9)}  ${(median(sqlJs.written) / text).toFixed(1)}x`,
+      `  in place (SQLite pages + journal) ${kb(median(inPlace.written)).padStart(9)}  saved in ${median(inPlace.ms).toFixed(0)} ms`,
+    );
+    console.log(
+      `  sql.js store (image to IndexedDB)  ${kb(median(sqlJs.written)).padStart(9)}  ${(median(sqlJs.written) / text).toFixed(1)}x  saved in ${median(sqlJs.ms).toFixed(0)} ms`,
     );
     // the row's figures are bytes, in the ms columns of the shared table
     return [benchRow("refresh-5000-bytes-written", median(inPlace.written), text, 20)];

@@ -36,6 +36,8 @@ export type Store = "in place" | "sql.js";
 export interface Figures {
   /** Bytes written by each measured refresh. */
   written: number[];
+  /** Milliseconds of each measured refresh's read and save. */
+  ms: number[];
   /** Bytes of the changed vehicles' text in each measured refresh's answer. */
   changedText: number[];
   changed: number;
@@ -63,7 +65,13 @@ async function measure(store: Store, answerUrl: string, changed: number, runs: n
   await cache.saveSelections(
     (await cache.getAll(false)).map((v) => Object.assign(v, { selected: true })),
   );
-  const figures: Figures = { written: [], changedText: [], changed, vehicles: vehicles.length };
+  const figures: Figures = {
+    written: [],
+    ms: [],
+    changedText: [],
+    changed,
+    vehicles: vehicles.length,
+  };
   const step = Math.floor(vehicles.length / changed);
   // a warm-up, then the measured refreshes; each moves a different set of units on
   for (let run = 0; run <= runs; run++) {
@@ -75,8 +83,11 @@ async function measure(store: Store, answerUrl: string, changed: number, runs: n
       text += encoder.encode(JSON.stringify(v)).byteLength;
     }
     written = 0;
+    const start = performance.now();
     await save(vehicles);
+    const ms = performance.now() - start;
     if (run === 0) continue;
+    figures.ms.push(ms);
     figures.written.push(written);
     figures.changedText.push(text);
   }
