@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import {
   expect,
   expectSignInScreen,
@@ -10,6 +10,7 @@ import {
   resetSim,
   rowAction,
   screenTitle,
+  settled,
   signInWithAllSelected,
   simVehicles,
 } from "./helpers";
@@ -17,17 +18,6 @@ import {
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
-
-/** Serious and critical axe findings of the screen on top, as readable lines. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // let the page finish sliding in, so axe sees it where it rests
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => n.target).join(", ")}`);
-  expect(bad).toEqual([]);
-}
 
 function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains("zul-dark"));
@@ -38,6 +28,7 @@ for (const scheme of ["light", "dark"] as const) {
     page,
     request,
   }) => {
+    test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: scheme });
     await signInWithAllSelected(page);
     expect(await isDark(page)).toBe(scheme === "dark");
@@ -67,6 +58,14 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(page.locator(".zul-entry").first()).toBeVisible();
     await page.screenshot({ path: `screenshots/appearance-${scheme}-history.png` });
     await expectAccessible(page, "history");
+    await page.getByRole("button", { name: "Elegir día" }).click();
+    const picker = page.locator("ion-datetime");
+    await expect(picker).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `screenshots/appearance-${scheme}-day-picker.png` });
+    await expectAccessible(page, "day picker");
+    await picker.getByRole("button", { name: "Cancelar" }).click();
+    await expect(picker).toHaveCount(0);
     await page.getByRole("button", { name: "Atrás" }).last().click();
 
     await page.getByRole("button", { name: "Menú" }).click();
@@ -110,7 +109,7 @@ test("the other screens in dark: sign-in, menu, selection, commands, geofences",
 
   await page.getByRole("button", { name: "Menú" }).click();
   await expect(page.locator("ion-menu").getByText("Geocercas", { exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: "screenshots/appearance-dark-menu.png" });
   await expectAccessible(page, "menu");
   await page.locator("ion-menu").getByText("Geocercas", { exact: true }).click();

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import {
   asFileText,
   cacheFile,
@@ -174,6 +175,7 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
   await expect(rows.first()).toContainText("hace 1 min");
   await expect(rows.last()).toContainText(pushes[0]!.body);
   await shot(page, "events-list");
+  await expectAccessible(page, "events list");
 
   // a reload keeps them, all read now
   await page.reload();
@@ -216,6 +218,7 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
   await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
   await expect(page.locator(".zul-event-row")).toHaveCount(0);
   await shot(page, "events-empty");
+  await expectAccessible(page, "events empty");
 });
 
 test("Borrar todo asks first; a row that names no unit of the account opens nothing", async ({
@@ -248,6 +251,7 @@ test("Borrar todo asks first; a row that names no unit of the account opens noth
   const question = dialog(page).filter({ hasText: "¿Borrar todos los eventos?" });
   await expect(question.getByRole("button")).toHaveText(["Cancelar", "Borrar"]);
   await shot(page, "events-clear");
+  await expectAccessible(page, "events clear question");
   await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(page.locator(".zul-event-row")).toHaveCount(2);
   await clear.click();
