@@ -6,6 +6,8 @@ import type { SqlDatabase, SqliteDriver } from "./sqlite";
 import { createCapacitorSqliteDriver } from "./sqlite/capacitor";
 import { createNodeSqliteDriver } from "./sqlite/node";
 import { createWebSqliteDriver } from "./sqlite/web";
+import { createOpfsSqliteDriver } from "./sqlite/opfs";
+import { memoryEngine } from "../testing/waSqliteMemory";
 import { remoteSqliteDriver, sqlPort, type SqlPort } from "./sqlite/remote";
 import { expose, wrap } from "comlink";
 
@@ -27,6 +29,10 @@ const drivers: [string, () => SqliteDriver][] = [
     () => createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: new IDBFactory() }),
   ],
   ["sql.js behind a message port", overPort],
+  [
+    "wa-sqlite in place (its VFS in memory)",
+    () => createOpfsSqliteDriver({ loadEngine: memoryEngine(), indexedDB: new IDBFactory() }),
+  ],
   [
     "Capacitor plugin (asynchronous calls)",
     () => createCapacitorSqliteDriver(fakeCapacitorSqlite()),

@@ -7,14 +7,20 @@ import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/remote";
 import { createWebSqliteDriver } from "../platform/sqlite/web";
+import { createOpfsSqliteDriver } from "../platform/sqlite/opfs";
 import { makeVehicle } from "../testing/fixtures";
+import { memoryEngine } from "../testing/waSqliteMemory";
 import { MAX_EVENTS_PER_ACCOUNT, PEvents, type EventAccount, type EventMessage } from "./PEvents";
 import { openVehicleDatabase, PVehicle } from "./PVehicle";
 
 /** The browser's database behind a port, as the page reaches the cache's worker. */
-function overPort(indexedDB: IDBFactory): SqliteDriver {
+function overPort(
+  indexedDB: IDBFactory,
+  inWorker: () => SqliteDriver = () =>
+    createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB }),
+): SqliteDriver {
   const { port1, port2 } = new MessageChannel();
-  expose(sqlPort(createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB })), port1);
+  expose(sqlPort(inWorker()), port1);
   const remote = wrap<SqlPort>(port2);
   return remoteSqliteDriver(() => remote);
 }
@@ -43,6 +49,13 @@ afterEach(() => log.mockRestore());
 describe.each<[string, () => SqliteDriver]>([
   ["better-sqlite3", () => createNodeSqliteDriver()],
   ["sql.js in the worker, behind its port", () => overPort(new IDBFactory())],
+  [
+    "wa-sqlite in place in the worker, behind its port",
+    () =>
+      overPort(new IDBFactory(), () =>
+        createOpfsSqliteDriver({ loadEngine: memoryEngine(), indexedDB: null }),
+      ),
+  ],
 ])("events inbox over %s", (_name, makeDriver) => {
   let events: PEvents;
   beforeEach(() => {

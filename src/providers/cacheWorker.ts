@@ -1,8 +1,9 @@
-// The cache's worker: the browser's SQLite (sql.js and its file image in IndexedDB), the one
-// vehicle cache and the heavy half of each refresh run here, off the page's thread.
+// The cache's worker: the browser's SQLite (in place in the Origin Private File System, else
+// sql.js with its file image in IndexedDB), the one vehicle cache and the heavy half of each
+// refresh run here, off the page's thread.
 import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
-import { createWebSqliteDriver } from "../platform/sqlite/web";
+import { createBrowserSqliteDriver } from "../platform/sqlite/browser";
 import { serveCache } from "./cacheSync";
 import { openVehicleDatabase } from "./PVehicle";
 
@@ -11,11 +12,12 @@ const lines: string[] = [];
 console.log = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
 
 let storageProblem: string | undefined;
-const driver = createWebSqliteDriver({
+const driver = createBrowserSqliteDriver({
   onStorageProblem: (error) => {
     storageProblem ??= String(error);
     console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
   },
+  onFallback: (reason) => console.log("ZUL: SQLite.storage.fallback: " + String(reason)),
 });
 
 // The engine loads and the file opens at once, while the page is still starting: the first

@@ -307,25 +307,38 @@ export async function simRequests(request: APIRequestContext, api: string): Prom
   return all.filter((r) => r.includes(`api=${api}`));
 }
 
-/** The vehicle cache file as the browser keeps it, as Latin-1 text (empty when absent). */
+/**
+ * The vehicle cache file as the browser keeps it, as Latin-1 text (empty when absent): the
+ * in-place file and its journal in the private file system, and any image in IndexedDB.
+ */
 export function cacheFile(page: Page): Promise<string> {
   return page.evaluate(async () => {
+    const latin1 = (bytes: Uint8Array) => {
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      return text;
+    };
+    let inPlace = "";
+    const root = await navigator.storage.getDirectory();
+    for (const name of ["zul-v4.1.1.db", "zul-v4.1.1.db-journal"]) {
+      const handle = await root.getFileHandle(name).catch(() => undefined);
+      if (handle) inPlace += latin1(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }
+    // opening it to look would create it, for the app to find
+    if (!(await indexedDB.databases()).some((info) => info.name === "zul-sqlite")) return inPlace;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open("zul-sqlite");
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    if (!db.objectStoreNames.contains("files")) return "";
+    if (!db.objectStoreNames.contains("files")) return inPlace;
     const image = await new Promise<unknown>((resolve, reject) => {
       const r = db.transaction("files").objectStore("files").get("zul-v4.1.1.db");
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
     db.close();
-    if (!(image instanceof Uint8Array)) return "";
-    let text = "";
-    for (const b of image) text += String.fromCharCode(b);
-    return text;
+    return image instanceof Uint8Array ? inPlace + latin1(image) : inPlace;
   });
 }
 

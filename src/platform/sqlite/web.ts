@@ -8,6 +8,7 @@ import {
   type SqliteDriver,
   type SyncSqlEngine,
 } from "../sqlite";
+import { ImageStore } from "./imageStore";
 
 export interface WebSqliteOptions {
   /** Loads the SQLite module; by default the wasm file that the bundle ships. */
@@ -19,9 +20,6 @@ export interface WebSqliteOptions {
    */
   onStorageProblem?: (error: unknown) => void;
 }
-
-const IDB_NAME = "zul-sqlite";
-const IDB_STORE = "files";
 
 type JsValue = number | string | Uint8Array | null;
 
@@ -87,47 +85,6 @@ function engineOf(db: Database): SyncSqlEngine & { forget(): void } {
   };
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-class FileStore {
-  private db: Promise<IDBDatabase> | undefined;
-
-  constructor(private readonly factory: IDBFactory) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const request = this.factory.open(IDB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
-      this.db = done(request);
-      this.db.catch(() => (this.db = undefined));
-    }
-    return this.db;
-  }
-
-  async get(name: string): Promise<Uint8Array | undefined> {
-    const db = await this.open();
-    const value: unknown = await done(db.transaction(IDB_STORE).objectStore(IDB_STORE).get(name));
-    return value instanceof Uint8Array ? value : undefined;
-  }
-
-  async put(name: string, image: Uint8Array): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(IDB_STORE, "readwrite");
-    tx.objectStore(IDB_STORE).put(image, name);
-    // The write counts once the transaction has committed, not when the request succeeds.
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
-    });
-  }
-}
-
 async function loadBundledSqlJs(): Promise<SqlJsStatic> {
   // Imported when first needed, so Node tools can load this module with their own wasm.
   const { default: wasmUrl } = await import("sql.js/dist/sql-wasm.wasm?url");
@@ -153,7 +110,7 @@ function openImage(
 }
 
 export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDriver {
-  const store = new FileStore(options.indexedDB ?? globalThis.indexedDB);
+  const store = new ImageStore(options.indexedDB ?? globalThis.indexedDB);
   let sqlJs: Promise<SqlJsStatic> | undefined;
   const load = () => {
     sqlJs ??= (options.loadSqlJs ?? loadBundledSqlJs)();

@@ -1,0 +1,154 @@
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { describe, expect, it } from "vitest";
+import { allBytes, memoryEngine, type MemoryFiles } from "../../testing/waSqliteMemory";
+import type { SqlDatabase, SqliteDriver } from "../sqlite";
+import { createBrowserSqliteDriver } from "./browser";
+import { createOpfsSqliteDriver } from "./opfs";
+import { createWebSqliteDriver } from "./web";
+
+const FILE = "zul-v4.1.1.db";
+
+const createItems = async (db: SqlDatabase) => {
+  await db.execute("CREATE TABLE items (id TEXT PRIMARY KEY, note TEXT)");
+};
+
+const ids = async (db: SqlDatabase) =>
+  (await db.query("SELECT id FROM items ORDER BY rowid")).map((row) => row.id);
+
+/** A page load: a new driver over the same private file system. */
+const reload = (files: MemoryFiles, problems: unknown[] = []) =>
+  createOpfsSqliteDriver({
+    loadEngine: memoryEngine(files),
+    indexedDB: null,
+    onStorageProblem: (error) => problems.push(error),
+  }).open(FILE, 1, createItems);
+
+const contains = (haystack: Uint8Array, needle: Uint8Array) => {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+};
+
+describe("in-place SQLite driver", () => {
+  it("keeps every completed write across a reload, and a failed batch's earlier rows", async () => {
+    const files: MemoryFiles = new Map();
+    const db = await reload(files);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["plain", null]);
+    await db
+      .batch(async () => {
+        await db.run("INSERT INTO items VALUES (?, ?)", ["batch 1", null]);
+        await db.run("INSERT INTO items VALUES (?, ?)", ["batch 1", null]);
+      })
+      .catch(() => undefined);
+    expect(await ids(await reload(files))).toEqual(["plain", "batch 1"]);
+  });
+
+  it.each([
+    ["text that is no database", new TextEncoder().encode("not a database ".repeat(400))],
+    [
+      "a header with garbage pages",
+      Uint8Array.from({ length: 8192 }, (_, i) =>
+        i < 16 ? "SQLite format 3\0".charCodeAt(i) : i % 251,
+      ),
+    ],
+  ])("starts afresh over %s, says so, and keeps what is written next", async (_what, bytes) => {
+    const files: MemoryFiles = new Map([
+      [`/${FILE}`, { size: bytes.length, data: bytes.slice().buffer }],
+    ]);
+    const problems: unknown[] = [];
+    const db = await reload(files, problems);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["after", null]);
+    expect(problems).toHaveLength(1);
+    expect(await ids(await reload(files))).toEqual(["after"]);
+  });
+
+  it.each([
+    ["DELETE", []],
+    ["DELETE and VACUUM", ["VACUUM"]],
+  ])("leaves none of the deleted rows' text in any file after %s", async (_what, after) => {
+    const files: MemoryFiles = new Map();
+    const db = await reload(files);
+    const plate = "PLACA-ZX-4821";
+    await db.batch(async () => {
+      for (let i = 0; i < 300; i++) {
+        await db.run("INSERT INTO items VALUES (?, ?)", [`v${i}`, `${plate} Camión ${i}`]);
+      }
+    });
+    await db.run("UPDATE items SET note = ? WHERE id = 'v1'", [`${plate} otra vez`]);
+    const needle = new TextEncoder().encode(plate);
+    expect(allBytes(files).some((bytes) => contains(bytes, needle))).toBe(true);
+
+    await db.run("DELETE FROM items");
+    for (const sql of after) await db.execute(sql);
+    expect(allBytes(files).some((bytes) => contains(bytes, needle))).toBe(false);
+    expect(await ids(await reload(files))).toEqual([]);
+  });
+  it("fails a write the disk refuses and says so; the file keeps what was written before", async () => {
+    const files: MemoryFiles = new Map();
+    let full = false;
+    const problems: unknown[] = [];
+    const db = await createOpfsSqliteDriver({
+      loadEngine: memoryEngine(files, () => full),
+      indexedDB: null,
+      onStorageProblem: (error) => problems.push(error),
+    }).open(FILE, 1, createItems);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["before", null]);
+    full = true;
+    const many = db.batch(async () => {
+      for (let i = 0; i < 500; i++)
+        await db.run("INSERT INTO items VALUES (?, ?)", [`n${i}`, "x".repeat(200)]);
+    });
+    await expect(many).rejects.toThrow();
+    expect(problems.length).toBeGreaterThan(0);
+    full = false;
+    expect(await ids(await reload(files))).toEqual(["before"]);
+  });
+});
+
+describe("browser SQLite driver: in place, or the sql.js store", () => {
+  const sqlJs = (indexedDB: IDBFactory) => async () =>
+    createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB });
+
+  it.each<[string, Partial<Parameters<typeof createBrowserSqliteDriver>[0]>]>([
+    ["the browser has no synchronous file access", { available: () => false }],
+    [
+      "the in-place store fails to open",
+      { inPlace: { loadEngine: () => Promise.reject(new Error("no access handle")) } },
+    ],
+  ])("falls back to the sql.js store when %s, and keeps its file", async (_why, options) => {
+    const indexedDB = new IDBFactory();
+    const reasons: unknown[] = [];
+    const open = (): Promise<SqlDatabase> =>
+      createBrowserSqliteDriver({
+        available: () => true,
+        onFallback: (reason) => reasons.push(reason),
+        fallback: sqlJs(indexedDB),
+        ...options,
+      }).open(FILE, 1, createItems);
+    const db = await open();
+    await db.run("INSERT INTO items VALUES (?, ?)", ["a", null]);
+    expect(await ids(await open())).toEqual(["a"]);
+    expect(reasons).toHaveLength(2);
+  });
+
+  it("uses the in-place store where it opens, and passes an onCreate failure on as it is", async () => {
+    const files: MemoryFiles = new Map();
+    let fellBack = false;
+    const driver = (): SqliteDriver =>
+      createBrowserSqliteDriver({
+        available: () => true,
+        onFallback: () => (fellBack = true),
+        inPlace: { loadEngine: memoryEngine(files), indexedDB: null },
+        fallback: sqlJs(new IDBFactory()),
+      });
+    const failing = () => Promise.reject(new Error("bad schema"));
+    await expect(driver().open(FILE, 1, failing)).rejects.toThrow("bad schema");
+    const db = await driver().open(FILE, 1, createItems);
+    await db.run("INSERT INTO items VALUES (?, ?)", ["a", null]);
+    expect(fellBack).toBe(false);
+    expect(files.has(`/${FILE}`)).toBe(true);
+  });
+});
