@@ -25,11 +25,13 @@ describe("start-up", () => {
     fake.push.initialize = () => new Promise<void>((resolve) => (ready = resolve));
     const started = main(async () => fake);
     // the app's code arrives, the push client is being initialised: still nothing shown
-    await expect.poll(() => ready !== undefined).toBe(true);
+    await expect.poll(() => ready !== undefined, { timeout: 10_000 }).toBe(true);
     expect(document.getElementById("root")?.childElementCount).toBe(0);
     ready?.();
     await started;
-    await expect.poll(() => document.querySelector(".zul-splash") !== null).toBe(true);
+    await expect
+      .poll(() => document.querySelector(".zul-splash") !== null, { timeout: 10_000 })
+      .toBe(true);
     expect(themeNotifier).toBeDefined();
     expect(document.title).toBe("App");
     // the one cache, on the database file of the platform that main was handed

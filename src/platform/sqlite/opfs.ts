@@ -173,6 +173,22 @@ class WaSqliteDatabase implements SqlDatabase {
     return this.step(sql, params);
   }
 
+  /** One statement over many rows in one turn of the queue, reading nothing back. */
+  runEach(sql: string, rows: readonly SqlValue[][]): Promise<void> {
+    return this.serial(async () => {
+      const stmt = await this.statement(sql);
+      for (const params of rows) {
+        try {
+          this.api.clear_bindings(stmt);
+          this.api.bind_collection(stmt, storedParams(params).map(bindable));
+          while ((await this.api.step(stmt)) === SQLite.SQLITE_ROW);
+        } finally {
+          await this.api.reset(stmt).catch(() => undefined);
+        }
+      }
+    });
+  }
+
   batch<T>(work: () => Promise<T>): Promise<T> {
     return this.scope.batch(work);
   }
