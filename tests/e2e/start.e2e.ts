@@ -14,6 +14,9 @@ test("a signed-in start asks the cache worker first and fetches no later screen'
   page,
 }) => {
   await signInWithAllSelected(page);
+  // the page before the reload registers its service worker once its rows show: let that be done,
+  // or its late requests would be counted as this start's
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const scripts: string[] = [];
   let rowsShown = false;
   page.on("request", (request) => {
