@@ -26,6 +26,7 @@ it.each([
   [noon, "h:mm a", "12:00 PM"],
   [evening, "dd/MM/yyyy h:mm a", "31/12/2024 9:45 PM"],
   [morning, "yyyy-MM-dd HH:mm:ss", "2024-03-05 09:07:03"],
+  [evening, "h:mm:ss a", "9:45:00 PM"],
   [evening, "yyyy-MM-dd HH:mm:ss", "2024-12-31 21:45:00"],
 ])("Util.dateFormat(%j, %j) is %j", (fields, format, expected) => {
   const time = new globalThis.Date(...fields);

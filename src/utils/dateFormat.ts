@@ -1,11 +1,12 @@
-import { format as formatWithPattern } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { lightFormat } from "date-fns";
 
 /**
- * Formats a time with a Unicode date pattern, English (United States) conventions ("a" gives
- * AM/PM). An invalid time gives "", as an unreadable one shows no time, instead of a RangeError.
+ * Formats a time with a Unicode date pattern of digits and AM/PM only (y, M, d, H, h, m, s, S,
+ * a): every pattern of the app's texts, without the locale tables of the full formatter, which
+ * would ride in the first load. An invalid time gives "", as an unreadable one shows no time,
+ * instead of a RangeError.
  */
 export function formatDate(time: globalThis.Date, format: string): string {
   if (!(time instanceof globalThis.Date) || Number.isNaN(time.getTime())) return "";
-  return formatWithPattern(time, format, { locale: enUS });
+  return lightFormat(time, format);
 }

@@ -1,7 +1,8 @@
-// The worker's SQLite: kept in place in the Origin Private File System where the browser allows
-// it, else (or when that file cannot be opened) the sql.js store, loaded only then.
+// The worker's SQLite: kept in place in the Origin Private File System where the browser keeps
+// that on disk, else (a private window, no synchronous access, or a file that cannot be opened)
+// the sql.js store, loaded only then.
 import { openOnce, type SqliteDriver } from "../sqlite";
-import { createOpfsSqliteDriver, opfsAvailable, type OpfsSqliteOptions } from "./opfs";
+import { createOpfsSqliteDriver, inPlacePays, opfsAvailable, type OpfsSqliteOptions } from "./opfs";
 import type { WebSqliteOptions } from "./web";
 
 export interface BrowserSqliteOptions {
@@ -10,6 +11,8 @@ export interface BrowserSqliteOptions {
   /** Told why the in-place store was not used. */
   onFallback?: (reason: unknown) => void;
   available?: () => boolean;
+  /** Whether the in-place store is worth its cost for this file, here; see `inPlacePays`. */
+  pays?: (fileName: string) => Promise<boolean>;
   inPlace?: OpfsSqliteOptions;
   fallback?: () => Promise<SqliteDriver>;
 }
@@ -32,7 +35,12 @@ export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): S
     return openOnce(async (...args) => (await older()).open(...args));
   }
   const inPlace = createOpfsSqliteDriver({ onStorageProblem, ...options.inPlace });
+  const pays = options.pays ?? inPlacePays;
   return openOnce(async (fileName, version, onCreate) => {
+    if (!(await pays(fileName))) {
+      onFallback(new Error("the private file system is kept in memory, behind a call per access"));
+      return (await older()).open(fileName, version, onCreate);
+    }
     // a failing onCreate is the caller's fault, not the store's: no second store for it
     let creating = false;
     try {

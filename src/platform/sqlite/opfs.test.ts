@@ -1,10 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import initSqlJs from "sql.js";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { allBytes, memoryEngine, type MemoryFiles } from "../../testing/waSqliteMemory";
 import type { SqlDatabase, SqliteDriver } from "../sqlite";
 import { createBrowserSqliteDriver } from "./browser";
-import { createOpfsSqliteDriver } from "./opfs";
+import { createOpfsSqliteDriver, inPlacePays } from "./opfs";
 import { createWebSqliteDriver } from "./web";
 
 const FILE = "zul-v4.1.1.db";
@@ -114,6 +114,7 @@ describe("browser SQLite driver: in place, or the sql.js store", () => {
 
   it.each<[string, Partial<Parameters<typeof createBrowserSqliteDriver>[0]>]>([
     ["the browser has no synchronous file access", { available: () => false }],
+    ["the private file system is kept in memory", { pays: () => Promise.resolve(false) }],
     [
       "the in-place store fails to open",
       { inPlace: { loadEngine: () => Promise.reject(new Error("no access handle")) } },
@@ -150,5 +151,61 @@ describe("browser SQLite driver: in place, or the sql.js store", () => {
     await db.run("INSERT INTO items VALUES (?, ?)", ["a", null]);
     expect(fellBack).toBe(false);
     expect(files.has(`/${FILE}`)).toBe(true);
+  });
+});
+
+describe("whether the in-place store pays", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A private file system whose every access takes `callMs`, and what became of it. */
+  function fakeRoot(options: { callMs: number; kept?: string[]; failCreate?: boolean }) {
+    const files = new Set(options.kept ?? []);
+    const probed: string[] = [];
+    const root = {
+      getFileHandle(name: string, flags?: { create?: boolean }) {
+        if (!files.has(name) && !flags?.create) {
+          return Promise.reject(new DOMException("none", "NotFoundError"));
+        }
+        if (!files.has(name)) probed.push(name);
+        files.add(name);
+        return Promise.resolve({
+          createSyncAccessHandle: () =>
+            options.failCreate
+              ? Promise.reject(new DOMException("busy", "NoModificationAllowedError"))
+              : Promise.resolve({
+                  getSize() {
+                    const until = performance.now() + options.callMs;
+                    while (performance.now() < until);
+                    return 0;
+                  },
+                  close() {},
+                }),
+        });
+      },
+      removeEntry(name: string) {
+        files.delete(name);
+        return Promise.resolve();
+      },
+    };
+    vi.stubGlobal("navigator", { storage: { getDirectory: () => Promise.resolve(root) } });
+    return { files, probed };
+  }
+
+  it.each<[string, Parameters<typeof fakeRoot>[0], boolean]>([
+    ["a file on disk", { callMs: 0 }, true],
+    ["a private window's files in memory", { callMs: 0.1 }, false],
+    ["a file already kept in place, however slow", { callMs: 0.1, kept: [FILE] }, true],
+    ["a probe that cannot be opened", { callMs: 0.1, failCreate: true }, true],
+  ])("%s: %s", async (_where, root, pays) => {
+    const { files, probed } = fakeRoot(root);
+    expect(await inPlacePays(FILE)).toBe(pays);
+    // the probe leaves no file behind, and a kept file is not probed
+    expect([...files].filter((name) => name !== FILE)).toEqual([]);
+    if (root.kept) expect(probed).toEqual([]);
+  });
+
+  it("says yes where there is no private file system: the store's own open decides", async () => {
+    vi.stubGlobal("navigator", {});
+    expect(await inPlacePays(FILE)).toBe(true);
   });
 });
