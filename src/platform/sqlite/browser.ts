@@ -2,7 +2,8 @@
 // that on disk, else (a private window, no synchronous access, or a file that cannot be opened)
 // the sql.js store, loaded only then.
 import { openOnce, type SqliteDriver } from "../sqlite";
-import { createOpfsSqliteDriver, inPlacePays, opfsAvailable, type OpfsSqliteOptions } from "./opfs";
+import type { OpfsSqliteOptions } from "./opfs";
+import { inPlacePays, opfsAvailable } from "./opfsProbe";
 import type { WebSqliteOptions } from "./web";
 
 export interface BrowserSqliteOptions {
@@ -34,7 +35,15 @@ export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): S
     onFallback(new Error("no Origin Private File System with synchronous access"));
     return openOnce(async (...args) => (await older()).open(...args));
   }
-  const inPlace = createOpfsSqliteDriver({ onStorageProblem, ...options.inPlace });
+  // loaded once the probe has chosen it: a private window never downloads its engine
+  let inPlace: Promise<SqliteDriver> | undefined;
+  const inPlaceDriver = () => {
+    inPlace ??= import("./opfs").then((m) =>
+      m.createOpfsSqliteDriver({ onStorageProblem, ...options.inPlace }),
+    );
+    inPlace.catch(() => (inPlace = undefined));
+    return inPlace;
+  };
   const pays = options.pays ?? inPlacePays;
   return openOnce(async (fileName, version, onCreate) => {
     if (!(await pays(fileName))) {
@@ -44,7 +53,9 @@ export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): S
     // a failing onCreate is the caller's fault, not the store's: no second store for it
     let creating = false;
     try {
-      return await inPlace.open(fileName, version, async (db) => {
+      return await (
+        await inPlaceDriver()
+      ).open(fileName, version, async (db) => {
         creating = true;
         await onCreate(db);
         creating = false;

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { allBytes, memoryEngine, type MemoryFiles } from "../../testing/waSqliteMemory";
 import type { SqlDatabase, SqliteDriver } from "../sqlite";
 import { createBrowserSqliteDriver } from "./browser";
-import { createOpfsSqliteDriver, inPlacePays } from "./opfs";
+import { createOpfsSqliteDriver } from "./opfs";
+import { inPlacePays } from "./opfsProbe";
 import { createWebSqliteDriver } from "./web";
 
 const FILE = "zul-v4.1.1.db";

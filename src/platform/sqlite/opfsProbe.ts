@@ -1,0 +1,58 @@
+// Whether SQLite is kept in place in the Origin Private File System here: asked before the
+// engine is loaded, so a context that will not use it never downloads it.
+
+/** Whether this context can keep SQLite in the Origin Private File System. */
+export function opfsAvailable(): boolean {
+  return (
+    typeof navigator !== "undefined" &&
+    typeof navigator.storage?.getDirectory === "function" &&
+    typeof FileSystemFileHandle !== "undefined" &&
+    "createSyncAccessHandle" in FileSystemFileHandle.prototype
+  );
+}
+
+/** Calls that a file on disk answers in microseconds: ten of them, timed, five times. */
+const PROBE_CALLS = 10;
+const PROBE_ROUNDS = 5;
+/** Above this, ten calls go to another process: a private window's files live in memory there. */
+const PROBE_SLOW_MS = 0.25;
+
+/**
+ * Whether keeping the database in place pays in this context. A private window keeps the
+ * origin's files in memory behind one call to the browser per access (about half a millisecond
+ * each, against microseconds on disk) and drops them when it closes: there the in-place store
+ * costs several times the earlier one's single write and keeps nothing longer. A file already
+ * kept in place stays there, whatever the timing says, so no cache is stranded. The quickest of
+ * five rounds decides, so one stall of a loaded machine does not.
+ */
+export async function inPlacePays(fileName: string): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const kept = await root.getFileHandle(fileName).then(
+      () => true,
+      () => false,
+    );
+    if (kept) return true;
+    const name = `.zul-probe-${Math.random().toString(36).slice(2)}`;
+    const probe = await root.getFileHandle(name, { create: true });
+    let quickest = Infinity;
+    try {
+      const access = await probe.createSyncAccessHandle();
+      try {
+        for (let round = 0; round < PROBE_ROUNDS; round++) {
+          const started = performance.now();
+          for (let i = 0; i < PROBE_CALLS; i++) access.getSize();
+          quickest = Math.min(quickest, performance.now() - started);
+        }
+      } finally {
+        access.close();
+      }
+    } finally {
+      await root.removeEntry(name).catch(() => undefined);
+    }
+    return quickest <= PROBE_SLOW_MS;
+  } catch {
+    // the in-place store meets the same fault when it opens, and falls back then
+    return true;
+  }
+}
