@@ -97,7 +97,7 @@ test("a heavy and a huge icon give the standard look; each icon is fetched once,
   await signInWithAllSelected(page);
   const [ok, heavy, huge] = vehicles;
   const iconOf = (v: SimVehicle) => homeRow(page, v).locator(".zul-course-icon img");
-  await expect(iconOf(ok!)).toHaveAttribute("src", /^blob:/);
+  await expect(iconOf(ok!)).toHaveAttribute("src", /^data:image\/(svg\+xml|png);base64,/);
   await expect.poll(() => fetched("/heavy.png")).toBe(1);
   await expect.poll(() => fetched("/huge.png")).toBe(1);
   // the refused ones keep the placeholder: no image at all

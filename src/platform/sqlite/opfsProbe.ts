@@ -11,10 +11,10 @@ export function opfsAvailable(): boolean {
   );
 }
 
-/** Calls that a file on disk answers in microseconds: ten of them, timed, five times. */
-const PROBE_CALLS = 10;
-const PROBE_ROUNDS = 5;
-/** Above this, ten calls go to another process: a private window's files live in memory there. */
+/** Calls that a file on disk answers in microseconds: five of them, timed, up to three times. */
+const PROBE_CALLS = 5;
+const PROBE_ROUNDS = 3;
+/** Above this, five calls went to another process: a private window's files live in memory. */
 const PROBE_SLOW_MS = 0.25;
 
 /**
@@ -22,8 +22,8 @@ const PROBE_SLOW_MS = 0.25;
  * origin's files in memory behind one call to the browser per access (about half a millisecond
  * each, against microseconds on disk) and drops them when it closes: there the in-place store
  * costs several times the earlier one's single write and keeps nothing longer. A file already
- * kept in place stays there, whatever the timing says, so no cache is stranded. The quickest of
- * five rounds decides, so one stall of a loaded machine does not.
+ * kept in place stays there, whatever the timing says, so no cache is stranded. One quick round
+ * decides for the file on disk, so one stall of a loaded machine does not decide against it.
  */
 export async function inPlacePays(fileName: string): Promise<boolean> {
   try {
@@ -39,7 +39,7 @@ export async function inPlacePays(fileName: string): Promise<boolean> {
     try {
       const access = await probe.createSyncAccessHandle();
       try {
-        for (let round = 0; round < PROBE_ROUNDS; round++) {
+        for (let round = 0; round < PROBE_ROUNDS && quickest > PROBE_SLOW_MS; round++) {
           const started = performance.now();
           for (let i = 0; i < PROBE_CALLS; i++) access.getSize();
           quickest = Math.min(quickest, performance.now() - started);

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
 import { loadCourseIcon } from "../vehicle/courseIcons";
 
-/** The marker's content: the course icon (an object URL of its loaded bytes) 120 high, filling its box. */
+/** Icons drawn from loaded bytes only: never a URL that would make the marker fetch anything. */
+const LOADED_ICON = /^(blob:|data:image\/)/;
+
+/** The marker's content: the course icon (a data URL of its loaded bytes) 120 high, filling its box. */
 export function _getMarkerIcon(src: string) {
   return (
     <img
-      src={src.startsWith("blob:") ? src : undefined}
+      src={LOADED_ICON.test(src) ? src : undefined}
       referrerPolicy="no-referrer"
       alt=""
       // the off-screen box has no width to offer: the image's own shape decides

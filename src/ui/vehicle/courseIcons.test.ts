@@ -71,7 +71,11 @@ describe("course icons", () => {
     for (let i = 0; i < 10; i++) await loadCourseIcon("https://icons.example/a.png", decoder);
     expect(asked).toHaveLength(1);
     expect(asked[0]?.options?.maxBytes).toBe(ICON_MAX_BYTES);
-    expect(first[0]).toMatchObject({ width: 48, height: 48, src: expect.stringMatching(/^blob:/) });
+    expect(first[0]).toMatchObject({
+      width: 48,
+      height: 48,
+      src: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/),
+    });
     expect(first[1]).toBe(first[0]);
     // a new session fetches it again
     beginSession();
@@ -125,6 +129,25 @@ describe("course icons", () => {
     await expect(loadCourseIcon("https://icons.example/b.png", decoder)).resolves.toMatchObject({
       width: 512,
     });
+  });
+
+  it.each<[string, string | null, Uint8Array, string]>([
+    ["an SVG sent as text", "text/plain", new TextEncoder().encode(" <svg/>"), "image/svg+xml"],
+    ["a type with parameters", "image/GIF; charset=x", new Uint8Array([71, 73, 70]), "image/gif"],
+    ["a PNG without a type", null, pngOf(8, 8), "image/png"],
+    [
+      "a type that would end the URL's header",
+      "image/png,x",
+      new Uint8Array(4),
+      "application/octet-stream",
+    ],
+    ["a page, not an image", "text/html", new Uint8Array(4), "application/octet-stream"],
+  ])("show %s as a data URL of its bytes, typed %j", async (_, contentType, body, type) => {
+    answers.set("https://icons.example/t", () => ({ status: 200, contentType, body }));
+    const icon = await loadCourseIcon("https://icons.example/t", decoder);
+    const [head, data] = icon!.src.split(",");
+    expect(head).toBe(`data:${type};base64`);
+    expect(Uint8Array.from(atob(data!), (c) => c.charCodeAt(0))).toEqual(body);
   });
 
   it.each(["javascript:alert(1)", "data:image/png;base64,AAAA", "", "icons/a.png"])(

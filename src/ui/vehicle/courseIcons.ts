@@ -12,16 +12,23 @@ export const ICON_MAX_BYTES = 1024 * 1024;
 export const ICON_MAX_SIDE = 512;
 const ICON_TIMEOUT_MS = 20_000;
 
-/** An icon ready to show: an object URL of its bytes, and its size in pixels. */
+/** An icon ready to show: a data URL of its bytes, and its size in pixels. */
 export interface CourseIconImage {
   src: string;
   width: number;
   height: number;
 }
 
+/** An icon's bytes, their type, and the same as a data URL. */
+export interface IconSource {
+  bytes: Uint8Array;
+  type: string;
+  url: string;
+}
+
 export interface IconDecoder {
   /** The decoded size of the image, decoded off the page's main thread. */
-  size(blob: Blob): Promise<{ width: number; height: number }>;
+  size(icon: IconSource): Promise<{ width: number; height: number }>;
 }
 
 /** Width and height from a PNG's header, before anything is decoded. */
@@ -38,25 +45,44 @@ export function pngHeaderSize(bytes: Uint8Array): { width: number; height: numbe
  * SVG, which it does not take, goes through the image element's asynchronous decode.
  */
 export const browserDecoder: IconDecoder = {
-  async size(blob) {
-    if (!/svg/i.test(blob.type) && typeof createImageBitmap === "function") {
-      const bitmap = await createImageBitmap(blob);
+  async size({ bytes, type, url }) {
+    if (!/svg/i.test(type) && typeof createImageBitmap === "function") {
+      const bitmap = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),
+      );
       const size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
       return size;
     }
-    const url = URL.createObjectURL(blob);
-    try {
-      const img = new Image();
-      img.decoding = "async";
-      img.src = url;
-      await img.decode();
-      return { width: img.naturalWidth, height: img.naturalHeight };
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    const img = new Image();
+    img.decoding = "async";
+    img.src = url;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
   },
 };
+
+const IMAGE_TYPE = /^image\/[\w.+-]+$/i;
+
+/** The type the icon is shown as: an SVG by its text, else the answer's image type. */
+function iconType(bytes: Uint8Array, contentType: string | null | undefined, png: boolean): string {
+  if (looksLikeSvg(bytes)) return "image/svg+xml";
+  const declared = (contentType ?? "").split(";")[0]!.trim();
+  if (IMAGE_TYPE.test(declared)) return declared.toLowerCase();
+  return png ? "image/png" : "application/octet-stream";
+}
+
+/**
+ * The bytes as a data URL. An object URL would cost a blob and a call to the browser's blob
+ * registry per icon, on the page's thread, while the first rows paint; an icon is a few KB.
+ */
+function dataUrl(bytes: Uint8Array, type: string): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return `data:${type};base64,${btoa(text)}`;
+}
 
 function looksLikeSvg(bytes: Uint8Array): boolean {
   const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
@@ -87,16 +113,16 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
   // a PNG says its size in its header: a huge one is refused without being decoded at all
   const header = pngHeaderSize(bytes);
   if (header && tooLarge(header)) return refuse(`${header.width} × ${header.height} px`);
-  const type = looksLikeSvg(bytes) ? "image/svg+xml" : (answer.contentType ?? "");
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const type = iconType(bytes, answer.contentType, header !== undefined);
+  const source: IconSource = { bytes, type, url: dataUrl(bytes, type) };
   let size;
   try {
-    size = await decoder.size(blob);
+    size = await decoder.size(source);
   } catch (error) {
     return refuse("imagen ilegible " + String(error));
   }
   if (tooLarge(size)) return refuse(`${size.width} × ${size.height} px`);
-  return { src: URL.createObjectURL(blob), ...size };
+  return { src: source.url, ...size };
 }
 
 let cache: { session: number; icons: Map<string, Promise<CourseIconImage | undefined>> } = {
@@ -114,13 +140,8 @@ export function loadCourseIcon(
 ): Promise<CourseIconImage | undefined> {
   if (!isLoadableIconUrl(url)) return Promise.resolve(undefined);
   const session = sessionNumber();
-  if (cache.session !== session) {
-    // the last session's screens are gone: so may its icons be
-    for (const icon of cache.icons.values()) {
-      void icon.then((i) => i && URL.revokeObjectURL(i.src));
-    }
-    cache = { session, icons: new Map() };
-  }
+  // the last session's screens are gone: so may its icons be
+  if (cache.session !== session) cache = { session, icons: new Map() };
   let icon = cache.icons.get(url);
   if (!icon) {
     icon = fetchIcon(url, decoder);
