@@ -1,5 +1,6 @@
 // The app in headless Chromium against the simulator at 5,000 vehicles: a refresh and its longest
-// main-thread task. The start's rows are in start.bench.ts.
+// main-thread task, and "LISTO" with every vehicle chosen; in Playwright's context, off the
+// record, and again in a profile on disk ("-disk" rows). The start's rows are in start.bench.ts.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -314,71 +315,92 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const rig = await startRig(BIG);
+/**
+ * The rows of one browser context, named with `suffix`: the refresh at ×4 first (the limits
+ * below run in this page, and their garbage, collected at ×4 during a later refresh, would be
+ * counted as the app's), then the refresh and "LISTO" against their limits.
+ */
+async function measure(page: Page, url: string, suffix: string, x4: boolean): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  try {
-    const big = await rig.context();
-    const page = await big.newPage();
-    await signIn(page);
-    await selectAll(page);
-    await settled(page);
-    await loadSqlJs(page);
-
-    const url =
-      `${rig.sim.url}/ws/?&sitekey=${new URL(rig.sim.url).host}&usr=demo&pwd=demo123` +
-      "&version=9&app=true&api=Vehicles";
-    const ours: number[] = [];
-    const longest: number[] = [];
-    const limits: number[] = [];
-    const ideals: number[] = [];
-    const changed: number[] = [];
-    await refreshOnce(page);
-    await refreshLimit(page, url);
-    await idealRefresh(page, url); // the ideal worker holds the rows, as after a first refresh
-    for (let i = 0; i < RUNS; i++) {
-      const r = await refreshOnce(page);
-      ours.push(r.ms);
-      longest.push(r.longest);
-      limits.push(await refreshLimit(page, url));
-      const ideal = await idealRefresh(page, url);
-      ideals.push(ideal.ms);
-      changed.push(ideal.changed);
-    }
-    console.log(`  refresh runs (ms): ${ours.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  longest task (ms): ${longest.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  limit runs (ms):   ${limits.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  ideal worker (ms): ${ideals.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  changed vehicles per refresh: ${changed.join(", ")}`);
-    rows.push(benchRow("refresh-5000", median(ours), median(ideals), 1.5));
-    rows.push(benchRow("refresh-5000-longest-task", median(longest), 50, 1));
-
-    // CPU x4 through the browser's protocol: it slows the page's thread, not the workers, so
-    // the refresh's work in the cache worker runs at full speed and only the page's share is x4
+  const list = (values: number[], digits = 0) => values.map((n) => n.toFixed(digits)).join(", ");
+  if (x4) {
+    // CPU ×4 through the browser's protocol: it slows the page's thread, not the workers, so
+    // the refresh's work in the cache worker runs at full speed and only the page's share is ×4
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const slowLongest: number[] = [];
     await refreshOnce(page);
     for (let i = 0; i < RUNS; i++) slowLongest.push((await refreshOnce(page)).longest);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    console.log(
-      `  longest task at CPU x4, page only (ms): ${slowLongest.map((n) => n.toFixed(0)).join(", ")}`,
-    );
-    rows.push(benchRow("refresh-5000-x4-longest-task", median(slowLongest), 50, 1));
+    console.log(`  longest task at CPU x4, page only (ms): ${list(slowLongest)}`);
+    rows.push(benchRow(`refresh-5000${suffix}-x4-longest-task`, median(slowLongest), 50, 1));
+  }
+  await loadSqlJs(page);
 
-    const picks: number[] = [];
-    const pickLimits: number[] = [];
-    await selectAllOnce(page, BIG);
-    for (let i = 0; i < RUNS; i++) {
-      picks.push(await selectAllOnce(page, BIG));
-      pickLimits.push(await selectAllLimit(page, url));
-    }
-    console.log(`  LISTO to rows (ms): ${picks.map((n) => n.toFixed(0)).join(", ")}`);
-    console.log(`  one UPDATE (ms):    ${pickLimits.map((n) => n.toFixed(1)).join(", ")}`);
-    rows.push(benchRow("select-all-5000", median(picks), median(pickLimits), 2));
-    await page.close();
+  const ours: number[] = [];
+  const longest: number[] = [];
+  const limits: number[] = [];
+  const ideals: number[] = [];
+  const changed: number[] = [];
+  await refreshOnce(page);
+  await refreshLimit(page, url);
+  await idealRefresh(page, url); // the ideal worker holds the rows, as after a first refresh
+  for (let i = 0; i < RUNS; i++) {
+    const r = await refreshOnce(page);
+    ours.push(r.ms);
+    longest.push(r.longest);
+    limits.push(await refreshLimit(page, url));
+    const ideal = await idealRefresh(page, url);
+    ideals.push(ideal.ms);
+    changed.push(ideal.changed);
+  }
+  console.log(`  refresh runs (ms): ${list(ours)}`);
+  console.log(`  longest task (ms): ${list(longest)}`);
+  console.log(`  limit runs (ms):   ${list(limits)}`);
+  console.log(`  ideal worker (ms): ${list(ideals)}`);
+  console.log(`  changed vehicles per refresh: ${changed.join(", ")}`);
+  rows.push(benchRow(`refresh-5000${suffix}`, median(ours), median(ideals), 1.5));
+  rows.push(benchRow(`refresh-5000${suffix}-longest-task`, median(longest), 50, 1));
 
+  const picks: number[] = [];
+  const pickLimits: number[] = [];
+  await selectAllOnce(page, BIG);
+  for (let i = 0; i < RUNS; i++) {
+    picks.push(await selectAllOnce(page, BIG));
+    pickLimits.push(await selectAllLimit(page, url));
+  }
+  console.log(`  LISTO to rows (ms): ${list(picks)}`);
+  console.log(`  one UPDATE (ms):    ${list(pickLimits, 1)}`);
+  rows.push(benchRow(`select-all-5000${suffix}`, median(picks), median(pickLimits), 2));
+  return rows;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const rig = await startRig(BIG);
+  const rows: BenchRow[] = [];
+  const url =
+    `${rig.sim.url}/ws/?&sitekey=${new URL(rig.sim.url).host}&usr=demo&pwd=demo123` +
+    "&version=9&app=true&api=Vehicles";
+  try {
+    // Playwright's context, off the record: the browser keeps the site's files in memory, and
+    // the app keeps its cache the way it does in a private window
+    const big = await rig.context();
+    const page = await big.newPage();
+    await signIn(page);
+    await selectAll(page);
+    await settled(page);
+    rows.push(...(await measure(page, url, "", true)));
     await big.close();
+
+    // a profile on disk, as a user's browser: the cache is kept in place in the site's files
+    console.log("  on disk:");
+    const disk = await rig.diskContext();
+    const diskPage = disk.pages()[0] ?? (await disk.newPage());
+    await signIn(diskPage);
+    await selectAll(diskPage);
+    await settled(diskPage);
+    rows.push(...(await measure(diskPage, url, "-disk", true)));
+    await disk.close();
   } finally {
     await rig.close();
   }

@@ -21,8 +21,13 @@ export interface Rig {
   appUrl: string;
   outDir: string;
   browser: Browser;
-  /** A phone-sized context with the location allowed, as a user's browser profile. */
+  /** A phone-sized context with the location allowed, as Playwright makes one: off the record. */
   context(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * The same in a browser profile on disk, as a user's browser keeps its sites' files (an
+   * off-the-record context keeps them in memory); the profile goes when the context closes.
+   */
+  diskContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -41,6 +46,8 @@ export async function startRig(vehicles: number): Promise<Rig> {
     build: {
       outDir,
       emptyOutDir: true,
+      // ZUL_NO_MINIFY=1 keeps the names readable in a profile of the bench's pages
+      ...(process.env.ZUL_NO_MINIFY ? { minify: false } : {}),
       rollupOptions: { input: { main: "index.html", blank: "bench/blank.html" } },
     },
   });
@@ -51,29 +58,42 @@ export async function startRig(vehicles: number): Promise<Rig> {
   });
   const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
   if (!appUrl) throw new Error("preview server has no address");
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: CHROMIUM,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  };
+  const browser = await chromium.launch(launch);
+  const phone: BrowserContextOptions = {
+    ...devices["Pixel 7"],
+    baseURL: appUrl,
+    locale: "es-ES",
+    permissions: ["geolocation"],
+    geolocation: { latitude: 14.6, longitude: -90.5 },
+    // the limits are measured by scripts injected into the app's page, which its policy refuses
+    bypassCSP: true,
+  };
+  const prepared = async (context: BrowserContext) => {
+    // tsx keeps function names with a helper that functions sent to the page also call
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    return context;
+  };
   return {
     sim,
     appUrl,
     outDir,
     browser,
     async context(options = {}) {
-      const context = await browser.newContext({
-        ...devices["Pixel 7"],
-        baseURL: appUrl,
-        locale: "es-ES",
-        permissions: ["geolocation"],
-        geolocation: { latitude: 14.6, longitude: -90.5 },
-        // the limits are measured by scripts injected into the app's page, which its policy refuses
-        bypassCSP: true,
+      return prepared(await browser.newContext({ ...phone, ...options }));
+    },
+    async diskContext(options = {}) {
+      const profile = mkdtempSync(join(tmpdir(), "zul-bench-profile-"));
+      const context = await chromium.launchPersistentContext(profile, {
+        ...launch,
+        ...phone,
         ...options,
       });
-      // tsx keeps function names with a helper that functions sent to the page also call
-      await context.addInitScript("globalThis.__name = (f) => f;");
-      return context;
+      context.on("close", () => rmSync(profile, { recursive: true, force: true }));
+      return prepared(context);
     },
     async close() {
       await browser.close();

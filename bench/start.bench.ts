@@ -6,7 +6,9 @@
 // HTTP cache is emptied through the browser's protocol (Network.clearBrowserCache) before every
 // load; service workers are blocked, so nothing comes from the installed app's cache either.
 // CPU ×4 is the protocol's Emulation.setCPUThrottlingRate: it slows the page's thread only, not
-// the cache's worker, so the ×4 rows flatter the worker's share of the work.
+// the cache's worker, so the ×4 rows flatter the worker's share of the work. The cold loads and
+// the scripts are measured twice: in Playwright's context, off the record (the app keeps its
+// cache as in a private window), and in a profile on disk ("-disk" rows), as a user's browser.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -303,65 +305,91 @@ export async function run(): Promise<BenchRow[]> {
     await fewSetUp.close();
     const blankContext = await context();
 
-    for (const rate of [1, 4]) {
-      const ours = await coldLoads(big, "/", rate);
-      const empty = await coldLoads(blankContext, blank.url, rate);
-      const at = rate > 1 ? ` ×${rate} (page only; the worker runs unthrottled)` : " ×1";
-      console.log(`  first rows, ${BIG}${at} (ms): ${list(ours.map((f) => f.rows))}`);
-      console.log(`  empty Ionic page${at} (ms): ${list(empty.map((f) => f.rows))}`);
-      console.log(`  interactive, ${BIG}${at} (ms): ${list(ours.map((f) => f.tti))}`);
-      console.log(`  interactive, empty page${at} (ms): ${list(empty.map((f) => f.tti))}`);
-      const name = rate > 1 ? `cold-start-${BIG}-x${rate}` : `cold-start-${BIG}`;
-      rows.push(
-        benchRow(name, median(ours.map((f) => f.rows)), median(empty.map((f) => f.rows)), 1.5),
-      );
-      if (rate > 1) {
+    const coldRows = async (ours: BrowserContext, suffix: string) => {
+      for (const rate of [1, 4]) {
+        const mine = await coldLoads(ours, "/", rate);
+        const empty = await coldLoads(blankContext, blank.url, rate);
+        const at = rate > 1 ? ` ×${rate} (page only; the worker runs unthrottled)` : " ×1";
+        console.log(`  first rows, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.rows))}`);
+        console.log(`  empty Ionic page${at} (ms): ${list(empty.map((f) => f.rows))}`);
+        console.log(`  interactive, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.tti))}`);
+        console.log(`  interactive, empty page${at} (ms): ${list(empty.map((f) => f.tti))}`);
+        const x = rate > 1 ? `-x${rate}` : "";
         rows.push(
           benchRow(
-            `tti-${BIG}-x${rate}`,
-            median(ours.map((f) => f.tti)),
-            median(empty.map((f) => f.tti)),
-            2,
-          ),
-        );
-      } else {
-        const fewer = await coldLoads(few, "/", 1);
-        console.log(`  first rows, ${SMALL} ×1 (ms): ${list(fewer.map((f) => f.rows))}`);
-        rows.push(
-          benchRow(
-            `list-${BIG}-vs-${SMALL}`,
-            median(ours.map((f) => f.rows)),
-            median(fewer.map((f) => f.rows)),
+            `cold-start-${BIG}${suffix}${x}`,
+            median(mine.map((f) => f.rows)),
+            median(empty.map((f) => f.rows)),
             1.5,
           ),
         );
+        if (rate > 1) {
+          rows.push(
+            benchRow(
+              `tti-${BIG}${suffix}${x}`,
+              median(mine.map((f) => f.tti)),
+              median(empty.map((f) => f.tti)),
+              2,
+            ),
+          );
+        } else if (suffix === "") {
+          const fewer = await coldLoads(few, "/", 1);
+          console.log(`  first rows, ${SMALL} ×1 (ms): ${list(fewer.map((f) => f.rows))}`);
+          rows.push(
+            benchRow(
+              `list-${BIG}-vs-${SMALL}`,
+              median(mine.map((f) => f.rows)),
+              median(fewer.map((f) => f.rows)),
+              1.5,
+            ),
+          );
+        }
       }
-    }
+    };
 
     // JavaScript fetched before the first rows, the worker's included, gzipped as a server would
     // send it; counted from the requests (the app keeps no resource timings: they would hold its URLs)
-    const jsPage = await big.newPage();
-    const cdp = await big.newCDPSession(jsPage);
-    await cdp.send("Network.clearBrowserCache");
-    const requested: string[] = [];
-    let counting = true;
-    jsPage.on("request", (request) => {
-      const path = new URL(request.url()).pathname;
-      if (counting && path.endsWith(".js") && !requested.includes(path)) requested.push(path);
-    });
-    await jsPage.goto("/");
-    await jsPage.waitForFunction(() => performance.getEntriesByName("zul-rows").length > 0);
-    counting = false;
-    await jsPage.close();
-    const sizes = requested.map((path) => ({
-      path,
-      kb: gzipSync(readFileSync(join(rig.outDir, path))).length / 1024,
-    }));
-    const kb = sizes.reduce((sum, s) => sum + s.kb, 0);
-    console.log(
-      `  scripts before first rows (gzip KB): ${sizes.map((s) => `${s.path} ${s.kb.toFixed(1)}`).join(", ")}`,
-    );
-    rows.push(benchRow("first-load-js-gzip-kb", kb, 250, 1));
+    const firstLoad = async (ours: BrowserContext, suffix: string) => {
+      const jsPage = await ours.newPage();
+      const cdp = await ours.newCDPSession(jsPage);
+      await cdp.send("Network.clearBrowserCache");
+      const requested: string[] = [];
+      let counting = true;
+      jsPage.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (counting && path.endsWith(".js") && !requested.includes(path)) requested.push(path);
+      });
+      await jsPage.goto("/");
+      await jsPage.waitForFunction(() => performance.getEntriesByName("zul-rows").length > 0);
+      counting = false;
+      await jsPage.close();
+      const sizes = requested.map((path) => ({
+        path,
+        kb: gzipSync(readFileSync(join(rig.outDir, path))).length / 1024,
+      }));
+      const kb = sizes.reduce((sum, s) => sum + s.kb, 0);
+      console.log(
+        `  scripts before first rows${suffix} (gzip KB): ${sizes.map((s) => `${s.path} ${s.kb.toFixed(1)}`).join(", ")}`,
+      );
+      rows.push(benchRow(`first-load-js-gzip-kb${suffix}`, kb, 250, 1));
+    };
+
+    // Playwright's contexts are off the record: the browser keeps the site's files in memory,
+    // and the app keeps its cache as in a private window
+    await coldRows(big, "");
+    await firstLoad(big, "");
+
+    // a profile on disk, as a user's browser: the cache is kept in place in the site's files
+    const disk = await rig.diskContext({ serviceWorkers: "block" });
+    contexts.push(disk);
+    await watchLongTasks(disk);
+    const diskSetUp = await disk.newPage();
+    await signIn(diskSetUp);
+    await selectAll(diskSetUp);
+    await diskSetUp.waitForTimeout(3000);
+    await diskSetUp.close();
+    await coldRows(disk, "-disk");
+    await firstLoad(disk, "-disk");
     for (const made of contexts.splice(0)) await made.close();
 
     // sign-ins, each in a new profile; the limit runs on a page of its own
