@@ -59,7 +59,8 @@ export interface VehicleDb {
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
   getItem(id: string): Promise<Vehicle | undefined>;
   deleteAll(): Promise<void>;
-  saveSelections(vehicles: Vehicle[]): Promise<boolean>;
+  /** Sets each listed vehicle's check mark; the rest of a row stays as stored. */
+  saveSelections(choices: readonly Pick<Vehicle, "ID" | "selected">[]): Promise<boolean>;
 }
 
 let dbFactory: (() => VehicleDb) | undefined;

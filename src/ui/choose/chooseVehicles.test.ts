@@ -51,7 +51,7 @@ describe("the choice of vehicles", () => {
     expect(ids(selectAll(full, false))).toEqual([]);
   });
 
-  it("LISTO saves copies with the new marks; the loaded vehicles stay untouched", () => {
+  it("LISTO saves each vehicle's new mark; the loaded vehicles stay untouched", () => {
     const full = account();
     const saved = selectionsToSave(full, new Set(["1", "4"]));
     expect(saved.map((v) => [v.ID, v.selected])).toEqual([
@@ -61,7 +61,6 @@ describe("the choice of vehicles", () => {
       ["4", true],
     ]);
     expect(full.map((v) => v.selected)).toEqual([false, false, true, false]);
-    expect(saved[0].Name).toBe("Camión 7");
   });
 
   it("the switch names the action it would take", () => {

@@ -1,4 +1,4 @@
-import { Vehicle } from "../../models";
+import type { Choice } from "../../providers/cacheSync";
 
 /** The IDs of the chosen vehicles; a new set for every change, so React sees each one. */
 export type Chosen = ReadonlySet<string>;
@@ -32,9 +32,9 @@ export function selectAll(vehicles: readonly Identified[], on: boolean): Chosen 
   return on ? new Set(vehicles.map((v) => v.ID)) : new Set();
 }
 
-/** The list that "LISTO" saves: copies of the account's vehicles with their new check marks. */
-export function selectionsToSave(vehicles: readonly Vehicle[], chosen: Chosen): Vehicle[] {
-  return vehicles.map((v) => Object.assign(new Vehicle(), v, { selected: chosen.has(v.ID) }));
+/** What "LISTO" saves: each of the account's vehicles with its new check mark, and nothing else. */
+export function selectionsToSave(vehicles: readonly Identified[], chosen: Chosen): Choice[] {
+  return vehicles.map((v) => ({ ID: v.ID, selected: chosen.has(v.ID) }));
 }
 
 export function selectAllTooltip(allSelected: boolean): string {
