@@ -159,7 +159,14 @@ describe("whether the in-place store pays", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   /** A private file system whose every access takes `callMs`, and what became of it. */
-  function fakeRoot(options: { callMs: number; kept?: string[]; failCreate?: boolean }) {
+  function fakeRoot(options: {
+    callMs: number | ((call: number) => number);
+    kept?: string[];
+    failCreate?: boolean;
+  }) {
+    let calls = 0;
+    const cost = () =>
+      typeof options.callMs === "number" ? options.callMs : options.callMs(calls++);
     const files = new Set(options.kept ?? []);
     const probed: string[] = [];
     const root = {
@@ -175,7 +182,7 @@ describe("whether the in-place store pays", () => {
               ? Promise.reject(new DOMException("busy", "NoModificationAllowedError"))
               : Promise.resolve({
                   getSize() {
-                    const until = performance.now() + options.callMs;
+                    const until = performance.now() + cost();
                     while (performance.now() < until);
                     return 0;
                   },
@@ -194,9 +201,10 @@ describe("whether the in-place store pays", () => {
 
   it.each<[string, Parameters<typeof fakeRoot>[0], boolean]>([
     ["a file on disk", { callMs: 0 }, true],
-    ["a private window's files in memory", { callMs: 0.1 }, false],
-    ["a file already kept in place, however slow", { callMs: 0.1, kept: [FILE] }, true],
-    ["a probe that cannot be opened", { callMs: 0.1, failCreate: true }, true],
+    ["a private window's files in memory", { callMs: 0.2 }, false],
+    ["a disk that stalls for a moment", { callMs: (call) => (call < 12 ? 0.2 : 0) }, true],
+    ["a file already kept in place, however slow", { callMs: 0.2, kept: [FILE] }, true],
+    ["a probe that cannot be opened", { callMs: 0.2, failCreate: true }, true],
   ])("%s: %s", async (_where, root, pays) => {
     const { files, probed } = fakeRoot(root);
     expect(await inPlacePays(FILE)).toBe(pays);

@@ -11,11 +11,14 @@ export function opfsAvailable(): boolean {
   );
 }
 
-/** Calls that a file on disk answers in microseconds: five of them, timed, up to three times. */
+/** Calls that a file on disk answers in microseconds: five of them, timed, up to five times. */
 const PROBE_CALLS = 5;
-const PROBE_ROUNDS = 3;
-/** Above this, five calls went to another process: a private window's files live in memory. */
-const PROBE_SLOW_MS = 0.25;
+const PROBE_ROUNDS = 5;
+/**
+ * Above this, five calls went to another process: a private window's files live in memory
+ * (about 2 ms for five there). Only five slow rounds in a row decide so.
+ */
+const PROBE_SLOW_MS = 0.5;
 
 /**
  * Whether keeping the database in place pays in this context. A private window keeps the
