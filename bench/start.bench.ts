@@ -146,8 +146,11 @@ async function signInOnce(
   rig: Rig,
   directory: string | undefined,
   rate: number,
+  disk: boolean,
 ): Promise<SignInFigures> {
-  const context = await rig.context({ serviceWorkers: "block" });
+  const context = disk
+    ? await rig.diskContext({ serviceWorkers: "block" })
+    : await rig.context({ serviceWorkers: "block" });
   await watchLongTasks(context);
   if (directory) {
     await context.route(`${rig.sim.url}/st.php*`, async (route) =>
@@ -260,11 +263,12 @@ async function signIns(
   sim: Simulator,
   directory: string | undefined,
   limitPage: Page,
+  disk = false,
 ): Promise<{ ours: SignInFigures[]; limits: number[] }> {
   const ours: SignInFigures[] = [];
   const limits: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    const got = await signInOnce(rig, directory, 1);
+    const got = await signInOnce(rig, directory, 1, disk);
     const limit = await signInLimit(limitPage, sim);
     if (i === 0) continue;
     ours.push(got);
@@ -397,31 +401,47 @@ export async function run(): Promise<BenchRow[]> {
     const limitPage = await limitContext.newPage();
     await limitPage.goto(blank.url);
     await loadSqlJs(limitPage);
-    const five = await signIns(rig, rig.sim, undefined, limitPage);
-    console.log(`  sign-in, ${BIG} (ms): ${list(five.ours.map((f) => f.ms))}`);
-    console.log(`  its longest task (ms): ${list(five.ours.map((f) => f.longest))}`);
-    console.log(`  limit runs (ms): ${list(five.limits)}`);
-    rows.push(
-      benchRow(`sign-in-${BIG}`, median(five.ours.map((f) => f.ms)), median(five.limits), 2),
-    );
+    for (const disk of [false, true]) {
+      const suffix = disk ? "-disk" : "";
+      const five = await signIns(rig, rig.sim, undefined, limitPage, disk);
+      console.log(`  sign-in, ${BIG}${suffix} (ms): ${list(five.ours.map((f) => f.ms))}`);
+      console.log(`  its longest task (ms): ${list(five.ours.map((f) => f.longest))}`);
+      console.log(`  limit runs (ms): ${list(five.limits)}`);
+      rows.push(
+        benchRow(
+          `sign-in-${BIG}${suffix}`,
+          median(five.ours.map((f) => f.ms)),
+          median(five.limits),
+          2,
+        ),
+      );
+    }
 
     const huge = await startSimulator({ port: 0, vehicles: HUGE, seed: 3 });
     try {
-      const fifty = await signIns(rig, huge, huge.url, limitPage);
-      console.log(`  sign-in, ${HUGE} (ms): ${list(fifty.ours.map((f) => f.ms))}`);
-      console.log(`  its longest task (ms): ${list(fifty.ours.map((f) => f.longest))}`);
-      console.log(`  limit runs (ms): ${list(fifty.limits)}`);
-      rows.push(
-        benchRow(`sign-in-${HUGE}`, median(fifty.ours.map((f) => f.ms)), median(fifty.limits), 2),
-      );
-      rows.push(
-        benchRow(
-          `sign-in-${HUGE}-longest-task`,
-          Math.max(...fifty.ours.map((f) => f.longest)),
-          LONG_TASK_MS,
-          1,
-        ),
-      );
+      for (const disk of [false, true]) {
+        const suffix = disk ? "-disk" : "";
+        const fifty = await signIns(rig, huge, huge.url, limitPage, disk);
+        console.log(`  sign-in, ${HUGE}${suffix} (ms): ${list(fifty.ours.map((f) => f.ms))}`);
+        console.log(`  its longest task (ms): ${list(fifty.ours.map((f) => f.longest))}`);
+        console.log(`  limit runs (ms): ${list(fifty.limits)}`);
+        rows.push(
+          benchRow(
+            `sign-in-${HUGE}${suffix}`,
+            median(fifty.ours.map((f) => f.ms)),
+            median(fifty.limits),
+            2,
+          ),
+        );
+        rows.push(
+          benchRow(
+            `sign-in-${HUGE}${suffix}-longest-task`,
+            Math.max(...fifty.ours.map((f) => f.longest)),
+            LONG_TASK_MS,
+            1,
+          ),
+        );
+      }
     } finally {
       await huge.close();
     }
