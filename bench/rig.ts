@@ -1,6 +1,7 @@
 // The browser rig of the benchmarks: the simulator, a production build of the app served by
 // Vite's preview server, and headless Chromium driven by Playwright.
 import { mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -92,7 +93,12 @@ export async function startRig(vehicles: number): Promise<Rig> {
         ...phone,
         ...options,
       });
-      context.on("close", () => rmSync(profile, { recursive: true, force: true }));
+      // the browser may still be writing there as it ends: retried, and a leftover is harmless
+      context.on("close", () => {
+        void rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+          () => undefined,
+        );
+      });
       return prepared(context);
     },
     async close() {

@@ -53,8 +53,9 @@ export interface SyncPort {
   storageProblem(): Promise<Logged<string | undefined>>;
 }
 
-// Rows per message: a part is decoded and rebuilt on the page in a few milliseconds.
-const PART = 500;
+// Rows per message: a part is decoded and rebuilt on the page in a few milliseconds, also on a
+// phone four times slower than a desktop.
+const PART = 200;
 /** The rows sent ahead at a start: more than a phone's screen shows. */
 export const FIRST_SCREEN = 30;
 
