@@ -83,11 +83,25 @@ describe.each(drivers)("%s driver", (_name, makeDriver) => {
     ["a lone surrogate at the end", "plate\ud83d"],
     ["a surrogate pair", "\ud83d\ude9a camión"],
     ["bidirectional controls", "\u202eABC\u2069"],
+    ["200,000 bytes of UTF-8", "ñ".repeat(100_000)],
   ])("stores and reads back text with %s exactly, also as a key", async (_what, text) => {
     const db = await makeDriver().open("t.db", 1, createItems);
     await db.run("INSERT INTO items VALUES (?, ?)", [text, 1]);
     await db.run("INSERT INTO items VALUES (?, ?)", ["next", 2]);
     expect(await ids(db)).toEqual([text, "next"]);
+    // the bulk path binds its own way
+    if (db.runEach) {
+      await db.runEach("INSERT INTO items VALUES (?, ?)", [
+        [`${text}/each`, 4],
+        ["short", 5],
+        [`${text}${text}`, 6],
+      ]);
+      expect(await db.query("SELECT id FROM items WHERE n >= ? ORDER BY n", [4])).toEqual([
+        { id: `${text}/each` },
+        { id: "short" },
+        { id: `${text}${text}` },
+      ]);
+    }
     expect(await db.query("SELECT n FROM items WHERE id = ?", [text])).toEqual([{ n: 1 }]);
     await db.run("UPDATE items SET n = ? WHERE id = ?", [3, text]);
     expect(await db.query("SELECT * FROM items WHERE n = ?", [3])).toEqual([{ id: text, n: 3 }]);

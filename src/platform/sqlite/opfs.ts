@@ -24,6 +24,13 @@ export interface SqliteModule {
   _sqlite3_malloc(size: number): number;
   _sqlite3_free(pointer: number): void;
   _sqlite3_deserialize(...args: number[]): number;
+  _sqlite3_bind_text(
+    stmt: number,
+    index: number,
+    text: number,
+    bytes: number,
+    free: number,
+  ): number;
   stringToUTF8(text: string, pointer: number, maxBytes: number): void;
 }
 
@@ -85,19 +92,83 @@ function bindable(value: SqlValue): SQLiteCompatibleType {
   return value;
 }
 
+/** The destructor value that makes SQLite copy a bound text at once. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Binds parameters with each text encoded into one reused buffer. wa-sqlite's own binding
+ * encodes every text into a new array and allocates it in SQLite's heap: a save of 5,000
+ * vehicles binds 200,000 texts, and that was most of its time.
+ */
+class TextBinder {
+  private pointer = 0;
+  private size = 0;
+  private readonly encoder = new TextEncoder();
+
+  constructor(
+    private readonly module: SqliteModule,
+    private readonly api: SQLiteAPI,
+  ) {}
+
+  bind(stmt: number, params: SqlValue[]): void {
+    const values = storedParams(params);
+    const count = Math.min(values.length, this.api.bind_parameter_count(stmt));
+    for (let i = 0; i < count; i++) {
+      const value = values[i]!;
+      if (typeof value !== "string") {
+        this.api.bind(stmt, i + 1, bindable(value));
+        continue;
+      }
+      // a UTF-16 code unit takes at most three bytes of UTF-8
+      this.reserve(value.length * 3);
+      const room = this.module.HEAPU8.subarray(this.pointer, this.pointer + this.size);
+      const { written } = this.encoder.encodeInto(value, room);
+      const rc = this.module._sqlite3_bind_text(
+        stmt,
+        i + 1,
+        this.pointer,
+        written,
+        SQLITE_TRANSIENT,
+      );
+      if (rc !== SQLite.SQLITE_OK) {
+        throw Object.assign(new Error(`sqlite3_bind_text: ${rc}`), { code: rc });
+      }
+    }
+  }
+
+  release(): void {
+    if (this.pointer) this.module._sqlite3_free(this.pointer);
+    this.pointer = 0;
+    this.size = 0;
+  }
+
+  private reserve(bytes: number): void {
+    if (bytes <= this.size) return;
+    if (this.pointer) this.module._sqlite3_free(this.pointer);
+    const size = Math.max(bytes, 64 * 1024);
+    this.pointer = this.module._sqlite3_malloc(size);
+    this.size = this.pointer ? size : 0;
+    if (!this.pointer) throw Object.assign(new Error("no memory to bind a text"), { code: 7 });
+  }
+}
+
 class WaSqliteDatabase implements SqlDatabase {
   private readonly scope: TransactionScope;
   // Statements are prepared once per text; the set of texts is small and fixed.
   private readonly prepared = new Map<string, number>();
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly binder: TextBinder;
+
   constructor(
     private readonly api: SQLiteAPI,
     private readonly problem: (error: unknown) => void,
     /** The connection, for the calls that go to the module itself. */
     readonly db: number,
+    module: SqliteModule,
   ) {
     this.scope = new TransactionScope((sql) => this.execute(sql));
+    this.binder = new TextBinder(module, api);
   }
 
   /** One call at a time: a prepared statement is shared by every caller of its text. */
@@ -170,7 +241,7 @@ class WaSqliteDatabase implements SqlDatabase {
       for (const params of rows) {
         try {
           this.api.clear_bindings(stmt);
-          this.api.bind_collection(stmt, storedParams(params).map(bindable));
+          this.binder.bind(stmt, params);
           while ((await this.api.step(stmt)) === SQLite.SQLITE_ROW);
         } finally {
           await this.api.reset(stmt).catch(() => undefined);
@@ -195,6 +266,7 @@ class WaSqliteDatabase implements SqlDatabase {
     return this.serial(async () => {
       for (const stmt of this.prepared.values()) await this.api.finalize(stmt);
       this.prepared.clear();
+      this.binder.release();
       await this.api.close(this.db);
     });
   }
@@ -318,7 +390,7 @@ export function createOpfsSqliteDriver(options: OpfsSqliteOptions = {}): SqliteD
       SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
       sqlite.vfsName,
     );
-    const handle = new WaSqliteDatabase(api, problem, db);
+    const handle = new WaSqliteDatabase(api, problem, db, sqlite.module);
     try {
       // Deleted rows are overwritten with zeros, so a sign-out's DELETE leaves nothing of them
       // in the file or its journal; VACUUM's copy stays in memory, not in a temporary file.
