@@ -65,6 +65,9 @@ test("a tap on a cluster fits the camera to its vehicles; a long press lists the
 }) => {
   await openBigFleetMap(page);
   await expect(clusters(page).first()).toBeVisible({ timeout: 30_000 });
+  // the markers come in batches as their labels are drawn, and the clusters are made again
+  // with each: every vehicle is in view once the last batch is in
+  await expect.poll(() => vehiclesInView(page), { timeout: 30_000 }).toBe(COUNT);
   await shot(page, "fleet-clusters");
 
   // the biggest cluster: after the tap every one of its vehicles is still in view, spread out
@@ -86,9 +89,13 @@ test("a tap on a cluster fits the camera to its vehicles; a long press lists the
   ).toHaveCount(0);
 
   // a long press (a right click here) opens the sheet of a cluster's vehicles
-  const cluster = clusters(page).first();
-  const count = Number(/\d+/.exec((await cluster.getAttribute("title"))!)![0]);
-  await cluster.click({ button: "right" });
+  // named by its count, which its sheet must list
+  const count = Number(/\d+/.exec((await clusters(page).first().getAttribute("title"))!)![0]);
+  await page
+    .locator(".leaflet-marker-pane")
+    .getByRole("button", { name: `Grupo de ${count} unidades` })
+    .first()
+    .click({ button: "right" });
   const sheet = page.getByRole("list", { name: "Unidades del grupo" });
   await expect(sheet).toBeVisible();
   await expect(sheet.locator("ion-item")).toHaveCount(count);
