@@ -401,47 +401,25 @@ export async function run(): Promise<BenchRow[]> {
     const limitPage = await limitContext.newPage();
     await limitPage.goto(blank.url);
     await loadSqlJs(limitPage);
-    for (const disk of [false, true]) {
-      const suffix = disk ? "-disk" : "";
-      const five = await signIns(rig, rig.sim, undefined, limitPage, disk);
-      console.log(`  sign-in, ${BIG}${suffix} (ms): ${list(five.ours.map((f) => f.ms))}`);
-      console.log(`  its longest task (ms): ${list(five.ours.map((f) => f.longest))}`);
-      console.log(`  limit runs (ms): ${list(five.limits)}`);
-      rows.push(
-        benchRow(
-          `sign-in-${BIG}${suffix}`,
-          median(five.ours.map((f) => f.ms)),
-          median(five.limits),
-          2,
-        ),
-      );
-    }
+    // each sign-in in a new profile, off the record and on disk; at 50,000 also its longest task
+    const signInRows = async (sim: Simulator, directory: string | undefined, size: number) => {
+      for (const disk of [false, true]) {
+        const name = `sign-in-${size}${disk ? "-disk" : ""}`;
+        const got = await signIns(rig, sim, directory, limitPage, disk);
+        console.log(`  ${name} (ms): ${list(got.ours.map((f) => f.ms))}`);
+        console.log(`  its longest task (ms): ${list(got.ours.map((f) => f.longest))}`);
+        console.log(`  limit runs (ms): ${list(got.limits)}`);
+        rows.push(benchRow(name, median(got.ours.map((f) => f.ms)), median(got.limits), 2));
+        if (size < HUGE) continue;
+        const longest = Math.max(...got.ours.map((f) => f.longest));
+        rows.push(benchRow(`${name}-longest-task`, longest, LONG_TASK_MS, 1));
+      }
+    };
+    await signInRows(rig.sim, undefined, BIG);
 
     const huge = await startSimulator({ port: 0, vehicles: HUGE, seed: 3 });
     try {
-      for (const disk of [false, true]) {
-        const suffix = disk ? "-disk" : "";
-        const fifty = await signIns(rig, huge, huge.url, limitPage, disk);
-        console.log(`  sign-in, ${HUGE}${suffix} (ms): ${list(fifty.ours.map((f) => f.ms))}`);
-        console.log(`  its longest task (ms): ${list(fifty.ours.map((f) => f.longest))}`);
-        console.log(`  limit runs (ms): ${list(fifty.limits)}`);
-        rows.push(
-          benchRow(
-            `sign-in-${HUGE}${suffix}`,
-            median(fifty.ours.map((f) => f.ms)),
-            median(fifty.limits),
-            2,
-          ),
-        );
-        rows.push(
-          benchRow(
-            `sign-in-${HUGE}${suffix}-longest-task`,
-            Math.max(...fifty.ours.map((f) => f.longest)),
-            LONG_TASK_MS,
-            1,
-          ),
-        );
-      }
+      await signInRows(huge, huge.url, HUGE);
     } finally {
       await huge.close();
     }

@@ -98,7 +98,7 @@ const SQLITE_TRANSIENT = -1;
 /**
  * Binds parameters with each text encoded into one reused buffer. wa-sqlite's own binding
  * encodes every text into a new array and allocates it in SQLite's heap: a save of 5,000
- * vehicles binds 200,000 texts, and that was most of its time.
+ * vehicles binds 200,000 texts, and that was most of its time. Every statement binds here.
  */
 class TextBinder {
   private pointer = 0;
@@ -148,7 +148,8 @@ class TextBinder {
     const size = Math.max(bytes, 64 * 1024);
     this.pointer = this.module._sqlite3_malloc(size);
     this.size = this.pointer ? size : 0;
-    if (!this.pointer) throw Object.assign(new Error("no memory to bind a text"), { code: 7 });
+    if (!this.pointer)
+      throw Object.assign(new Error("no memory to bind a text"), { code: SQLite.SQLITE_NOMEM });
   }
 }
 
@@ -200,7 +201,7 @@ class WaSqliteDatabase implements SqlDatabase {
       const stmt = await this.statement(sql);
       try {
         this.api.clear_bindings(stmt);
-        this.api.bind_collection(stmt, storedParams(params).map(bindable));
+        this.binder.bind(stmt, params);
         while ((await this.api.step(stmt)) === SQLite.SQLITE_ROW) collect?.(stmt);
       } finally {
         // a failed step is reported again by reset; the step's error is the one thrown
