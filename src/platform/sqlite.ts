@@ -38,6 +38,11 @@ export interface SqliteDriver {
     version: number,
     onCreate: (db: SqlDatabase) => Promise<void>,
   ): Promise<SqlDatabase>;
+  /**
+   * Rows of the file kept aside by a store that can give them without opening it (a store
+   * told of a preview query); undefined where there are none.
+   */
+  preview?(fileName: string): Promise<SqlRow[] | undefined>;
 }
 
 /** The calls that a synchronous binding (sql.js, better-sqlite3) offers. */

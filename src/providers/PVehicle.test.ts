@@ -13,7 +13,13 @@ import { createWebSqliteDriver } from "../platform/sqlite/web";
 import { remoteSqliteDriver, sqlPort, type SqlPort } from "../platform/sqlite/remote";
 import { expose, wrap } from "comlink";
 import { beginSession, endSession, sessionNumber } from "../utils/session";
-import { PVehicle, SessionMirror, VEHICLE_TEXT_COLUMNS } from "./PVehicle";
+import {
+  FIRST_ROWS,
+  FIRST_ROWS_PREVIEW,
+  PVehicle,
+  SessionMirror,
+  VEHICLE_TEXT_COLUMNS,
+} from "./PVehicle";
 import { makeFuel, makeTemp, makeVehicle } from "../testing/fixtures";
 
 let cache: PVehicle;
@@ -684,6 +690,39 @@ describe("memory of the stored rows", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("at a start, gives the first screenful kept beside the image before the image opens", async () => {
+    const storage = new IDBFactory();
+    let engine: Promise<void> = Promise.resolve();
+    const driver = () =>
+      createWebSqliteDriver({
+        loadSqlJs: async () => (await engine, initSqlJs()),
+        indexedDB: storage,
+        preview: FIRST_ROWS_PREVIEW,
+      });
+    const before = new PVehicle(() => driver());
+    const many = Array.from({ length: 80 }, (_, i) => makeVehicle({ ID: `V${i}`, Speed: `${i}` }));
+    await before.saveAll(many);
+    await before.saveSelections(many.map(({ ID }, i) => ({ ID, selected: i % 2 === 0 })));
+
+    // the next start's engine is still on its way
+    let arrive = () => {};
+    engine = new Promise((resolve) => (arrive = resolve));
+    const after = new PVehicle(() => driver());
+    const early = (await after.firstSelected(FIRST_ROWS))!.map((row) => row.vehicle());
+    expect(early.map((v) => [v.ID, v.Speed, v.selected])).toEqual(
+      Array.from({ length: FIRST_ROWS }, (_, i) => [`V${2 * i}`, `${2 * i}`, true]),
+    );
+    arrive();
+    expect((await after.selectedRows()).map((r) => r.id).slice(0, FIRST_ROWS)).toEqual(
+      early.map((v) => v.ID),
+    );
+
+    // a sign-out leaves no row aside either
+    await after.deleteAll();
+    const next = new PVehicle(() => driver());
+    expect(await next.firstSelected(FIRST_ROWS)).toEqual([]);
   });
 
   it("forgets the rows at sign-out: the next account's save writes every vehicle", async () => {

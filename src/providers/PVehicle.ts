@@ -45,6 +45,12 @@ const SELECT_ALL = "SELECT * FROM vehicles ORDER BY rowid";
 const SELECT_SELECTED = "SELECT * FROM vehicles WHERE selected = ? ORDER BY rowid";
 const SELECT_ONE = "SELECT * FROM vehicles WHERE ID = ?";
 const SELECT_FIRST_SELECTED = "SELECT * FROM vehicles WHERE selected = 1 ORDER BY rowid LIMIT ?";
+
+/** The rows of a first screenful: more than a phone's screen shows. */
+export const FIRST_ROWS = 30;
+
+/** The query whose rows a store may keep aside for the first screenful of a start. */
+export const FIRST_ROWS_PREVIEW = { sql: SELECT_FIRST_SELECTED, params: [FIRST_ROWS] };
 const SET_FLAGS = "UPDATE vehicles SET selected = ? WHERE ID IN (SELECT value FROM json_each(?))";
 const SET_ONE_FLAG = "UPDATE vehicles SET selected = ? WHERE ID = ?";
 
@@ -178,6 +184,8 @@ export class PVehicle implements VehicleDb {
   private memory: Promise<Map<string, StoredVehicle>> | undefined;
   /** Whether the SQLite in use has json_each; unknown until first tried. */
   private jsonEach: boolean | undefined;
+  /** Nothing read into memory or written yet: see `firstSelected`. */
+  private untouched = true;
 
   /**
    * `driver` gives the SQLite binding, the platform's unless the cache runs in a worker;
@@ -230,11 +238,14 @@ export class PVehicle implements VehicleDb {
     });
   }
 
+  /** Every stored row in cache order, from the cache's memory of the file. */
+  async storedRows(): Promise<StoredVehicle[]> {
+    return [...(await this.remembered()).values()];
+  }
+
   /** The selected rows in cache order, from the cache's memory of the file. */
   async selectedRows(): Promise<StoredVehicle[]> {
-    const rows: StoredVehicle[] = [];
-    for (const row of (await this.remembered()).values()) if (row.selected) rows.push(row);
-    return rows;
+    return (await this.storedRows()).filter((row) => row.selected);
   }
 
   /**
@@ -243,6 +254,17 @@ export class PVehicle implements VehicleDb {
    */
   async firstSelected(count: number): Promise<StoredVehicle[] | undefined> {
     if (this.memory) return undefined;
+    // before this cache has read or written anything, the rows its store kept aside are the
+    // file's own, and come without opening it
+    const kept = this.untouched
+      ? await this.driver()
+          .preview?.(DB_FILE)
+          .catch(() => undefined)
+      : undefined;
+    if (this.memory) return undefined;
+    if (kept && (kept.length >= count || kept.length < FIRST_ROWS)) {
+      return kept.slice(0, count).map(StoredVehicle.of);
+    }
     const db = await this.database();
     return (await db.query(SELECT_FIRST_SELECTED, [count])).map(StoredVehicle.of);
   }
@@ -382,6 +404,7 @@ export class PVehicle implements VehicleDb {
 
   /** The memory of the stored rows, read from the file on first use. */
   private remembered(): Promise<Map<string, StoredVehicle>> {
+    this.untouched = false;
     if (!this.memory) {
       const reading = (async () => {
         const db = await this.database();

@@ -5,7 +5,7 @@ import { proxy, transfer, wrap, type ProxyMarked, type Remote } from "comlink";
 import { Vehicle, type VehicleDb } from "../models";
 import { platform, type HttpAnswer, type SqliteDriver } from "../platform";
 import { watchSessions } from "../utils/session";
-import { PVehicle, SessionMirror } from "./PVehicle";
+import { FIRST_ROWS, PVehicle, SessionMirror } from "./PVehicle";
 import { SignInSync, type SignInRead } from "./signInSync";
 import {
   SelectedList,
@@ -56,8 +56,8 @@ export interface SyncPort {
 // Rows per message: a part is decoded and rebuilt on the page in a few milliseconds, also on a
 // phone four times slower than a desktop.
 const PART = 200;
-/** The rows sent ahead at a start: more than a phone's screen shows. */
-export const FIRST_SCREEN = 30;
+/** The rows sent ahead at a start. */
+export const FIRST_SCREEN = FIRST_ROWS;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve));
 

@@ -5,7 +5,7 @@ import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
 import { createBrowserSqliteDriver } from "../platform/sqlite/browser";
 import { serveCache } from "./cacheSync";
-import { openVehicleDatabase } from "./PVehicle";
+import { FIRST_ROWS_PREVIEW, openVehicleDatabase } from "./PVehicle";
 
 // The app's log is the page's console: lines written here travel back with each answer.
 const lines: string[] = [];
@@ -18,6 +18,8 @@ const driver = createBrowserSqliteDriver({
     console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
   },
   onFallback: (reason) => console.log("ZUL: SQLite.storage.fallback: " + String(reason)),
+  // a start shows its first rows from beside the image, while the image is read and opened
+  preview: FIRST_ROWS_PREVIEW,
 });
 
 // The engine loads and the file opens at once, while the page is still starting: the first

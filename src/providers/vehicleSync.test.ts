@@ -109,6 +109,70 @@ describe("selected vehicles for the page", () => {
     expect(page.apply(third).map((v) => v.ID)).toEqual(["B", "C", "D"]);
   });
 
+  it("chooses vehicles again without sending them, unless they changed while left out", async () => {
+    await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
+    await select("A", "B", "C");
+    const page = new SelectedList();
+    const shown = page.apply(await sync.selected(page.generation));
+    const choose = (ids: string[]) =>
+      cache.saveSelections(["A", "B", "C"].map((ID) => ({ ID, selected: ids.includes(ID) })));
+
+    await choose([]);
+    expect(page.apply(await sync.selected(page.generation))).toEqual([]);
+    // B changes while nobody shows it
+    await cache.saveAll([makeVehicle({ ID: "B", Speed: "7" })]);
+    await choose(["A", "B", "C"]);
+    const again = await sync.selected(page.generation);
+    expect(again.full).toBe(false);
+    expect(again.changed.map((v) => v.ID)).toEqual(["B"]);
+    const next = page.apply(again);
+    expect(next.map((v) => [v.ID, v.Speed, v.selected])).toEqual([
+      ["A", "1", true],
+      ["B", "7", true],
+      ["C", "1", true],
+    ]);
+    expect(next[0]).toBe(shown[0]);
+    expect(next[2]).toBe(shown[2]);
+  });
+
+  it("starts the page over once rows it holds are gone, so nothing of them stays on it", async () => {
+    await cache.saveAll(["A", "B"].map((ID) => makeVehicle({ ID })));
+    await select("A", "B");
+    const page = new SelectedList();
+    page.apply(await sync.selected(page.generation));
+    await cache.saveSelections([{ ID: "B", selected: false }]);
+    page.apply(await sync.selected(page.generation));
+
+    await cache.deleteAll();
+    // the next account has a vehicle of the same ID: its row is new all the same
+    await cache.saveAll([makeVehicle({ ID: "B", Name: "Otra" })]);
+    await select("B");
+    const after = await sync.selected(page.generation);
+    expect(after.full).toBe(true);
+    expect(after.changed.map((v) => v.Name)).toEqual(["Otra"]);
+    expect(page.apply(after).map((v) => v.Name)).toEqual(["Otra"]);
+  });
+
+  it("from a cache without a memory of its rows, the page drops those left out", async () => {
+    const bare = new VehicleSync(() => ({
+      saveReceived: (vehicles, session) => cache.saveReceived(vehicles, session),
+      getAll: (onlySelected) => cache.getAll(onlySelected),
+    }));
+    await cache.saveAll(["A", "B"].map((ID) => makeVehicle({ ID })));
+    await select("A", "B");
+    const page = new SelectedList();
+    page.apply(await bare.selected(page.generation));
+    await cache.saveSelections([{ ID: "A", selected: false }]);
+    const delta = await bare.selected(page.generation);
+    expect(delta.keepOthers).toBeUndefined();
+    expect(page.apply(delta).map((v) => v.ID)).toEqual(["B"]);
+    await select("A");
+    // A was dropped on both sides: it comes again whole
+    const back = await bare.selected(page.generation);
+    expect(back.changed.map((v) => v.ID)).toEqual(["A"]);
+    expect(page.apply(back).map((v) => v.ID)).toEqual(["A", "B"]);
+  });
+
   it("starts over when the page missed an answer", async () => {
     await cache.saveAll([makeVehicle({ ID: "A" })]);
     await select("A");

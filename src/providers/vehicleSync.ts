@@ -9,8 +9,11 @@ import { VEHICLE_TEXT_COLUMNS, type StoredVehicle } from "./PVehicle";
 type Cache = {
   saveReceived(vehicles: Vehicle[], session: number): Promise<boolean>;
   getAll(onlySelected: boolean): Promise<Vehicle[]>;
-  /** The selected rows from the cache's memory: a row's object changes only with the row. */
-  selectedRows?(): Promise<StoredVehicle[]>;
+  /**
+   * Every stored row from the cache's memory, in cache order: a row's `values` change only with
+   * its columns, not with its `selected` flag.
+   */
+  storedRows?(): Promise<StoredVehicle[]>;
   /** The first selected rows from the file, while the cache has not read the rest (a start). */
   firstSelected?(count: number): Promise<StoredVehicle[] | undefined>;
 };
@@ -30,6 +33,11 @@ export interface SelectedDelta {
   changed: Vehicle[];
   /** Only the first rows of the list, sent ahead of the rest at a start. */
   partial?: boolean;
+  /**
+   * Rows sent before and now left out stay known to the sender: the receiver keeps them, so
+   * choosing them again sends only their IDs.
+   */
+  keepOthers?: boolean;
 }
 
 // A refresh that is dropped never saves; the decoded lists of the last few are kept.
@@ -91,25 +99,74 @@ export class VehicleSync {
    */
   async selected(since: number, first?: number): Promise<SelectedDelta> {
     const cache = this.cache();
-    let stored: StoredVehicle[] | undefined;
-    if (first !== undefined) stored = await cache.firstSelected?.(first);
+    let head: StoredVehicle[] | undefined;
+    if (first !== undefined) head = await cache.firstSelected?.(first);
     // fewer rows than asked for are the whole list
-    const partial = stored !== undefined && first !== undefined && stored.length >= first;
-    stored ??= await cache.selectedRows?.();
-    const read = stored ? undefined : await cache.getAll(true);
+    const partial = head !== undefined && first !== undefined && head.length >= first;
+    const all = head ? undefined : await cache.storedRows?.();
+    const read = head || all ? undefined : await cache.getAll(true);
     // from here on no await: the delta and what it was taken against go together
-    const full = since !== this.generation;
+    let full = since !== this.generation;
     const before = full ? new Map<string, unknown>() : this.sent;
+    let delta = all ? this.fromMemory(all, before) : this.fromList(head, read, before);
+    if (all && !delta) {
+      // a row the page holds is gone from the cache (a sign-out): the page starts over
+      full = true;
+      delta = this.fromMemory(all, new Map());
+    }
+    if (!delta) throw new Error("no rows for the delta");
+    this.sent = delta.next;
+    this.generation++;
+    const { ids, changed, keepOthers } = delta;
+    return {
+      generation: this.generation,
+      full,
+      ids,
+      changed,
+      ...(partial && { partial }),
+      ...(keepOthers && { keepOthers }),
+    };
+  }
+
+  /**
+   * The delta over the whole memory: a row is known by its values, so a vehicle deselected
+   * and chosen again is not sent again; the page keeps what it was sent. Undefined when a row
+   * sent before is no longer stored.
+   */
+  private fromMemory(rows: readonly StoredVehicle[], before: Map<string, unknown>) {
     const next = new Map<string, unknown>();
     const changed: Vehicle[] = [];
     const ids: string[] = [];
-    if (stored) {
-      // unchanged rows cost a look-up: their objects are the ones sent before
-      for (const row of stored) {
-        next.set(row.id, row);
+    let carried = 0;
+    for (const row of rows) {
+      const had = before.get(row.id);
+      if (had !== undefined) carried++;
+      if (row.selected) {
+        next.set(row.id, row.values);
         ids.push(row.id);
-        if (before.get(row.id) !== row) changed.push(row.vehicle());
+        // unchanged rows cost a look-up: their values are the ones sent before
+        if (had !== row.values) changed.push(row.vehicle());
+      } else if (had !== undefined) {
+        next.set(row.id, had);
       }
+    }
+    if (carried < before.size) return undefined;
+    return { next, ids, changed, keepOthers: true };
+  }
+
+  /** The delta over rows read for it (the first screenful, or a cache without memory). */
+  private fromList(
+    head: readonly StoredVehicle[] | undefined,
+    read: readonly Vehicle[] | undefined,
+    before: Map<string, unknown>,
+  ) {
+    const next = new Map<string, unknown>();
+    const changed: Vehicle[] = [];
+    const ids: string[] = [];
+    for (const row of head ?? []) {
+      next.set(row.id, row.values);
+      ids.push(row.id);
+      if (before.get(row.id) !== row.values) changed.push(row.vehicle());
     }
     for (const v of read ?? []) {
       const key = signature(v);
@@ -117,11 +174,7 @@ export class VehicleSync {
       ids.push(v.ID);
       if (before.get(v.ID) !== key) changed.push(v);
     }
-    this.sent = next;
-    this.generation++;
-    return partial
-      ? { generation: this.generation, full, ids, changed, partial }
-      : { generation: this.generation, full, ids, changed };
+    return { next, ids, changed, keepOthers: false };
   }
 }
 
@@ -149,7 +202,9 @@ export class SelectedList {
       const v = this.byId.get(id);
       if (v) list.push(v);
     }
-    if (this.byId.size > list.length) this.byId = new Map(list.map((v) => [v.ID, v]));
+    if (!delta.keepOthers && this.byId.size > list.length) {
+      this.byId = new Map(list.map((v) => [v.ID, v]));
+    }
     this.generation = list.length === delta.ids.length ? delta.generation : -1;
     return list;
   }

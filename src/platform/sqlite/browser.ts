@@ -16,6 +16,8 @@ export interface BrowserSqliteOptions {
   pays?: (fileName: string) => Promise<boolean>;
   inPlace?: OpfsSqliteOptions;
   fallback?: () => Promise<SqliteDriver>;
+  /** The sql.js store's preview query (see `WebSqliteOptions.preview`). */
+  preview?: WebSqliteOptions["preview"];
 }
 
 async function sqlJsStore(options: WebSqliteOptions): Promise<SqliteDriver> {
@@ -24,16 +26,19 @@ async function sqlJsStore(options: WebSqliteOptions): Promise<SqliteDriver> {
 }
 
 export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): SqliteDriver {
-  const { onStorageProblem, onFallback = () => {} } = options;
+  const { onStorageProblem, onFallback = () => {}, preview } = options;
   let fallback: Promise<SqliteDriver> | undefined;
   const older = () => {
-    fallback ??= options.fallback?.() ?? sqlJsStore({ onStorageProblem });
+    fallback ??= options.fallback?.() ?? sqlJsStore({ onStorageProblem, preview });
     fallback.catch(() => (fallback = undefined));
     return fallback;
   };
   if (!(options.available ?? opfsAvailable)()) {
     onFallback(new Error("no Origin Private File System with synchronous access"));
-    return openOnce(async (...args) => (await older()).open(...args));
+    return {
+      ...openOnce(async (...args) => (await older()).open(...args)),
+      preview: async (fileName) => (await older()).preview?.(fileName),
+    };
   }
   // loaded once the probe has chosen it: a private window never downloads its engine
   let inPlace: Promise<SqliteDriver> | undefined;
@@ -44,8 +49,18 @@ export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): S
     inPlace.catch(() => (inPlace = undefined));
     return inPlace;
   };
-  const pays = options.pays ?? inPlacePays;
-  return openOnce(async (fileName, version, onCreate) => {
+  // one probe per file, for its open and its preview
+  const choices = new Map<string, Promise<boolean>>();
+  const pays = (fileName: string) => {
+    let choice = choices.get(fileName);
+    if (!choice) {
+      choice = (options.pays ?? inPlacePays)(fileName);
+      choices.set(fileName, choice);
+      choice.catch(() => choices.delete(fileName));
+    }
+    return choice;
+  };
+  const driver = openOnce(async (fileName, version, onCreate) => {
     if (!(await pays(fileName))) {
       onFallback(new Error("the private file system is kept in memory, behind a call per access"));
       return (await older()).open(fileName, version, onCreate);
@@ -66,4 +81,10 @@ export function createBrowserSqliteDriver(options: BrowserSqliteOptions = {}): S
       return (await older()).open(fileName, version, onCreate);
     }
   });
+  return {
+    ...driver,
+    // the in-place file is read in place; only the sql.js store keeps rows aside
+    preview: async (fileName) =>
+      (await pays(fileName)) ? undefined : (await older()).preview?.(fileName),
+  };
 }

@@ -1,5 +1,6 @@
 // The database images of the sql.js store, one record per file name in IndexedDB. Also read by
 // the in-place store, which imports an image once and then deletes it.
+import type { SqlRow } from "../sqlite";
 const IDB_NAME = "zul-sqlite";
 const IDB_STORE = "files";
 
@@ -17,6 +18,9 @@ function committed(tx: IDBTransaction): Promise<void> {
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
   });
 }
+
+// The rows of a preview query at the image's last write, beside it under this suffix.
+const PREVIEW = "#preview";
 
 export class ImageStore {
   private db: Promise<IDBDatabase> | undefined;
@@ -48,10 +52,24 @@ export class ImageStore {
     return value instanceof Uint8Array ? value : undefined;
   }
 
-  async put(name: string, image: Uint8Array): Promise<void> {
+  /** The preview rows kept with the image of `name`, if any: a small read, without the image. */
+  async preview(name: string): Promise<SqlRow[] | undefined> {
+    const db = await this.open();
+    if (!db.objectStoreNames.contains(IDB_STORE)) return undefined;
+    const store = db.transaction(IDB_STORE).objectStore(IDB_STORE);
+    const value: unknown = await done(store.get(name + PREVIEW));
+    const rows = Array.isArray(value) && value.every((row) => typeof row === "object" && row);
+    return rows ? (value as SqlRow[]) : undefined;
+  }
+
+  /** Writes the image with its preview rows (or none) in one transaction: they never differ. */
+  async put(name: string, image: Uint8Array, preview?: SqlRow[]): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(IDB_STORE, "readwrite");
-    tx.objectStore(IDB_STORE).put(image, name);
+    const store = tx.objectStore(IDB_STORE);
+    store.put(image, name);
+    if (preview) store.put(preview, name + PREVIEW);
+    else store.delete(name + PREVIEW);
     // The write counts once the transaction has committed, not when the request succeeds.
     await committed(tx);
   }
@@ -79,6 +97,7 @@ export class ImageStore {
     const tx = db.transaction(IDB_STORE, "readwrite");
     const store = tx.objectStore(IDB_STORE);
     store.delete(name);
+    store.delete(name + PREVIEW);
     const left = done(store.count());
     await committed(tx);
     return left;

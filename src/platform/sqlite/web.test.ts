@@ -50,6 +50,30 @@ describe("web SQLite driver", () => {
     expect(await ids(await reload(storage))).toEqual(["a"]);
   });
 
+  it("keeps a preview query's rows beside each image, readable without opening it", async () => {
+    const storage = new IDBFactory();
+    const driver = () =>
+      createWebSqliteDriver({
+        loadSqlJs: () => initSqlJs(),
+        indexedDB: storage,
+        preview: { sql: "SELECT id FROM items ORDER BY rowid LIMIT ?", params: [2] },
+      });
+    expect(await driver().preview?.("zul-v4.1.1.db")).toBeUndefined();
+    const db = await driver().open("zul-v4.1.1.db", 1, createItems);
+    await db.batch(async () => {
+      for (const id of ["a", "b\u0000nul", "c"]) await db.run("INSERT INTO items VALUES (?)", [id]);
+    });
+    // a new start: the rows come before the engine is even loaded
+    const fresh = createWebSqliteDriver({
+      loadSqlJs: () => Promise.reject(new Error("not loaded for a preview")),
+      indexedDB: storage,
+    });
+    expect(await fresh.preview?.("zul-v4.1.1.db")).toEqual([{ id: "a" }, { id: "b\u0000nul" }]);
+    await db.run("DELETE FROM items");
+    expect(await driver().preview?.("zul-v4.1.1.db")).toEqual([]);
+    expect(await driver().preview?.("other.db")).toBeUndefined();
+  });
+
   it("stores the file under its name, apart from other files", async () => {
     const storage = new IDBFactory();
     const driver = createWebSqliteDriver({ loadSqlJs: () => initSqlJs(), indexedDB: storage });

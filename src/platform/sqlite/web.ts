@@ -8,6 +8,7 @@ import {
   type SqliteDriver,
   type SyncSqlEngine,
 } from "../sqlite";
+import { readRows, storedParams } from "./exactText";
 import { ImageStore } from "./imageStore";
 
 export interface WebSqliteOptions {
@@ -19,6 +20,11 @@ export interface WebSqliteOptions {
    * the database then goes on in memory, so the app keeps working from the network.
    */
   onStorageProblem?: (error: unknown) => void;
+  /**
+   * A query whose rows are kept beside each image written, so that they can be shown before
+   * the image is read and opened (see `ImageStore.preview`); a query that fails keeps none.
+   */
+  preview?: { sql: string; params: SqlValue[] };
 }
 
 type JsValue = number | string | Uint8Array | null;
@@ -118,7 +124,7 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
     return sqlJs;
   };
 
-  return openOnce(async (fileName, version, onCreate) => {
+  const driver = openOnce(async (fileName, version, onCreate) => {
     const problem = options.onStorageProblem ?? (() => {});
     const [SQL, image] = await Promise.all([
       load(),
@@ -128,12 +134,21 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
     // Images are written one after another, so an older one never lands over a newer one.
     let queue: Promise<void> = Promise.resolve();
     const engine = engineOf(db);
+    const previewRows = (): SqlRow[] | undefined => {
+      if (!options.preview) return undefined;
+      try {
+        return readRows(engine.query(options.preview.sql, storedParams(options.preview.params)));
+      } catch {
+        return undefined; // not created yet
+      }
+    };
     const persist = (): Promise<void> => {
       // Taken before any await: SyncSqlDatabase calls this in the step of the write itself.
+      const preview = previewRows();
       engine.forget();
       const snapshot = db.export();
       // a failed write leaves the rows in memory for this run; the caller's write stands
-      const write = queue.then(() => store.put(fileName, snapshot)).catch(problem);
+      const write = queue.then(() => store.put(fileName, snapshot, preview)).catch(problem);
       queue = write;
       return write;
     };
@@ -146,4 +161,5 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
       throw error;
     }
   });
+  return { ...driver, preview: (fileName) => store.preview(fileName).catch(() => undefined) };
 }
