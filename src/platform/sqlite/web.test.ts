@@ -69,7 +69,12 @@ describe("web SQLite driver", () => {
       indexedDB: storage,
     });
     expect(await fresh.preview?.("zul-v4.1.1.db")).toEqual([{ id: "a" }, { id: "b\u0000nul" }]);
-    await db.run("DELETE FROM items");
+    // the driver that wrote gives its own last rows, not those read at its open
+    const same = driver();
+    const again = await same.open("zul-v4.1.1.db", 1, createItems);
+    expect(await same.preview?.("zul-v4.1.1.db")).toHaveLength(2);
+    await again.run("DELETE FROM items");
+    expect(await same.preview?.("zul-v4.1.1.db")).toEqual([]);
     expect(await driver().preview?.("zul-v4.1.1.db")).toEqual([]);
     expect(await driver().preview?.("other.db")).toBeUndefined();
   });

@@ -124,12 +124,25 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
     return sqlJs;
   };
 
+  // a file's preview as read at its open, then as its last write left it
+  const previews = new Map<string, Promise<SqlRow[] | undefined>>();
+  const previewOf = (fileName: string) => {
+    let rows = previews.get(fileName);
+    if (!rows) {
+      rows = store.preview(fileName).catch(() => undefined);
+      previews.set(fileName, rows);
+    }
+    return rows;
+  };
   const driver = openOnce(async (fileName, version, onCreate) => {
     const problem = options.onStorageProblem ?? (() => {});
+    if (options.preview) void previewOf(fileName);
     const [SQL, image] = await Promise.all([
       load(),
       store.get(fileName).catch((error: unknown) => void problem(error)),
     ]);
+    // opening the image holds the thread for a while: a preview asked for meanwhile goes first
+    if (options.preview) await new Promise((resolve) => setTimeout(resolve));
     const db = openImage(SQL, image, problem);
     // Images are written one after another, so an older one never lands over a newer one.
     let queue: Promise<void> = Promise.resolve();
@@ -145,6 +158,7 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
     const persist = (): Promise<void> => {
       // Taken before any await: SyncSqlDatabase calls this in the step of the write itself.
       const preview = previewRows();
+      previews.set(fileName, Promise.resolve(preview));
       engine.forget();
       const snapshot = db.export();
       // a failed write leaves the rows in memory for this run; the caller's write stands
@@ -161,5 +175,5 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
       throw error;
     }
   });
-  return { ...driver, preview: (fileName) => store.preview(fileName).catch(() => undefined) };
+  return { ...driver, preview: previewOf };
 }
