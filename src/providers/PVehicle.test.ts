@@ -354,9 +354,9 @@ describe("reading", () => {
 describe("saveSelections", () => {
   it("sets selected from each vehicle, ignores unknown IDs and logs first", async () => {
     await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID })));
-    await setColumn("C", "selected", 1);
     const choice = (ID: string, selected: boolean) =>
       Object.assign(makeVehicle({ ID }), { selected });
+    await cache.saveSelections([choice("C", true)]);
     log.mockClear();
 
     expect(
@@ -555,26 +555,31 @@ describe("memory of the stored rows", () => {
     expect(ids(await cache.getAll(false))).toEqual(["A", "B", "C", "D"]);
   });
 
-  it("saves a selection of thousands in one statement per flag, and the page's rows follow", async () => {
+  it("saves a selection of thousands in one statement per flag, writing only the flags that change", async () => {
     const many = Array.from({ length: 5000 }, (_, i) => makeVehicle({ ID: `V${i}`, Speed: "1" }));
     await cache.saveAll(many);
     const writes = await watchWrites(cache);
     const db = await cache.database();
     const run = vi.spyOn(db, "run");
+    const choose = async (on: (i: number) => boolean) => {
+      await writes();
+      run.mockClear();
+      await cache.saveSelections(many.map(({ ID }, i) => ({ ID, selected: on(i) })));
+      const statements = run.mock.calls.length;
+      expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
+      expect((await cache.selectedRows()).map((r) => r.id)).toEqual(
+        many.filter((_, i) => on(i)).map((v) => v.ID),
+      );
+      return { statements, written: (await writes()).length };
+    };
 
-    await cache.saveSelections(many.map(({ ID }) => ({ ID, selected: true })));
-    expect(run).toHaveBeenCalledTimes(1);
-    expect(await writes()).toHaveLength(5000);
-    expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
-    expect((await cache.selectedRows()).length).toBe(5000);
-
-    run.mockClear();
-    await cache.saveSelections(many.map(({ ID }, i) => ({ ID, selected: i % 2 === 0 })));
-    expect(run).toHaveBeenCalledTimes(2);
-    expect((await cache.selectedRows()).map((r) => r.id)).toEqual(
-      many.filter((_, i) => i % 2 === 0).map((v) => v.ID),
-    );
-    expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
+    expect(await choose(() => true)).toEqual({ statements: 1, written: 5000 });
+    expect(await choose((i) => i % 2 === 0)).toEqual({ statements: 1, written: 2500 });
+    expect(await choose((i) => i % 2 === 0 || i === 7)).toEqual({ statements: 1, written: 1 });
+    // some on, some off, the rest as they were
+    expect(await choose((i) => i % 3 === 0)).toEqual({ statements: 2, written: 2500 });
+    expect(await choose(() => false)).toEqual({ statements: 1, written: 1667 });
+    expect(await choose(() => false)).toEqual({ statements: 0, written: 0 });
   });
 
   it.each([

@@ -53,6 +53,9 @@ export const FIRST_ROWS = 30;
 export const FIRST_ROWS_PREVIEW = { sql: SELECT_FIRST_SELECTED, params: [FIRST_ROWS] };
 const SET_FLAGS = "UPDATE vehicles SET selected = ? WHERE ID IN (SELECT value FROM json_each(?))";
 const SET_ONE_FLAG = "UPDATE vehicles SET selected = ? WHERE ID = ?";
+// a flag other than 1 reads as not selected
+const SET_ALL_FLAGS = "UPDATE vehicles SET selected = 1 WHERE selected IS NOT 1";
+const CLEAR_ALL_FLAGS = "UPDATE vehicles SET selected = 0 WHERE selected = 1";
 
 /**
  * A stored row as the cache remembers it. A new object whenever the row changes, so a row
@@ -304,14 +307,22 @@ export class PVehicle implements VehicleDb {
         const db = await this.database();
         const flags = new Map<string, boolean>();
         for (const vehicle of list) flags.set(vehicle.ID, vehicle.selected);
+        // only the rows whose flag changes are written (a row rewritten costs as much as a
+        // changed one); unknown IDs have no row
         const chosen: string[] = [];
         const dropped: string[] = [];
-        for (const [id, selected] of flags) (selected ? chosen : dropped).push(id);
-        // one transaction of (at most) two statements whatever the number of vehicles; the IDs
-        // travel as one bound JSON list
+        for (const [id, selected] of flags) {
+          const row = memory.get(id);
+          if (row && row.selected !== selected) (selected ? chosen : dropped).push(id);
+        }
+        let on = 0;
+        for (const row of memory.values()) if (row.selected) on++;
+        // one transaction of (at most) two statements whatever the number of vehicles; a
+        // flip of every row of one flag, and nothing else, needs no list of IDs
         await db.batch(async () => {
-          await this.setFlags(db, 1, chosen);
-          await this.setFlags(db, 0, dropped);
+          const onlyOn = dropped.length === 0;
+          await this.setFlags(db, 1, chosen, onlyOn && chosen.length === memory.size - on);
+          await this.setFlags(db, 0, dropped, chosen.length === 0 && dropped.length === on);
         });
         for (const [id, selected] of flags) {
           const row = memory.get(id);
@@ -324,9 +335,20 @@ export class PVehicle implements VehicleDb {
     );
   }
 
-  /** Sets `selected` on the rows of `ids`; per row where SQLite lacks JSON functions. */
-  private async setFlags(db: SqlDatabase, flag: number, ids: string[]): Promise<void> {
+  /**
+   * Sets `selected` on the rows of `ids`, which are `every` row of the other flag or some of
+   * them: the IDs travel as one bound JSON list, or one statement per row where SQLite lacks
+   * JSON functions.
+   */
+  private async setFlags(
+    db: SqlDatabase,
+    flag: 0 | 1,
+    ids: string[],
+    every: boolean,
+  ): Promise<void> {
     if (ids.length === 0) return;
+    // all or none chosen: one pass over the table, no look-up per ID
+    if (every) return void (await db.run(flag ? SET_ALL_FLAGS : CLEAR_ALL_FLAGS));
     if (this.jsonEach !== false) {
       try {
         await db.run(SET_FLAGS, [flag, JSON.stringify(ids)]);
