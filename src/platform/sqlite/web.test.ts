@@ -43,6 +43,16 @@ describe("web SQLite driver", () => {
     ]);
   });
 
+  it("keeps its journal in memory, also after a write has reopened the file", async () => {
+    const storage = new IDBFactory();
+    const db = await reload(storage);
+    const mode = async () => (await db.query("PRAGMA journal_mode"))[0]?.journal_mode;
+    expect(await mode()).toBe("memory");
+    await db.run("INSERT INTO items VALUES ('a')");
+    expect(await mode()).toBe("memory");
+    expect(await ids(await reload(storage))).toEqual(["a"]);
+  });
+
   it("does not run onCreate again for a stored file", async () => {
     const storage = new IDBFactory();
     await (await reload(storage)).run("INSERT INTO items VALUES ('a')");

@@ -97,6 +97,15 @@ async function loadBundledSqlJs(): Promise<SqlJsStatic> {
   return initSqlJs({ locateFile: () => wasmUrl });
 }
 
+/**
+ * The rollback journal kept in memory: the file itself lives only in this run's memory (what
+ * lasts is the image), and a journal file there would only copy each page once more. A
+ * transaction still rolls back. Set again after every export, which reopens the file.
+ */
+function journalInMemory(db: Database): void {
+  db.exec("PRAGMA journal_mode = MEMORY");
+}
+
 /** The stored image as a database; a damaged one is reported and replaced by an empty one. */
 function openImage(
   SQL: SqlJsStatic,
@@ -104,14 +113,16 @@ function openImage(
   problem: (error: unknown) => void,
 ): Database {
   const db = new SQL.Database(image);
-  if (!image) return db;
   try {
-    db.exec("SELECT count(*) FROM sqlite_master");
+    if (image) db.exec("SELECT count(*) FROM sqlite_master");
+    journalInMemory(db);
     return db;
   } catch (error) {
     db.close();
     problem(error);
-    return new SQL.Database();
+    const empty = new SQL.Database();
+    journalInMemory(empty);
+    return empty;
   }
 }
 
@@ -161,6 +172,7 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqliteDri
       previews.set(fileName, Promise.resolve(preview));
       engine.forget();
       const snapshot = db.export();
+      journalInMemory(db);
       // a failed write leaves the rows in memory for this run; the caller's write stands
       const write = queue.then(() => store.put(fileName, snapshot, preview)).catch(problem);
       queue = write;
