@@ -40,6 +40,15 @@ export interface SelectedDelta {
   keepOthers?: boolean;
 }
 
+/** A delta with what was sent of each row, as `VehicleSync.selected` builds it. */
+interface Delta {
+  next: Map<string, unknown>;
+  ids: string[];
+  changed: Vehicle[];
+  keepOthers: boolean;
+  full: boolean;
+}
+
 // A refresh that is dropped never saves; the decoded lists of the last few are kept.
 const KEPT_LISTS = 4;
 
@@ -106,21 +115,17 @@ export class VehicleSync {
     const all = head ? undefined : await cache.storedRows?.();
     const read = head || all ? undefined : await cache.getAll(true);
     // from here on no await: the delta and what it was taken against go together
-    let full = since !== this.generation;
+    const full = since !== this.generation;
     const before = full ? new Map<string, unknown>() : this.sent;
-    let delta = all ? this.fromMemory(all, before) : this.fromList(head, read, before);
-    if (all && !delta) {
-      // a row the page holds is gone from the cache (a sign-out): the page starts over
-      full = true;
-      delta = this.fromMemory(all, new Map());
-    }
-    if (!delta) throw new Error("no rows for the delta");
+    const delta = all
+      ? this.fromMemory(all, before, full)
+      : this.fromList(head, read, before, full);
     this.sent = delta.next;
     this.generation++;
     const { ids, changed, keepOthers } = delta;
     return {
       generation: this.generation,
-      full,
+      full: delta.full,
       ids,
       changed,
       ...(partial && { partial }),
@@ -130,10 +135,13 @@ export class VehicleSync {
 
   /**
    * The delta over the whole memory: a row is known by its values, so a vehicle deselected
-   * and chosen again is not sent again; the page keeps what it was sent. Undefined when a row
-   * sent before is no longer stored.
+   * and chosen again is not sent again; the page keeps what it was sent.
    */
-  private fromMemory(rows: readonly StoredVehicle[], before: Map<string, unknown>) {
+  private fromMemory(
+    rows: readonly StoredVehicle[],
+    before: Map<string, unknown>,
+    full: boolean,
+  ): Delta {
     const next = new Map<string, unknown>();
     const changed: Vehicle[] = [];
     const ids: string[] = [];
@@ -150,8 +158,9 @@ export class VehicleSync {
         next.set(row.id, had);
       }
     }
-    if (carried < before.size) return undefined;
-    return { next, ids, changed, keepOthers: true };
+    // a row the page holds is gone from the cache (a sign-out): the page starts over
+    if (carried < before.size) return this.fromMemory(rows, new Map(), true);
+    return { next, ids, changed, keepOthers: true, full };
   }
 
   /** The delta over rows read for it (the first screenful, or a cache without memory). */
@@ -159,7 +168,8 @@ export class VehicleSync {
     head: readonly StoredVehicle[] | undefined,
     read: readonly Vehicle[] | undefined,
     before: Map<string, unknown>,
-  ) {
+    full: boolean,
+  ): Delta {
     const next = new Map<string, unknown>();
     const changed: Vehicle[] = [];
     const ids: string[] = [];
@@ -174,7 +184,7 @@ export class VehicleSync {
       ids.push(v.ID);
       if (before.get(v.ID) !== key) changed.push(v);
     }
-    return { next, ids, changed, keepOthers: false };
+    return { next, ids, changed, keepOthers: false, full };
   }
 }
 
