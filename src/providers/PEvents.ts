@@ -1,5 +1,5 @@
 import type { User } from "../models/User";
-import type { SqlDatabase, SqlRow } from "../platform";
+import type { SqlDatabase, SqlRow, SqlValue } from "../platform";
 import { Util } from "../utils/Util";
 
 /** The inbox keeps this many messages per account; the oldest go first. */
@@ -87,6 +87,12 @@ function readData(text: unknown): Record<string, unknown> {
   }
 }
 
+/** Runs a write whose row id and count are not needed, without the query that reads them. */
+async function runOnly(db: SqlDatabase, sql: string, params: SqlValue[]): Promise<void> {
+  if (db.runEach) await db.runEach(sql, [params]);
+  else await db.run(sql, params);
+}
+
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function build(row: SqlRow): StoredEvent {
@@ -145,8 +151,8 @@ export class PEvents {
     return this.write(async (db) => {
       // one transaction: the browser writes its file once for both
       await db.batch(async () => {
-        await db.run(INSERT, values);
-        await db.run(TRIM, [site, usr, site, usr, MAX_EVENTS_PER_ACCOUNT]);
+        await runOnly(db, INSERT, values);
+        await runOnly(db, TRIM, [site, usr, site, usr, MAX_EVENTS_PER_ACCOUNT]);
       });
       return true;
     });
