@@ -17,6 +17,8 @@ export interface SqlPort {
   execute(fileName: string, sql: string): Promise<void>;
   query(fileName: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
   run(fileName: string, sql: string, params: SqlValue[]): Promise<RunResult>;
+  /** `run` for each list of parameters, in order, reading back no row id or count. */
+  runEach(fileName: string, sql: string, rows: readonly SqlValue[][]): Promise<void>;
   /** Opens a transaction that stays open until `end`; batches of the owner's side join it. */
   begin(fileName: string): Promise<void>;
   end(fileName: string): Promise<void>;
@@ -48,6 +50,11 @@ export function sqlPort(driver: SqliteDriver): SqlPort {
     execute: (fileName, sql) => handle(fileName).execute(sql),
     query: (fileName, sql, params) => handle(fileName).query(sql, params),
     run: (fileName, sql, params) => handle(fileName).run(sql, params),
+    async runEach(fileName, sql, rows) {
+      const db = handle(fileName);
+      if (db.runEach) return db.runEach(sql, rows);
+      for (const params of rows) await db.run(sql, params);
+    },
     async begin(fileName) {
       if (open.has(fileName)) throw new Error(`${fileName} already has an open transaction`);
       let finish = () => {};
@@ -89,6 +96,10 @@ class RemoteDatabase implements SqlDatabase {
 
   run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.port().run(this.fileName, sql, params);
+  }
+
+  runEach(sql: string, rows: readonly SqlValue[][]): Promise<void> {
+    return this.port().runEach(this.fileName, sql, rows);
   }
 
   batch<T>(work: () => Promise<T>): Promise<T> {
