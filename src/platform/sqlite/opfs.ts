@@ -16,7 +16,6 @@ import {
   type SqliteDriver,
 } from "../sqlite";
 import { readRows, storedParams } from "./exactText";
-import { ImageStore } from "./imageStore";
 
 /** The Emscripten module's calls that the API object does not wrap. */
 export interface SqliteModule {
@@ -354,6 +353,8 @@ async function importImage(
   problem: (error: unknown) => void,
 ): Promise<boolean> {
   if (!(await imageStoreExists(factory))) return true;
+  // loaded only when there is an image to bring over: most starts have none
+  const { ImageStore } = await import("./imageStore");
   const store = new ImageStore(factory);
   const image = await store.get(fileName);
   if (!image) return true;
