@@ -423,6 +423,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else res.end();
     }
   });
+  // A kept-alive connection must not close under a client that is about to reuse it (a test's
+  // request was reset that way after the default 5 s of quiet); close() still ends them all.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 8787, host, () => {
