@@ -28,7 +28,8 @@ export function benchRow(name: string, ours: number, limit: number, goal: number
 }
 
 export function misses(row: BenchRow): boolean {
-  return !(row.ratio <= row.goal);
+  // from the figures, not the ratio as shown: 250.4 against 250 rounds to 1.00 but misses
+  return !(row.ours_ms / row.limit_ms <= row.goal);
 }
 
 function round(n: number, digits = 1): number {
