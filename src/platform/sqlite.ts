@@ -45,6 +45,20 @@ export interface SqliteDriver {
   preview?(fileName: string): Promise<SqlRow[] | undefined>;
 }
 
+/**
+ * Runs `sql` once per list of parameters, in order, through the binding's bulk path where it
+ * has one and one `run` each where it has not; stops at the first failure.
+ */
+export async function runEach(
+  db: SqlDatabase,
+  sql: string,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (db.runEach) return db.runEach(sql, rows);
+  for (const params of rows) await db.run(sql, params);
+}
+
 /** The calls that a synchronous binding (sql.js, better-sqlite3) offers. */
 export interface SyncSqlEngine {
   exec(sql: string): void;

@@ -1,5 +1,5 @@
 import type { User } from "../models/User";
-import type { SqlDatabase, SqlRow, SqlValue } from "../platform";
+import { runEach, type SqlDatabase, type SqlRow } from "../platform";
 import { Util } from "../utils/Util";
 
 /** The inbox keeps this many messages per account; the oldest go first. */
@@ -87,12 +87,6 @@ function readData(text: unknown): Record<string, unknown> {
   }
 }
 
-/** Runs a write whose row id and count are not needed, without the query that reads them. */
-async function runOnly(db: SqlDatabase, sql: string, params: SqlValue[]): Promise<void> {
-  if (db.runEach) await db.runEach(sql, [params]);
-  else await db.run(sql, params);
-}
-
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function build(row: SqlRow): StoredEvent {
@@ -151,8 +145,8 @@ export class PEvents {
     return this.write(async (db) => {
       // one transaction: the browser writes its file once for both
       await db.batch(async () => {
-        await runOnly(db, INSERT, values);
-        await runOnly(db, TRIM, [site, usr, site, usr, MAX_EVENTS_PER_ACCOUNT]);
+        await runEach(db, INSERT, [values]);
+        await runEach(db, TRIM, [[site, usr, site, usr, MAX_EVENTS_PER_ACCOUNT]]);
       });
       return true;
     });

@@ -1,6 +1,7 @@
 import { VEHICLE_REPORT_FIELDS, Vehicle, type VehicleDb } from "../models";
 import {
   platform,
+  runEach,
   type SqlDatabase,
   type SqlRow,
   type SqlValue,
@@ -102,13 +103,6 @@ function textOf(column: string, value: SqlValue | undefined): string {
   if (typeof value === "string") return value;
   const found = value === null ? "NULL" : value === undefined ? "no value" : typeof value;
   throw new TypeError(`vehicles.${column} holds ${found}, not text`);
-}
-
-/** Runs one statement for each list of parameters, in order; stops at the first failure. */
-async function runEach(db: SqlDatabase, sql: string, rows: SqlValue[][]): Promise<void> {
-  if (rows.length === 0) return;
-  if (db.runEach) return db.runEach(sql, rows);
-  for (const params of rows) await db.run(sql, params);
 }
 
 /** The vehicles that can have a row: the ID is the row's key, and vehicles without one would merge into one row of mixed data. */

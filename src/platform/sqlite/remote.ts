@@ -3,6 +3,7 @@
 import { proxy, type Remote } from "comlink";
 import {
   openOnce,
+  runEach,
   TransactionScope,
   type RunResult,
   type SqlDatabase,
@@ -50,11 +51,7 @@ export function sqlPort(driver: SqliteDriver): SqlPort {
     execute: (fileName, sql) => handle(fileName).execute(sql),
     query: (fileName, sql, params) => handle(fileName).query(sql, params),
     run: (fileName, sql, params) => handle(fileName).run(sql, params),
-    async runEach(fileName, sql, rows) {
-      const db = handle(fileName);
-      if (db.runEach) return db.runEach(sql, rows);
-      for (const params of rows) await db.run(sql, params);
-    },
+    runEach: (fileName, sql, rows) => runEach(handle(fileName), sql, rows),
     async begin(fileName) {
       if (open.has(fileName)) throw new Error(`${fileName} already has an open transaction`);
       let finish = () => {};
