@@ -23,6 +23,9 @@ const LIMIT = 1000;
 const OVER_BYTES = 4 * 1024 * 1024;
 // a trickle stops by itself after this many bytes, so a transport that never gives up still ends
 const TRICKLE_BYTES = 200;
+// bytes that differ from place to place, in many chunks: a join that drops, repeats or shifts a
+// chunk shows
+const PATTERN = Buffer.from(Array.from({ length: 300_007 }, (_, i) => (i * 7 + (i >> 11)) % 251));
 
 /**
  * `bytesRead`, where the transport can tell, gives how much of the last body it read: past the
@@ -58,6 +61,15 @@ export function describeHttpTransport(
           res.on("error", () => {});
           for (let at = 0; at < size; at += 16_384) {
             res.write(Buffer.alloc(Math.min(16_384, size - at)));
+          }
+          return void res.end();
+        }
+        if (path === "/pattern" || path === "/pattern-declared") {
+          const headers: Record<string, string> = { "Content-Type": "text/plain" };
+          if (path === "/pattern-declared") headers["Content-Length"] = String(PATTERN.length);
+          res.writeHead(200, headers);
+          for (let at = 0; at < PATTERN.length; at += 16_384) {
+            res.write(PATTERN.subarray(at, at + 16_384));
           }
           return void res.end();
         }
@@ -103,6 +115,14 @@ export function describeHttpTransport(
       expect(answer.status).toBe(200);
       expect(answer.contentType).toBe("application/json; charset=utf-8");
       expect(text(answer.body)).toBe(JSON_BODY);
+    });
+
+    it.each([
+      ["streamed without a length", "/pattern"],
+      ["with a Content-Length", "/pattern-declared"],
+    ])("gives a body of many chunks byte for byte, %s", async (_, path) => {
+      const { body } = await get(path);
+      expect(Buffer.from(body).equals(PATTERN)).toBe(true);
     });
 
     it.each([

@@ -50,11 +50,17 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   }
   if (whole) return total === whole.byteLength ? whole : whole.slice(0, total);
   if (chunks.length === 1 && total === chunks[0]!.buffer.byteLength) return chunks[0]!;
+  // joined in slices too: one copy of tens of megabytes is a long task of its own
   const body = new Uint8Array(total);
   let at = 0;
+  since = performance.now();
   for (const chunk of chunks) {
     body.set(chunk, at);
     at += chunk.byteLength;
+    if (performance.now() - since > READ_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve));
+      since = performance.now();
+    }
   }
   return body;
 }
