@@ -192,7 +192,10 @@ test("hostile text shows as text, runs nothing and loads no icon from a script o
   // a command refused with markup in the site's message shows it as text
   const row = page.locator("ion-item-sliding").first();
   await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
-  await row.locator('ion-item-options[side="end"] ion-item-option[aria-label="Comandos"]').click();
+  await row
+    .locator('ion-item-options[side="end"]')
+    .getByRole("button", { name: "Comandos" })
+    .click();
   await page.locator(".zul-commands-row").filter({ hasText: "Posición" }).click();
   await expect(dialog(page)).toContainText(HOSTILE_TEXTS[1]);
   await page.screenshot({ path: "screenshots/commands-hostile.png" });

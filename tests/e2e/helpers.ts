@@ -147,7 +147,7 @@ export async function rowAction(
 ): Promise<void> {
   const row = homeRow(page, v);
   await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
-  await row.locator(`ion-item-options[side="end"] ion-item-option[aria-label="${action}"]`).click();
+  await row.locator('ion-item-options[side="end"]').getByRole("button", { name: action }).click();
 }
 
 /** Resolves once the page has drawn `count` more frames. */

@@ -155,7 +155,10 @@ test("tracking and commands: a megabyte name keeps the card small, overrides sta
 
   await page.getByRole("button", { name: "Atrás" }).click();
   await row.evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open("end"));
-  await row.locator('ion-item-options[side="end"] ion-item-option[aria-label="Comandos"]').click();
+  await row
+    .locator('ion-item-options[side="end"]')
+    .getByRole("button", { name: "Comandos" })
+    .click();
   const header = page.locator(".zul-commands-vehicle");
   await expect(header).toBeVisible();
   expect((await header.boundingBox())!.height).toBeLessThan(80);

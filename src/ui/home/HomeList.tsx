@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef, useState } from "react";
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { IonItem, IonItemOptions, IonItemSliding } from "@ionic/react";
 import { locate, play } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import type { Vehicle } from "../../models";
+import { MaskIcon } from "../MaskIcon";
 import { SiteLine } from "../SiteText";
 import { CourseBadge } from "../vehicle/CourseBadge";
 import { ageOf, reportTime } from "../vehicle/vehicleRules";
@@ -30,9 +31,11 @@ function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
   return (
     <IonItemOptions side={side} className="zul-row-actions">
       {ACTIONS.map((action) => (
-        <IonItemOption
+        // plain buttons: a screenful of rows hydrates two panes each at a start
+        <button
           key={action.label}
-          color="secondary"
+          type="button"
+          className="zul-row-action"
           aria-label={action.label}
           onClick={(e) => {
             const sliding = e.currentTarget.closest(
@@ -42,8 +45,8 @@ function Actions({ side, ...props }: ActionProps & { side: "start" | "end" }) {
             action.run(props);
           }}
         >
-          <IonIcon slot="icon-only" aria-hidden icon={action.icon} />
-        </IonItemOption>
+          <MaskIcon icon={action.icon} />
+        </button>
       ))}
     </IonItemOptions>
   );
