@@ -50,6 +50,28 @@ describe("VHome", () => {
       expect(log).toHaveBeenCalledWith("ZUL: loadVehicles.error: Error: file is not a database}"),
     );
   });
+
+  it("shows no empty state while the cache has not answered, then the cached rows", async () => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const cache = {
+      getAll: async () => {
+        await answered;
+        return [makeVehicle({ ID: "A", selected: true })];
+      },
+    } as Partial<VehicleDb> as VehicleDb;
+    registerVehicleDb(() => cache);
+    const { container } = render(
+      <PlatformProvider services={fake}>
+        <VHome menu={() => null} />
+      </PlatformProvider>,
+    );
+    await vi.waitFor(() => expect(container.querySelector(".zul-home-body")).not.toBeNull());
+    expect(screen.queryByText("Ningún vehículo seleccionado")).toBeNull();
+    answer();
+    await vi.waitFor(() => expect(container.querySelector(".zul-home-list")).not.toBeNull());
+    expect(screen.queryByText("Ningún vehículo seleccionado")).toBeNull();
+  });
 });
 
 describe("VHome and the frame's vehicle refresh", () => {

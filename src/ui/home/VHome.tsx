@@ -69,6 +69,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const { notificationPermission } = usePlatform();
   const vehicleRefresh = useVehicleRefresh();
   const [full, setFull] = useState<Vehicle[]>([]);
+  // until the cache has answered once the list is blank: its empty state would flash by
+  const [loaded, setLoaded] = useState(false);
   const [query, setQuery] = useState("");
   const [footer, setFooter] = useState("");
   const [mapShown, setMapShown] = useState(false);
@@ -94,11 +96,17 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   );
 
   const loadVehicles = useCallback(async (): Promise<void> => {
-    // at a start the first screenful paints before the rest has been read
-    const vehicles = await cacheSync().selected((first) => {
-      if (alive.current) setFull(first);
-    });
-    if (alive.current) setFull(vehicles);
+    try {
+      // at a start the first screenful paints before the rest has been read
+      const vehicles = await cacheSync().selected((first) => {
+        if (!alive.current) return;
+        setFull(first);
+        setLoaded(true);
+      });
+      if (alive.current) setFull(vehicles);
+    } finally {
+      if (alive.current) setLoaded(true);
+    }
   }, []);
 
   // one refresh at a time, the frame's: a slow site must not pile up requests
@@ -217,9 +225,9 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
               <PullToRefresh busy={refreshing} onRefresh={() => void refreshNow()}>
                 {shown.length > 0 ? (
                   <HomeList vehicles={shown} onTrack={track} onCommands={command} />
-                ) : (
+                ) : loaded ? (
                   <HomeEmpty onChoose={() => void chooseVehicles()} />
-                )}
+                ) : null}
               </PullToRefresh>
               <div className="zul-home-footer" role="status">
                 {footer}
