@@ -251,6 +251,8 @@ describe("the first screenful at a start", () => {
       expect(shown.map((v) => v.ID)).toEqual(expected);
       expect(shown.map((v) => v.Speed)).toEqual(expected.map((id) => id.slice(1)));
       expect(shown.every((v) => v instanceof Vehicle && v.selected)).toBe(true);
+      // the rows already painted are not sent again: the screen keeps their objects
+      early[0]?.forEach((v, i) => expect(shown[i]).toBe(v));
       // once the rows are in, a later read sends only what changed and asks for no screenful
       const again: Vehicle[][] = [];
       const next = await page.selected((first) => again.push(first));
@@ -274,5 +276,27 @@ describe("the first screenful at a start", () => {
     expect(list.apply(rest).map((v) => v.ID)).toEqual(
       vehicles.filter((v) => v.selected).map((v) => v.ID),
     );
+    expect(rest.changed.map((v) => v.ID)).not.toContain(first.ids[0]);
+  });
+
+  it("sends a row of the first screenful again once it changed before the rest was read", async () => {
+    const vehicles = stored(100);
+    const driver = createNodeSqliteDriver();
+    await new PVehicle(() => driver).saveAll(vehicles);
+    await new PVehicle(() => driver).saveSelections(vehicles);
+    const after = new PVehicle(() => driver);
+    const sync = new VehicleSync(() => after);
+    const list = new SelectedList();
+    const first = list.apply(await sync.selected(list.generation, 30));
+    await after.saveAll([
+      Object.assign(makeVehicle({ ID: "V0", Speed: "99" }), { selected: true }),
+    ]);
+    const rest = await sync.selected(list.generation);
+    // of the rows painted, only the changed one comes again (the rest of the list comes too)
+    const painted = new Set(first.map((v) => v.ID));
+    expect(rest.changed.map((v) => v.ID).filter((id) => painted.has(id))).toEqual(["V0"]);
+    const shown = list.apply(rest);
+    expect(shown[0]?.Speed).toBe("99");
+    expect(shown[1]).toBe(first[1]);
   });
 });

@@ -152,8 +152,9 @@ export class VehicleSync {
       if (row.selected) {
         next.set(row.id, row.values);
         ids.push(row.id);
-        // unchanged rows cost a look-up: their values are the ones sent before
-        if (had !== row.values) changed.push(row.vehicle());
+        // unchanged rows cost a look-up: their values are the ones sent before (or, for the
+        // first screenful of a start, read apart from the memory: equal, not the same)
+        if (had !== row.values && !sameValues(had, row.values)) changed.push(row.vehicle());
       } else if (had !== undefined) {
         next.set(row.id, had);
       }
@@ -186,6 +187,12 @@ export class VehicleSync {
     }
     return { next, ids, changed, keepOthers: false, full };
   }
+}
+
+function sameValues(sent: unknown, values: readonly unknown[]): boolean {
+  if (!Array.isArray(sent) || sent.length !== values.length) return false;
+  for (let i = 0; i < values.length; i++) if (sent[i] !== values[i]) return false;
+  return true;
 }
 
 /** A vehicle that came over a message port as a plain object. */
