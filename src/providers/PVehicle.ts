@@ -76,7 +76,7 @@ export class StoredVehicle {
   }
 
   /** Whether the row holds exactly these column values. */
-  holds(values: readonly string[]): boolean {
+  holds(values: readonly unknown[]): boolean {
     const mine = this.values;
     for (let i = 0; i < values.length; i++) if (mine[i] !== values[i]) return false;
     return true;

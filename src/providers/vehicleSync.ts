@@ -154,7 +154,8 @@ export class VehicleSync {
         ids.push(row.id);
         // unchanged rows cost a look-up: their values are the ones sent before (or, for the
         // first screenful of a start, read apart from the memory: equal, not the same)
-        if (had !== row.values && !sameValues(had, row.values)) changed.push(row.vehicle());
+        const same = had === row.values || (sameLength(had, row.values) && row.holds(had));
+        if (!same) changed.push(row.vehicle());
       } else if (had !== undefined) {
         next.set(row.id, had);
       }
@@ -189,11 +190,8 @@ export class VehicleSync {
   }
 }
 
-function sameValues(sent: unknown, values: readonly unknown[]): boolean {
-  if (!Array.isArray(sent) || sent.length !== values.length) return false;
-  for (let i = 0; i < values.length; i++) if (sent[i] !== values[i]) return false;
-  return true;
-}
+const sameLength = (sent: unknown, values: readonly unknown[]): sent is unknown[] =>
+  Array.isArray(sent) && sent.length === values.length;
 
 /** A vehicle that came over a message port as a plain object. */
 export function reviveVehicle(plain: Vehicle): Vehicle {

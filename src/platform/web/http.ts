@@ -27,6 +27,11 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   const chunks: Uint8Array[] = [];
   let total = 0;
   let since = performance.now();
+  const breathe = async () => {
+    if (performance.now() - since <= READ_SLICE_MS) return;
+    await new Promise((resolve) => setTimeout(resolve));
+    since = performance.now();
+  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -43,24 +48,17 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
     total += value.byteLength;
     // chunks already received are read one after another without a pause: a long answer
     // would make that one long task on the page
-    if (performance.now() - since > READ_SLICE_MS) {
-      await new Promise((resolve) => setTimeout(resolve));
-      since = performance.now();
-    }
+    await breathe();
   }
   if (whole) return total === whole.byteLength ? whole : whole.slice(0, total);
   if (chunks.length === 1 && total === chunks[0]!.buffer.byteLength) return chunks[0]!;
   // joined in slices too: one copy of tens of megabytes is a long task of its own
   const body = new Uint8Array(total);
   let at = 0;
-  since = performance.now();
   for (const chunk of chunks) {
     body.set(chunk, at);
     at += chunk.byteLength;
-    if (performance.now() - since > READ_SLICE_MS) {
-      await new Promise((resolve) => setTimeout(resolve));
-      since = performance.now();
-    }
+    await breathe();
   }
   return body;
 }

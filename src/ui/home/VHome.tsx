@@ -99,9 +99,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
     try {
       // at a start the first screenful paints before the rest has been read
       const vehicles = await cacheSync().selected((first) => {
-        if (!alive.current) return;
-        setFull(first);
-        setLoaded(true);
+        if (alive.current) setFull(first);
       });
       if (alive.current) setFull(vehicles);
     } finally {
