@@ -169,9 +169,6 @@ export class FakeBackButton implements BackButton {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
   }
-  press(): void {
-    this.handlers[this.handlers.length - 1]?.();
-  }
 }
 
 /** Visibility and network changes made by the test. */

@@ -11,6 +11,17 @@ export interface PrefEntry {
   value: string | boolean | number;
 }
 
+/** A stored entry as the stores read it back: anything else is left out. */
+export function isEntry(value: unknown): value is PrefEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
+  return (
+    (kind === "string" && typeof v === "string") ||
+    (kind === "bool" && typeof v === "boolean") ||
+    ((kind === "int" || kind === "double") && typeof v === "number")
+  );
+}
+
 /** Opened preference store: reads come from the in-memory copy, writes update it at once. */
 export interface PreferenceStore {
   get(key: string): PrefEntry | undefined;

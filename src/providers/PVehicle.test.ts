@@ -40,6 +40,7 @@ afterEach(() => {
 });
 
 const ids = (vehicles: Vehicle[]) => vehicles.map((v) => v.ID);
+const selectedRows = async (c: PVehicle) => (await c.storedRows()).filter((row) => row.selected);
 
 // one driver per directory for the life of a test, as one app run has
 const drivers = new Map<string, SqliteDriver>();
@@ -524,7 +525,7 @@ describe("memory of the stored rows", () => {
   const chosen = (...list: string[]) =>
     list.map((ID) => ({ ID: ID.replace("-", ""), selected: !ID.startsWith("-") }));
   const selectedOf = async (c: PVehicle) =>
-    (await c.selectedRows()).map((row) => [row.id, row.vehicle().Speed]);
+    (await selectedRows(c)).map((row) => [row.id, row.vehicle().Speed]);
   const fileSelected = async (c: PVehicle) => (await c.getAll(true)).map((v) => [v.ID, v.Speed]);
 
   it("writes only new and changed vehicles, and keeps the selection of the changed ones", async () => {
@@ -567,7 +568,7 @@ describe("memory of the stored rows", () => {
       await cache.saveSelections(many.map(({ ID }, i) => ({ ID, selected: on(i) })));
       const statements = run.mock.calls.length;
       expect(await selectedOf(cache)).toEqual(await fileSelected(cache));
-      expect((await cache.selectedRows()).map((r) => r.id)).toEqual(
+      expect((await selectedRows(cache)).map((r) => r.id)).toEqual(
         many.filter((_, i) => on(i)).map((v) => v.ID),
       );
       return { statements, written: (await writes()).length };
@@ -600,7 +601,7 @@ describe("memory of the stored rows", () => {
     // the last word on a repeated ID holds; unknown IDs and unlisted rows are left alone
     await cache.saveSelections([...chosen("-C", "ghost", "B"), ...chosen("-B")]);
     expect(ids(await cache.getAll(true))).toEqual(["A", "D"]);
-    expect((await cache.selectedRows()).map((r) => r.id)).toEqual(["A", "D"]);
+    expect((await selectedRows(cache)).map((r) => r.id)).toEqual(["A", "D"]);
   });
 
   it.each([
@@ -687,7 +688,7 @@ describe("memory of the stored rows", () => {
       expect((await again.firstSelected(1))?.map((r) => r.id)).toEqual(["A"]);
       await again.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
       await again.saveReceived([makeVehicle({ ID: "B", Speed: "3" })], sessionNumber());
-      expect((await again.selectedRows()).map((r) => r.id)).toEqual(["A", "C"]);
+      expect((await selectedRows(again)).map((r) => r.id)).toEqual(["A", "C"]);
       expect(await again.firstSelected(1)).toBeUndefined();
       expect(await writes()).toEqual(["update B 0"]);
       const reads = query.mock.calls.filter(([sql]) => sql.startsWith("SELECT * FROM vehicles"));
@@ -720,7 +721,7 @@ describe("memory of the stored rows", () => {
       Array.from({ length: FIRST_ROWS }, (_, i) => [`V${2 * i}`, `${2 * i}`, true]),
     );
     arrive();
-    expect((await after.selectedRows()).map((r) => r.id).slice(0, FIRST_ROWS)).toEqual(
+    expect((await selectedRows(after)).map((r) => r.id).slice(0, FIRST_ROWS)).toEqual(
       early.map((v) => v.ID),
     );
 
@@ -736,10 +737,10 @@ describe("memory of the stored rows", () => {
     await cache.saveAll(list);
     await cache.saveSelections(chosen("A", "B"));
     await cache.deleteAll();
-    expect(await cache.selectedRows()).toEqual([]);
+    expect(await selectedRows(cache)).toEqual([]);
     await writes();
     await cache.saveAll(list);
     expect(await writes()).toEqual(["insert A", "insert B"]);
-    expect(await cache.selectedRows()).toEqual([]);
+    expect(await selectedRows(cache)).toEqual([]);
   });
 });

@@ -72,7 +72,7 @@ export class StoredVehicle {
 
   static of(row: SqlRow): StoredVehicle {
     const values = VEHICLE_TEXT_COLUMNS.map((column) => row[column] ?? null);
-    return new StoredVehicle(String(row.ID), values, row.selected === 1 || row.selected === 1n);
+    return new StoredVehicle(String(row.ID), values, isSelected(row.selected));
   }
 
   /** Whether the row holds exactly these column values. */
@@ -84,18 +84,22 @@ export class StoredVehicle {
 
   /** A new vehicle of the row, as `PVehicle.build` reads it from the file. */
   vehicle(): Vehicle {
-    const vehicle = new Vehicle();
-    VEHICLE_TEXT_COLUMNS.forEach((column, i) => (vehicle[column] = textOf(column, this.values[i])));
-    vehicle.selected = this.selected;
-    return vehicle;
+    return vehicleOf((_, i) => this.values[i], this.selected);
   }
 }
 
-/** A vehicle of a row of the file; a column that is not text fails with a TypeError. */
-function buildVehicle(row: SqlRow): Vehicle {
+const isSelected = (flag: SqlValue | undefined): boolean => flag === 1 || flag === 1n;
+
+/** A vehicle of a row's text columns; a column that is not text fails with a TypeError. */
+function vehicleOf(
+  valueOf: (column: (typeof VEHICLE_TEXT_COLUMNS)[number], i: number) => SqlValue | undefined,
+  selected: boolean,
+): Vehicle {
   const vehicle = new Vehicle();
-  for (const column of VEHICLE_TEXT_COLUMNS) vehicle[column] = textOf(column, row[column]);
-  vehicle.selected = row.selected === 1 || row.selected === 1n;
+  VEHICLE_TEXT_COLUMNS.forEach(
+    (column, i) => (vehicle[column] = textOf(column, valueOf(column, i))),
+  );
+  vehicle.selected = selected;
   return vehicle;
 }
 
@@ -240,11 +244,6 @@ export class PVehicle implements VehicleDb {
     return [...(await this.remembered()).values()];
   }
 
-  /** The selected rows in cache order, from the cache's memory of the file. */
-  async selectedRows(): Promise<StoredVehicle[]> {
-    return (await this.storedRows()).filter((row) => row.selected);
-  }
-
   /**
    * The first `count` selected rows read straight from the file, while the whole is not yet
    * in memory (a start); none once it is.
@@ -361,7 +360,7 @@ export class PVehicle implements VehicleDb {
   }
 
   build(row: SqlRow): Vehicle {
-    return buildVehicle(row);
+    return vehicleOf((column) => row[column], isSelected(row.selected));
   }
 
   private async saveList(list: Vehicle[]): Promise<boolean> {

@@ -153,6 +153,12 @@ export function signInPort(signIn: SignInSync, takeLogs: () => string[]): SignIn
   };
 }
 
+/** A worker's answer on the page: its log lines printed here, its value returned. */
+function unwrap<T>({ value, logs }: Logged<T>): T {
+  for (const line of logs) console.log(line);
+  return value;
+}
+
 /** An answer as a message whose body moves to the other side instead of being copied. */
 function moved(answer: HttpAnswer): HttpAnswer {
   const body = answer.body;
@@ -162,10 +168,6 @@ function moved(answer: HttpAnswer): HttpAnswer {
 
 /** The page's side of a `signInPort`. */
 export function overSignInPort(port: Remote<SignInPort>): SignInCache {
-  const unwrap = <T>({ value, logs }: Logged<T>): T => {
-    for (const line of logs) console.log(line);
-    return value;
-  };
   return {
     read: async (answer) => unwrap(await port.read(moved(answer))),
     save: async (token) => unwrap(await port.save(token)),
@@ -197,10 +199,6 @@ export function serveCache(
 
 /** The page's side of a `cachePort`: the vehicle cache as the rest of the app uses it. */
 export function overCachePort(port: Remote<CachePort>): VehicleDb {
-  const unwrap = <T>({ value, logs }: Logged<T>): T => {
-    for (const line of logs) console.log(line);
-    return value;
-  };
   return {
     save: async (vehicle) => unwrap(await port.save(vehicle)),
     saveAll: async (vehicles) => unwrap(await port.saveAll(vehicles)),
@@ -240,17 +238,9 @@ function inThread(): CacheSync {
 /** The page's side of a `syncPort`. */
 export function overPort(port: Remote<SyncPort>): CacheSync {
   const list = new SelectedList();
-  const unwrap = <T>({ value, logs }: Logged<T>): T => {
-    for (const line of logs) console.log(line);
-    return value;
-  };
   return {
     read: async (answer, session) => {
-      // the body moves to the worker instead of being copied
-      const body = answer?.body;
-      const moved = body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-      const message = moved ? transfer(answer, [body.buffer as ArrayBuffer]) : answer;
-      return unwrap(await port.read(message, session));
+      return unwrap(await port.read(answer && moved(answer), session));
     },
     received: async (token) => unwrap(await port.received(token)).map(reviveVehicle),
     save: async (token) => unwrap(await port.save(token)),

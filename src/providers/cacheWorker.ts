@@ -4,6 +4,7 @@
 import { expose, proxy } from "comlink";
 import { sqlPort } from "../platform/sqlite/remote";
 import { createBrowserSqliteDriver } from "../platform/sqlite/browser";
+import { logLine } from "../platform/logLine";
 import { serveCache } from "./cacheSync";
 import { FIRST_ROWS_PREVIEW, openVehicleDatabase } from "./PVehicle";
 
@@ -15,9 +16,9 @@ let storageProblem: string | undefined;
 const driver = createBrowserSqliteDriver({
   onStorageProblem: (error) => {
     storageProblem ??= String(error);
-    console.log("ZUL: SQLite.storage.error: " + String(error) + "}");
+    console.log(logLine("SQLite.storage.error: " + String(error)));
   },
-  onFallback: (reason) => console.log("ZUL: SQLite.storage.fallback: " + String(reason)),
+  onFallback: (reason) => console.log(logLine("SQLite.storage.fallback: " + String(reason))),
   // a start shows its first rows from beside the image, while the image is read and opened
   preview: FIRST_ROWS_PREVIEW,
 });

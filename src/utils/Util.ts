@@ -1,10 +1,10 @@
 import { platform } from "../platform";
 import { formatDate } from "./dateFormat";
+import { logLine } from "../platform/logLine";
 
 export class Util {
-  /** The app's one log line format. */
   static log(text: unknown): void {
-    console.log("ZUL: " + String(text) + "}");
+    console.log(logLine(text));
   }
 
   /** Required-field check of the forms. */

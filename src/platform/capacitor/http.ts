@@ -1,3 +1,4 @@
+import { logLine } from "../logLine";
 import {
   CapacitorHttp,
   registerPlugin,
@@ -88,7 +89,7 @@ export class CapacitorHttpTransport implements HttpTransport {
   constructor(
     private readonly plugin: ZulHttpPlugin = registerPlugin<ZulHttpPlugin>("ZulHttp"),
     private readonly stock: StockHttp = CapacitorHttp,
-    private readonly log: (text: string) => void = (text) => console.log(`ZUL: ${text}}`),
+    private readonly log: (text: string) => void = (text) => console.log(logLine(text)),
   ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpAnswer> {

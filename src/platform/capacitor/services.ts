@@ -16,6 +16,7 @@ import { EXIT_EVENT } from "../web/app";
 import { copyInPage } from "../web/share";
 import {
   PlatformException,
+  isEntry,
   type AppExit,
   type AppInfo,
   type AppLifecycle,
@@ -36,16 +37,6 @@ import {
   type ShareService,
   type Unsubscribe,
 } from "../types";
-
-function isEntry(value: unknown): value is PrefEntry {
-  if (typeof value !== "object" || value === null) return false;
-  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
-  return (
-    (kind === "string" && typeof v === "string") ||
-    (kind === "bool" && typeof v === "boolean") ||
-    ((kind === "int" || kind === "double") && typeof v === "number")
-  );
-}
 
 class CapacitorPreferenceStore implements PreferenceStore {
   private pending: Promise<void> = Promise.resolve();

@@ -1,16 +1,6 @@
-import type { PrefEntry, PreferenceBackend, PreferenceStore } from "../types";
+import { isEntry, type PrefEntry, type PreferenceBackend, type PreferenceStore } from "../types";
 
 const PREFIX = "zul.pref.";
-
-function isEntry(value: unknown): value is PrefEntry {
-  if (typeof value !== "object" || value === null) return false;
-  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
-  return (
-    (kind === "string" && typeof v === "string") ||
-    (kind === "bool" && typeof v === "boolean") ||
-    ((kind === "int" || kind === "double") && typeof v === "number")
-  );
-}
 
 /** Preferences in localStorage, loaded whole into memory when opened. */
 class WebPreferenceStore implements PreferenceStore {
