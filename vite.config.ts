@@ -120,7 +120,8 @@ const pwa = VitePWA({
     start_url: "./",
     scope: "./",
     display: "standalone",
-    orientation: "portrait",
+    // every screen has a landscape layout: the phone's rotation decides
+    orientation: "any",
     theme_color: "#fb4049",
     background_color: "#ffffff",
     icons: [

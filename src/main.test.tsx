@@ -33,7 +33,7 @@ describe("start-up", () => {
       .poll(() => document.querySelector(".zul-splash") !== null, { timeout: 10_000 })
       .toBe(true);
     expect(themeNotifier).toBeDefined();
-    expect(document.title).toBe("App");
+    expect(document.title).toBe("ZUL");
     // the one cache, on the database file of the platform that main was handed
     expect(Vehicle.db).toBeInstanceOf(PVehicle);
     expect(await Vehicle.db.getAll(false)).toEqual([]);

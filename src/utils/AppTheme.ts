@@ -60,7 +60,7 @@ export const DARK_VARIABLES: Readonly<Record<string, string>> = {
 export class AppTheme {
   static getAppThemeData(): AppThemeData {
     return {
-      title: "App",
+      title: "ZUL",
       brightness: "light",
       fontFamily: "SanFrancisco",
       ionic: {

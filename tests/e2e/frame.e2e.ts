@@ -16,8 +16,29 @@ test("the splash screen comes first, with the logo and the version", async ({ pa
   await expect(page.getByRole("img", { name: "Logo" })).toBeVisible();
   await expect(page.getByText(/^v\d+\.\d+\.\d+$/)).toBeAttached();
   await expect(page.locator("html")).toHaveAttribute("lang", "es-ES");
-  await expect(page).toHaveTitle("App");
+  await expect(page).toHaveTitle("ZUL");
   await shot(page, "splash");
+});
+
+test("the page's icon is served and the installed app turns with the phone", async ({ page }) => {
+  const missing: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
+  await openApp(page);
+  const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+  expect(icon).toBeTruthy();
+  const served = await page.request.get(new URL(icon ?? "", page.url()).href);
+  expect(served.status()).toBe(200);
+  expect(served.headers()["content-type"]).toMatch(/^image\//);
+  const manifest = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const app = (await (await page.request.get(new URL(manifest ?? "", page.url()).href)).json()) as {
+    name: string;
+    orientation?: string;
+  };
+  expect(app.name).toBe("ZUL");
+  expect(app.orientation ?? "any").toBe("any");
+  expect(missing).toEqual([]);
 });
 
 test("a push message in the foreground shows the notification dialog", async ({
