@@ -225,6 +225,15 @@ test("history: today's route, another day from the picker, a tapped entry, and b
   await page.getByRole("button", { name: "Elegir día" }).click();
   await expect(page.locator("ion-datetime")).toBeVisible();
   await shot(page, "tracking-picker");
+  // no day after the site's today: it has no records yet
+  const cellOf = (day: Date) =>
+    page.locator(
+      `ion-datetime .calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    );
+  const tomorrow = new Date(y, m - 1, d + 1);
+  await expect(cellOf(new Date(y, m - 1, d))).toBeEnabled();
+  if (tomorrow.getMonth() === m - 1) await expect(cellOf(tomorrow)).toBeDisabled();
+  else await expect(page.getByRole("button", { name: /next month|mes siguiente/i })).toBeDisabled();
   await page.getByRole("button", { name: "Cancelar" }).click();
   await expect(page.locator("ion-datetime")).toHaveCount(0);
   await expect(page.locator(".zul-day-box")).toHaveText(dayText(new Date(y, m - 1, d)));

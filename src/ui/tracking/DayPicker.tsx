@@ -1,10 +1,12 @@
-import { createElement, useEffect, useLayoutEffect, useRef } from "react";
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { IonModal } from "@ionic/react";
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { Nav } from "../../utils/Nav";
 import { keepCalendarMended } from "./calendarA11y";
-import { FIRST_DAY, LAST_DAY, pickedDay, pickerValue } from "./history";
+import { Date as SiteDate } from "../../utils/Date";
+import { currentUser } from "../../utils/session";
+import { FIRST_DAY, pickedDay, pickerValue, siteToday } from "./history";
 
 /** The day choice: a calendar in a dialog; cancel, the back key or a tap outside answer nothing. */
 export function DayPicker({
@@ -44,14 +46,29 @@ export function DayPicker({
         onClose(undefined);
       }}
     >
-      {open && (
-        <Calendar
-          value={pickerValue(day)}
-          onPick={(value) => onClose(pickedDay(value))}
-          onCancel={() => onClose(undefined)}
-        />
-      )}
+      {open && <OpenCalendar day={day} onClose={onClose} />}
     </IonModal>
+  );
+}
+
+function OpenCalendar({
+  day,
+  onClose,
+}: {
+  day: globalThis.Date;
+  onClose(picked: globalThis.Date | undefined): void;
+}) {
+  // read when the picker opens: a picker left open past midnight keeps the day it offered
+  const [last] = useState(() =>
+    siteToday(new globalThis.Date(), currentUser?.SITE?.getGMT() ?? SiteDate.getGMT()),
+  );
+  return (
+    <Calendar
+      value={pickerValue(day)}
+      last={last}
+      onPick={(value) => onClose(pickedDay(value, last))}
+      onCancel={() => onClose(undefined)}
+    />
   );
 }
 
@@ -61,10 +78,12 @@ export function DayPicker({
  */
 function Calendar({
   value,
+  last,
   onPick,
   onCancel,
 }: {
   value: string;
+  last: string;
   onPick(value: DatetimeChangeEventDetail["value"]): void;
   onCancel(): void;
 }) {
@@ -83,7 +102,6 @@ function Calendar({
       locale: "es-ES",
       firstDayOfWeek: 1,
       min: FIRST_DAY,
-      max: LAST_DAY,
       showDefaultButtons: true,
       doneText: "Aceptar",
       cancelText: "Cancelar",
@@ -98,6 +116,9 @@ function Calendar({
       el.removeEventListener("ionCancel", cancel);
     };
   }, []);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.max = last;
+  }, [last]);
   useLayoutEffect(() => {
     if (ref.current) ref.current.value = value;
   }, [value]);

@@ -7,6 +7,7 @@ import {
   historyStep,
   isWholeDay,
   pickedDay,
+  siteToday,
   routePoints,
   thinByStep,
   type HistoryEntry,
@@ -105,6 +106,22 @@ describe("day picker answers", () => {
     expect(changedDay(today, pickedDay("2024-03-05"))).toBeUndefined();
     expect(changedDay(opened, undefined)).toBeUndefined();
     expect(changedDay(today, pickedDay("2024-03-04"))).toEqual(new Date(2024, 2, 4));
+  });
+
+  // site at GMT -6: its day turns at 06:00 UTC, whatever the phone's zone
+  it.each([
+    ["2026-06-17T05:59:59Z", -6, "2026-06-16"],
+    ["2026-06-17T06:00:00Z", -6, "2026-06-17"],
+    ["2026-06-17T23:30:00Z", 14, "2026-06-18"],
+    ["2026-12-31T23:00:00Z", 2, "2027-01-01"],
+    ["2200-01-01T00:00:00Z", 0, "2101-01-01"],
+  ])("at %s a site at GMT %d is on %s, the last day offered", (now, gmt, today) => {
+    expect(siteToday(new Date(now), gmt)).toBe(today);
+  });
+
+  it("a day after the last one offered answers nothing", () => {
+    expect(pickedDay("2026-06-18", "2026-06-17")).toBeUndefined();
+    expect(pickedDay("2026-06-17T10:00:00", "2026-06-17")).toEqual(new Date(2026, 5, 17));
   });
 });
 

@@ -111,17 +111,28 @@ export class HistoryLoader {
   }
 }
 
-/** The range the day picker offers. */
+/** The range the day picker offers: no day after the site's today (`siteToday`). */
 export const FIRST_DAY = "2015-08-01";
 export const LAST_DAY = "2101-01-01";
 
-/** The picker's value ("yyyy-MM-dd", maybe with a time) as that day at local midnight. */
+/** Today on the site's clock ("yyyy-MM-dd"): a later day has no records yet. */
+export function siteToday(now: globalThis.Date, siteOffsetHours: number): string {
+  const site = new globalThis.Date(now.getTime() + siteOffsetHours * 3_600_000);
+  const today = site.toISOString().slice(0, 10);
+  return today < LAST_DAY ? today : LAST_DAY;
+}
+
+/**
+ * The picker's value ("yyyy-MM-dd", maybe with a time) as that day at local midnight; nothing
+ * for a day after `last`.
+ */
 export function pickedDay(
   value: string | string[] | null | undefined,
+  last: string = LAST_DAY,
 ): globalThis.Date | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? "");
-  if (!m) return undefined;
+  if (!m || m[0] > last) return undefined;
   const day = new globalThis.Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(day.getTime()) ? undefined : day;
 }
