@@ -211,16 +211,24 @@ test.describe("targets", () => {
     request,
   }) => {
     const [first] = await simVehicles(request);
-    await page.context().grantPermissions(["geolocation"]);
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Continuar" })).toBeVisible({ timeout: 20_000 });
     const small: { screen: string; targets: unknown }[] = [];
     const measure = async (screen: string, selector: string) => {
       const targets = await smallTargets(page, selector);
       if (targets.length) small.push({ screen, targets });
     };
+    await measure("location permission", "ion-button");
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation({ latitude: 14.6, longitude: -90.5 });
+    await expectSignInScreen(page);
     await measure("sign-in", ".zul-login-form ion-button, .zul-login-form ion-select, button");
-    await fillSignIn(page, "demo", "demo123");
+    await fillSignIn(page, "demo", "no-es-la-clave");
+    await expect(dialog(page)).toContainText("Se ha producido un error");
+    await measure("app dialog", ".zul-alert-button");
+    await dialog(page).getByRole("button", { name: "Aceptar" }).click();
+    await page.getByRole("textbox", { name: "Contraseña" }).first().fill("demo123");
+    await page.getByRole("button", { name: "INGRESAR" }).click();
     await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
     await page.getByRole("button", { name: "Elegir unidades" }).first().click();
     await page.getByRole("button", { name: "Seleccionar todo" }).click();
@@ -240,12 +248,26 @@ test.describe("targets", () => {
     await page.getByRole("tab", { name: "HISTORIAL" }).click();
     await expect(page.getByRole("button", { name: "Reproducir" })).toBeVisible();
     await measure("replay", ".zul-replay button, .zul-replay input, .zul-tab");
+    await page.getByRole("button", { name: "Elegir día" }).click();
+    await expect(page.locator("ion-datetime.datetime-ready")).toBeVisible();
+    await measure(
+      "day picker",
+      "ion-datetime .calendar-month:nth-child(2) .calendar-day:not([disabled]), ion-datetime .calendar-next-prev ion-button, .zul-day-buttons button, ion-datetime .calendar-month-year-toggle",
+    );
+    await page.locator("ion-datetime").getByRole("button", { name: "Cancelar" }).click();
+    await expect(page.locator("ion-datetime")).toHaveCount(0);
     await back(page);
 
     await openMenu(page);
     await menu(page).getByText("Configuraciones").click();
     await expect(screenTitle(page, "CONFIGURACIONES")).toBeVisible();
     await measure("settings", "ion-content.zul-settings ion-item");
+    await page.getByText("Elegir Paso").click();
+    const stepDialog = page.locator('ion-alert[header="Elegir una opción"]');
+    await expect(stepDialog).toBeVisible();
+    await measure("toolkit alert", "ion-alert button");
+    await stepDialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect(stepDialog).toBeHidden();
 
     expect(small).toEqual([]);
   });

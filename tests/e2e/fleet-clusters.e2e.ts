@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { startSimulator, type Simulator } from "../../sim/server";
 import { test, SIM_URL, screenTitle, shot, signIn } from "./helpers";
+import { axeFindings } from "./a11y.helpers";
 import { simStart } from "./siteClock";
 
 // more vehicles than the map draws one by one: they group into clusters
@@ -101,6 +102,16 @@ test("a tap on a cluster fits the camera to its vehicles; a long press lists the
   await expect(sheet.locator("ion-item")).toHaveCount(count);
   await expect(sheet.locator("ion-item").first()).toHaveText(/\S.*\d+ [smhd]$/);
   await shot(page, "fleet-cluster-sheet");
+  // its handle is a target of its own, named in Spanish; the sheet reads in both appearances
+  const handle = page.getByRole("button", { name: "Cambiar el tamaño de la lista" });
+  await expect(handle).toBeVisible();
+  const box = (await handle.boundingBox())!;
+  expect([box.width, box.height]).toEqual([48, 48]);
+  expect(await axeFindings(page, "cluster sheet, light")).toEqual([]);
+  await page.emulateMedia({ colorScheme: "dark" });
+  expect(await axeFindings(page, "cluster sheet, dark")).toEqual([]);
+  await shot(page, "fleet-cluster-sheet-dark");
+  await page.emulateMedia({ colorScheme: "light" });
 
   // a name opens that vehicle's tracking screen
   const name = await sheet.locator("ion-item ion-label").first().innerText();

@@ -110,6 +110,10 @@ for (const mode of MODES) {
     // the history has room: several entries show at once
     const list = await page.locator(".zul-tracking-scroll").boundingBox();
     expect(list!.height).toBeGreaterThan(mode.viewport.height * 0.5);
+    // a whole day on the replay's slider: at least half the screen's width, on a row of its own
+    // when the text is large
+    const slider = await page.locator(".zul-replay-slider").boundingBox();
+    expect(slider!.width).toBeGreaterThan(mode.viewport.width * 0.5);
 
     await page.getByRole("button", { name: "Elegir día" }).click();
     const calendar = page.locator("ion-datetime");

@@ -12,6 +12,13 @@ import type { Vehicle } from "../../models";
 import { clipText } from "../clipText";
 import { ageOf, reportTime } from "../vehicle/vehicleRules";
 
+/** The toolkit names the sheet's handle in English only. */
+function nameHandle(modal: EventTarget | null): void {
+  const handle =
+    modal instanceof HTMLElement ? modal.shadowRoot?.querySelector(".modal-handle") : undefined;
+  handle?.setAttribute("aria-label", "Cambiar el tamaño de la lista");
+}
+
 /** The vehicles of an opened cluster by name with their age; a tap opens one's tracking screen. */
 export function ClusterSheet({
   vehicles,
@@ -30,7 +37,10 @@ export function ClusterSheet({
       onDidDismiss={onClose}
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 1]}
+      handleBehavior="cycle"
+      className="zul-cluster-sheet"
       aria-label="Unidades del grupo"
+      onWillPresent={(e) => nameHandle(e.currentTarget)}
     >
       <IonHeader>
         <IonToolbar>

@@ -102,9 +102,6 @@ function Calendar({
       locale: "es-ES",
       firstDayOfWeek: 1,
       min: FIRST_DAY,
-      showDefaultButtons: true,
-      doneText: "Aceptar",
-      cancelText: "Cancelar",
     });
     const change = (e: Event) =>
       latest.current.onPick((e as CustomEvent<DatetimeChangeEventDetail>).detail.value);
@@ -122,5 +119,17 @@ function Calendar({
   useLayoutEffect(() => {
     if (ref.current) ref.current.value = value;
   }, [value]);
-  return createElement("ion-datetime", { ref });
+  // buttons of our own in the calendar's slot: its own are 32 px high, out of reach of styles
+  return createElement(
+    "ion-datetime",
+    { ref },
+    <div slot="buttons" className="zul-day-buttons">
+      <button type="button" onClick={() => void ref.current?.cancel(true)}>
+        Cancelar
+      </button>
+      <button type="button" onClick={() => void ref.current?.confirm(true)}>
+        Aceptar
+      </button>
+    </div>,
+  );
 }
