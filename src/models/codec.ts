@@ -4,6 +4,7 @@ import {
   isJsonObject,
   jsonField,
   kindOf,
+  withWritableReals,
   type JsonObject,
   type JsonValue,
 } from "../utils/serdex/src/json";
@@ -79,7 +80,8 @@ function decodeValue(field: Field, value: JsonValue, decoders: Decoders): unknow
       return objectsOf(key, value)?.map((element) => decode(element));
     }
     case "objects":
-      return objectsOf(key, value);
+      // taken over unchanged, except reals that could not be written again
+      return objectsOf(key, value)?.map((object) => withWritableReals(object) as JsonObject);
   }
 }
 

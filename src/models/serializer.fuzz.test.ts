@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { listText, recordText } from "../fuzz/answers";
 import { writeJson, type JsonValue } from "../utils/serdex/src/json";
 import type { EntityType } from "../utils/serdex/src/serializer";
 import {
@@ -45,7 +46,7 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
     fc.boolean(),
     fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
-    fc.constantFrom("", "1", "0", "true", "-6", "14.6", "abc", "1e3"),
+    fc.constantFrom("", "1", "0", "true", "-6", "14.6", "abc", "1e3", "1e400"),
     fc.string(),
     fc.array(tie("value"), { maxLength: 3 }),
     fc.dictionary(fc.string({ maxLength: 4 }), tie("value"), { maxKeys: 3 }),
@@ -102,6 +103,20 @@ describe.each(entities)("%s under random input", (_name, type, sample) => {
       fc.property(texts, (text) => {
         const r = outcome(() => serializer.decode(type, text));
         if (r !== "TypeError" && r !== "SyntaxError") expect(r).toBeInstanceOf(type);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // values as a site writes them, numbers beyond every range included, in raw items too
+  const written = recordText(keys, { items: listText(recordText(["a", "0"])) });
+
+  it("what decodes can be encoded again", () => {
+    fc.assert(
+      fc.property(fc.oneof(texts, written), (text) => {
+        const r = outcome(() => serializer.decode(type, text));
+        if (r === "TypeError" || r === "SyntaxError") return;
+        expect(() => serializer.encode(type, r)).not.toThrow();
       }),
       { numRuns: 300 },
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UnknownEntityException } from "../utils/serdex/src/exceptions";
-import { readJson } from "../utils/serdex/src/json";
+import { readJson, writeJson, type JsonObject } from "../utils/serdex/src/json";
 import type { EntityType } from "../utils/serdex/src/serializer";
 import {
   Coordinate,
@@ -379,5 +379,58 @@ describe("fields that once failed a whole answer", () => {
     const deep = '{"msg":' + "[".repeat(10_000) + "]".repeat(10_000) + "}";
     expect(() => serializer.decode(Rsp, deep)).toThrow(SyntaxError);
     expect(() => serializer.decodeList(Vehicle, `[${deep}]`)).toThrow(/depth/);
+  });
+});
+
+// A real beyond the double range reads as its field's default, so the entity writes again
+// (the stored user, the cache): the writer refuses what JSON cannot hold.
+describe("what is read can be written", () => {
+  const digits = "1" + "0".repeat(400);
+  it.each([
+    ["a real beyond the range", Point, '{"lat":-10e400}', (e: Point) => e.lat, 0],
+    [
+      "reals beyond the range with a small mantissa",
+      Point,
+      '{"lng":0.1e310,"course":1e400}',
+      (e: Point) => [e.lng, e.course],
+      [0, 0],
+    ],
+    ["text beyond the range", Point, '{"lat":"1e400"}', (e: Point) => e.lat, 0],
+    ["an integer of 401 digits", Point, `{"lat":${digits}}`, (e: Point) => e.lat, 0],
+    [
+      "raw items, nested",
+      RspArrTemp,
+      '{"items":[{"a":[0.1e310],"b":1.5},{"c":{"d":-1e400}}]}',
+      (e: RspArrTemp) => e.items,
+      [{ a: [null], b: 1.5 }, { c: { d: null } }],
+    ],
+    [
+      "raw items, keys in the text's order",
+      RspArrTemp,
+      '{"items":[{"b":1e400,"0":2.5}]}',
+      (e: RspArrTemp) => writeJson(e.items ?? null),
+      '[{"b":null,"0":2.5}]',
+    ],
+    [
+      "a signed-in user's site",
+      User,
+      '{"username":"u","SITE":{"LAT":1e400}}',
+      (e: User) => e.SITE?.LAT,
+      "Infinity",
+    ],
+  ] as [string, EntityType<unknown>, string, (e: unknown) => unknown, unknown][])(
+    "%s: read, then written again",
+    (_, type, text, field, expected) => {
+      const once = serializer.decode(type, text);
+      expect(field(once)).toStrictEqual(expected);
+      expect(serializer.decode(type, serializer.encode(type, once))).toStrictEqual(once);
+    },
+  );
+
+  it("leaves items without such a real as they came", () => {
+    const text = '{"items":[{"a":[1.5]}],"ok":true,"msg":""}';
+    const object = readJson(text) as JsonObject;
+    const items = (object.items as JsonObject[])[0];
+    expect(_serializer$serdex.decode(RspArrTemp, object).items?.[0]).toBe(items);
   });
 });

@@ -7,12 +7,10 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { NetworkFirst } from "workbox-strategies";
-import { ExpirationPlugin } from "workbox-expiration";
-import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim } from "workbox-core";
 import { settings } from "../utils/settings";
-import { isCacheableTile, TILE_CACHE } from "./cachePolicy";
+import { isCacheableTile } from "./cachePolicy";
+import { tileStrategy } from "./tileCache";
 
 interface PrecacheEntry {
   url: string;
@@ -45,19 +43,7 @@ registerRoute(
 const templates = [settings.mapTiles.normal.url, settings.mapTiles.satellite.url];
 registerRoute(
   ({ url, request }) => request.method === "GET" && isCacheableTile(url, templates),
-  // online the tile comes fresh (and replaces the kept one); offline the kept one serves
-  new NetworkFirst({
-    cacheName: TILE_CACHE.name,
-    plugins: [
-      // tiles drawn by <img> without CORS come back opaque (status 0)
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({
-        maxEntries: TILE_CACHE.maxEntries,
-        maxAgeSeconds: TILE_CACHE.maxAgeSeconds,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
+  tileStrategy(),
 );
 
 // a new version waits until the user chooses "Actualizar"

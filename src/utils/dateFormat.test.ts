@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { sameDay } from "./dateFormat";
 import { Util } from "./Util";
 
 const savedTZ = process.env.TZ;
@@ -47,3 +48,20 @@ it.each(["yyyy-MM-dd", "h:mm a", "dd/MM/yyyy h:mm a"])(
     expect(Util.dateFormat(new globalThis.Date(NaN), format)).toBe("");
   },
 );
+
+it.each<[string, boolean, Fields, Fields]>([
+  ["the first and the last second of a day", true, [2024, 2, 5, 0, 0, 0], [2024, 2, 5, 23, 59, 59]],
+  ["a second before and after midnight", false, [2024, 2, 5, 23, 59, 59], [2024, 2, 6, 0, 0, 0]],
+  ["the same date of another month", false, [2024, 2, 5, 9, 0, 0], [2024, 3, 5, 9, 0, 0]],
+  ["the same date of another year", false, [2024, 2, 5, 9, 0, 0], [2025, 2, 5, 9, 0, 0]],
+])("sameDay: %s is %s", (_, expected, a, b) => {
+  const [x, y] = [new globalThis.Date(...a), new globalThis.Date(...b)];
+  expect([sameDay(x, y), sameDay(y, x)]).toEqual([expected, expected]);
+});
+
+it("sameDay counts days on the device's clock, not in UTC", () => {
+  // 03:00 UTC on the 5th is still the 4th in Guatemala; 20:00 UTC on the 4th too
+  const late = new globalThis.Date(Date.UTC(2024, 2, 5, 3, 0, 0));
+  const early = new globalThis.Date(Date.UTC(2024, 2, 4, 20, 0, 0));
+  expect(sameDay(late, early)).toBe(true);
+});

@@ -10,3 +10,12 @@ export function formatDate(time: globalThis.Date, format: string): string {
   if (!(time instanceof globalThis.Date) || Number.isNaN(time.getTime())) return "";
   return lightFormat(time, format);
 }
+
+/** Whether two times fall on the same calendar day of the device's clock. */
+export function sameDay(a: globalThis.Date, b: globalThis.Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}

@@ -108,13 +108,23 @@ describe("the parsers are total", () => {
     expect(parser.decode(undefined)).toBe(expected);
   });
 
+  // a real that could not be written again reads as 0, as text that is no real does
   it.each([
     ["[1e400]", "[Infinity]", 0],
+    ["[0.1e310]", "[Infinity]", 0],
     ['{"a":[-1e400,2]}', '{"a":[-Infinity,2]}', 0],
-    ["1e400", "Infinity", Infinity],
+    ["1e400", "Infinity", 0],
+    ["-10e400", "-Infinity", 0],
+    ['"1e400"', "1e400", 0],
   ])("%s beyond the double range gives its text %j and the real %d", (json, text, real) => {
     expect(StringParser.decode(v(json))).toBe(text);
     expect(DoubleParser.decode(v(json))).toBe(real);
+  });
+
+  it("an integer of 401 digits gives its digits and the real 0", () => {
+    const digits = "1" + "0".repeat(400);
+    expect(StringParser.decode(v(digits))).toBe(digits);
+    expect(DoubleParser.decode(v(digits))).toBe(0);
   });
 });
 

@@ -1,4 +1,10 @@
-import { jsonText, kindOf, numberText, type JsonValue } from "../../utils/serdex/src/json";
+import {
+  jsonText,
+  kindOf,
+  numberText,
+  writableReal,
+  type JsonValue,
+} from "../../utils/serdex/src/json";
 import { TypeTransformer } from "../../utils/serdex/src/type_transformer";
 
 /** A 64-bit signed integer: a number while it is exact as one, a `bigint` beyond 2^53. */
@@ -73,14 +79,20 @@ class IntTransformer extends TypeTransformer<Int64> {
   }
 }
 
+function realOf(value: JsonValue | undefined): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === "number") return value;
+  if (typeof value === "bigint") return Number(value);
+  // a boolean's, list's or object's text never reads as a real
+  if (typeof value !== "string") return 0;
+  return parseRealText(value) ?? 0;
+}
+
 class DoubleTransformer extends TypeTransformer<number> {
   decode(value: JsonValue | undefined): number {
-    if (value === null || value === undefined) return 0;
-    if (typeof value === "number") return value;
-    if (typeof value === "bigint") return Number(value);
-    // a boolean's, list's or object's text never reads as a real
-    if (typeof value !== "string") return 0;
-    return parseRealText(value) ?? 0;
+    const real = realOf(value);
+    // beyond the double range it could not be written again: 0, as for text that is no real
+    return writableReal(real) ? real : 0;
   }
 }
 

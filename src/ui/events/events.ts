@@ -1,17 +1,10 @@
 import type { Vehicle } from "../../models";
 import type { EventAccount, PEvents, StoredEvent } from "../../providers/PEvents";
+import { sameDay } from "../../utils/dateFormat";
 import { Util } from "../../utils/Util";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
-
-function sameDay(a: globalThis.Date, b: globalThis.Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
 
 /** When an event arrived: "hace N min" within the hour, its time today, its date before. */
 export function eventTime(received: number, now: globalThis.Date): string {

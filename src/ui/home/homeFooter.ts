@@ -1,14 +1,7 @@
+import { sameDay } from "../../utils/dateFormat";
 import { Util } from "../../utils/Util";
 
 export const OFFLINE = "Sin conexión";
-
-function sameDay(a: globalThis.Date, b: globalThis.Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
 
 export interface LastGoodStore {
   load(): globalThis.Date | undefined;

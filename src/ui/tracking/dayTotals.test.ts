@@ -10,17 +10,18 @@ import {
   type DayTotals,
 } from "./dayTotals";
 import type { HistoryEntry } from "./history";
+import { advance, replayTrack } from "./replay";
 
-// [day offset, "HH:mm", latitude or undefined when the fix does not read, event, speed]
+// [day offset, "HH:mm" or "HH:mm:ss", latitude or undefined when the fix does not read, event, speed]
 type Row = [number, string, number | undefined, string, string];
 
 function entries(rows: readonly Row[]): HistoryEntry[] {
-  return rows.map(([day, hhmm, lat, Event, Speed]) => {
-    const [h, m] = hhmm.split(":").map(Number);
+  return rows.map(([day, time, lat, Event, Speed]) => {
+    const [h, m, sec] = time.split(":").map(Number);
     return {
       record: Object.assign(new VehicleHistory(), { Event, Speed }),
       position: lat === undefined ? undefined : new LatLng(lat, -90),
-      time: new Date(Date.UTC(2024, 2, 5 + day, h!, m!)),
+      time: new Date(Date.UTC(2024, 2, 5 + day, h!, m!, sec ?? 0)),
     };
   });
 }
@@ -177,5 +178,76 @@ describe("the day in numbers", () => {
     [-5, "0 min"],
   ])("%d ms reads %s", (ms, text) => {
     expect(durationText(ms)).toBe(text);
+  });
+});
+
+// Metres and milliseconds, not the rounded texts: 11 m of jitter hides in "2.0 km".
+describe("the day in metres and milliseconds", () => {
+  interface Exact {
+    metres: number;
+    movingMs: number;
+    stoppedMs: number;
+  }
+  // 0.009° of latitude is 1000.75 m here, 0.0089° 989.63 m, 0.0001° 11.12 m
+  it.each<[string, Row[], Exact]>([
+    [
+      "the jitter inside a stop is no distance",
+      [
+        [0, "08:00", 0, MOV, "30"],
+        [0, "08:02", 0.009, MOV, "0"],
+        [0, "08:06", 0.0091, MOV, "0"], // 11 m off, inside the stop
+        [0, "08:12", 0.018, MOV, "30"],
+      ],
+      { metres: 1990.39, movingMs: 2 * 60_000, stoppedMs: 10 * 60_000 },
+    ],
+    [
+      "time without distance is no time moving",
+      [
+        [0, "08:00", 14.6, MOV, "0"],
+        [0, "08:03", 14.6, MOV, "0"], // three minutes in one place: too short for a stop
+      ],
+      { metres: 0, movingMs: 0, stoppedMs: 0 },
+    ],
+    [
+      "a stop of exactly five minutes",
+      [
+        [0, "08:00", 0, MOV, "30"],
+        [0, "08:01:30", 0.009, MOV, "0"],
+        [0, "08:06:30", 0.018, MOV, "30"],
+      ],
+      { metres: 2001.51, movingMs: 90_000, stoppedMs: 5 * 60_000 },
+    ],
+  ])("%s", (_, rows, expected) => {
+    const t = dayTotals(entries(rows));
+    expect(t.distanceKm * 1000).toBeCloseTo(expected.metres, 1);
+    expect({ movingMs: t.movingMs, stoppedMs: t.stoppedMs }).toEqual({
+      movingMs: expected.movingMs,
+      stoppedMs: expected.stoppedMs,
+    });
+  });
+});
+
+// One stand still of each length, seen by the day's totals and by the replay's skip.
+describe('what counts as a stop, for the totals and for "Saltar paradas"', () => {
+  it.each([
+    ["4:59", false],
+    ["5:00", true],
+    ["5:01", true],
+    ["30:00", true],
+  ])("standing still for %s is a stop: %s", (length, expected) => {
+    const [m, sec] = length.split(":").map(Number);
+    const end = new Date(Date.UTC(2024, 2, 5, 8, 10 + m!, sec!)).toISOString().slice(11, 19);
+    const list = entries([
+      [0, "08:00", 0, MOV, "30"],
+      [0, "08:10", 0.009, MOV, "0"],
+      [0, end, 0.018, MOV, "30"],
+    ]);
+    const counted = dayTotals(list).stops.length === 1;
+    const start = Date.UTC(2024, 2, 5, 8, 10);
+    const span = [{ start, end: start + (m! * 60 + sec!) * 1000 }];
+    // at 1× one second of wall time moves one second, unless the stop is skipped
+    const clock = advance({ time: start, playing: true }, 1000, 1, replayTrack(list), span);
+    const skipped = clock.time > start + 1000;
+    expect({ counted, skipped }).toEqual({ counted: expected, skipped: expected });
   });
 });

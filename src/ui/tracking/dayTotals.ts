@@ -2,8 +2,16 @@
 import type { LatLng } from "../../models/LatLng";
 import type { HistoryEntry } from "./history";
 
-/** A stop is this long at least, unless the site reports it as parking or engine off. */
-export const STOP_MIN_MS = 5 * 60_000;
+const STOP_MIN_MS = 5 * 60_000;
+
+/**
+ * Whether a stand still this long is a stop by its length alone: five minutes or more. The
+ * day's totals and the replay's "Saltar paradas" both ask here.
+ */
+export function isStopLength(ms: number): boolean {
+  return ms >= STOP_MIN_MS;
+}
+
 /** Fixes within this many metres of where a stop began count as not moving (GPS jitter). */
 export const STOP_RADIUS_M = 50;
 /** The site's events that are a stop whatever their length. */
@@ -97,7 +105,7 @@ function stopsOf(fixes: readonly Fix[]): { stops: Stop[]; runs: [number, number]
     const reported = run.some((f) => STOP_EVENTS.has(f.event));
     const still = reported || j > i || anchor.speed === 0;
     const end = (fixes[j + 1] ?? fixes[j]!).time;
-    if (still && (reported || end - anchor.time >= STOP_MIN_MS)) {
+    if (still && (reported || isStopLength(end - anchor.time))) {
       stops.push({ position: anchor.position, start: anchor.time, end, entry: anchor.entry });
       runs.push([i, j + 1]);
     }

@@ -40,7 +40,9 @@ describe("replay frames", () => {
   it.each([
     [-5, [10, 20], 0],
     [0, [10, 20], 0],
+    [2, [12, 24], 0], // a fifth of the way: the midpoint alone hides a leg read backwards
     [5, [15, 30], 0],
+    [8, [18, 36], 0],
     [10, [30, 40], 2],
     [20, [30, 50], 2],
     [30, [30, 60], 3],

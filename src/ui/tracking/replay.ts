@@ -1,4 +1,5 @@
 import { LatLng } from "../../models/LatLng";
+import { isStopLength } from "./dayTotals";
 import type { HistoryEntry } from "./history";
 
 /** Replay speeds, as multiples of real time. */
@@ -66,8 +67,7 @@ export interface StillSpan {
   end: number;
 }
 
-/** With "skip stops", a stop longer than this passes in one second of wall time. */
-export const SKIPPED_STOP_MS = 5 * 60_000;
+// with "skip stops", each stop long enough to be one passes in one second of wall time
 const SKIP_WALL_MS = 1000;
 
 /**
@@ -85,7 +85,7 @@ export function advance(
   if (!clock.playing || end === undefined) return clock;
   const wall = Math.max(0, elapsedMs);
   const stop = skipped.find(
-    (s) => s.end - s.start > SKIPPED_STOP_MS && clock.time >= s.start && clock.time < s.end,
+    (s) => isStopLength(s.end - s.start) && clock.time >= s.start && clock.time < s.end,
   );
   let time = clock.time + wall * speed;
   if (stop) {

@@ -78,6 +78,36 @@ export function numberText(value: number | bigint): string {
   return /^-?\d+$/.test(text) ? text + ".0" : text;
 }
 
+/** Whether JSON can hold the real: NaN and the infinities (reals beyond the range) it cannot. */
+export function writableReal(value: number): boolean {
+  return Number.isFinite(value);
+}
+
+/**
+ * The value with each real that JSON cannot hold as null, so that what was read can be written
+ * again; the value itself when it holds none. Objects keep the text's key order.
+ */
+export function withWritableReals(value: JsonValue): JsonValue {
+  if (typeof value === "number") return writableReal(value) ? value : null;
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    let copy: JsonValue[] | undefined;
+    value.forEach((member, k) => {
+      const kept = withWritableReals(member);
+      if (kept === member) return;
+      copy ??= value.slice();
+      copy[k] = kept;
+    });
+    return copy ?? value;
+  }
+  const keys = jsonKeys(value);
+  const members = keys.map((key) => withWritableReals(value[key] ?? null));
+  if (members.every((member, k) => member === value[keys[k]!])) return value;
+  const copy: JsonObject = {};
+  keys.forEach((key, k) => setMember(copy, key, members[k]!));
+  return keepKeyOrder(copy, keys);
+}
+
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   // a "__proto__" key is data, never the prototype
   if (key === "__proto__") {
@@ -415,7 +445,7 @@ function writeValue(value: JsonValue | undefined, lenient: boolean): string | un
       return value.toString();
     case "number":
       // NaN and the infinities have no JSON form; writing them would leave unreadable text
-      if (!Number.isFinite(value) && !lenient) {
+      if (!writableReal(value) && !lenient) {
         throw new TypeError(`${value} cannot be written as JSON`);
       }
       return numberText(value);
