@@ -12,7 +12,7 @@ import {
   vi,
 } from "vitest";
 import { Rsp, Site, Vehicle } from "../models";
-import { setPlatform } from "../platform";
+import { setPlatform, type HttpGetOptions } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { Http, loggedBody } from "./Http";
 
@@ -399,6 +399,31 @@ describe("addresses that may receive the password", () => {
 describe("transport limits", () => {
   const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
   afterEach(() => Object.assign(Http, saved));
+
+  it("by default gives every request 20 s and 64 MB, and holds to the cap itself", async () => {
+    const given: (HttpGetOptions | undefined)[] = [];
+    let size = 0;
+    setPlatform({
+      ...createFakePlatform(),
+      http: {
+        // a transport that takes the limits but ignores the cap
+        get: async (_, options) => {
+          given.push(options);
+          return { status: 200, contentType: "text/plain", body: new Uint8Array(size) };
+        },
+      },
+    });
+    size = 67_108_864;
+    expect((await siteHttp().fetchAnswer())?.body.byteLength).toBe(67_108_864);
+    size = 67_108_865;
+    expect(await siteHttp().fetchAnswer()).toBeUndefined();
+    expect(log("Http.send(error: AnswerTooLarge: respuesta de más de 67108864 bytes")).toHaveLength(
+      1,
+    );
+    expect(given).toEqual(
+      Array(2).fill(expect.objectContaining({ timeoutMs: 20_000, maxBytes: 67_108_864 })),
+    );
+  });
 
   it("an answer that never ends fails after the time-out, and the next request goes out", async () => {
     Http.timeoutMs = 300;

@@ -1,6 +1,13 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { AnswerTooLarge, RequestTimeout, platform, type HttpAnswer } from "../platform";
+import {
+  AnswerTooLarge,
+  MAX_ANSWER_BYTES,
+  RequestTimeout,
+  checkAnswerSize,
+  platform,
+  type HttpAnswer,
+} from "../platform";
 import { InsecureAddress, isSecureAddress } from "./secureAddress";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
@@ -137,8 +144,7 @@ export function decodeArr2<T>(
 export class Http {
   /** A server that never ends its answer must not hold a connection (or a screen) for ever. */
   static timeoutMs = 20_000;
-  /** Far beyond any real fleet; a bigger answer would freeze the page and exhaust memory. */
-  static maxBodyBytes = 64 * 1024 * 1024;
+  static maxBodyBytes = MAX_ANSWER_BYTES;
 
   /**
    * True when the envelope failed because no tracking site answered (no network, a time-out,
@@ -234,7 +240,8 @@ export class Http {
         }),
         whenAborted(controller.signal),
       ]);
-      if (answer.body.byteLength > limit) throw new AnswerTooLarge(limit);
+      // the transport's own count is the limit; this guards against one that ignores it
+      checkAnswerSize(answer.body.byteLength, limit);
       return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
