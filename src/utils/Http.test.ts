@@ -402,6 +402,8 @@ describe("transport limits", () => {
 
   it("by default gives every request 20 s and 64 MB, and holds to the cap itself", async () => {
     const given: (HttpGetOptions | undefined)[] = [];
+    // one buffer of 64 MB and a byte, answered whole or short of that byte
+    const bytes = new Uint8Array(67_108_865);
     let size = 0;
     setPlatform({
       ...createFakePlatform(),
@@ -409,14 +411,15 @@ describe("transport limits", () => {
         // a transport that takes the limits but ignores the cap
         get: async (_, options) => {
           given.push(options);
-          return { status: 200, contentType: "text/plain", body: new Uint8Array(size) };
+          return { status: 200, contentType: "text/plain", body: bytes.subarray(0, size) };
         },
       },
     });
     size = 67_108_864;
     expect((await siteHttp().fetchAnswer())?.body.byteLength).toBe(67_108_864);
     size = 67_108_865;
-    expect(await siteHttp().fetchAnswer()).toBeUndefined();
+    // the length only: a failure must not print the body
+    expect((await siteHttp().fetchAnswer())?.body.byteLength).toBeUndefined();
     expect(log("Http.send(error: AnswerTooLarge: respuesta de más de 67108864 bytes")).toHaveLength(
       1,
     );
