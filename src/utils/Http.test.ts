@@ -299,23 +299,32 @@ describe("failures", () => {
   });
 
   it.each([
-    ["no connection", "closed", undefined, "offline"],
-    ["an answer that never ends", "hang", undefined, "timeout"],
-    ["a server error page", 500, "<html>Internal Server Error</html>", "answer"],
-    ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "answer"],
+    // what came; failure of the keyed call, of the list call; whether a site's own answer came
+    ["no connection", "closed", undefined, "offline", "offline", false],
+    ["an answer that never ends", "hang", undefined, "timeout", "timeout", false],
+    ["an answer past the cap", 200, `[${" ".repeat(2000)}]`, "tooLarge", "tooLarge", false],
+    ["a server error page", 500, "<html>Internal Server Error</html>", "notSite", "notSite", false],
+    ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "notSite", "notSite", false],
     [
       "bytes invalid in their charset",
       200,
       new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
-      "answer",
+      "notSite",
+      "notSite",
+      false,
     ],
-    ["a good answer", 200, '{"SITES":[]}', undefined],
-  ] as const)("%s: both list calls say why (%s)", async (_, status, body, failure) => {
-    const saved = Http.timeoutMs;
+    ["JSON that is no list nor object", 200, '"Error"', "notSite", "notSite", false],
+    // a good keyed answer is no list: the list call fails on it, on a site's own answer
+    ["a good keyed answer", 200, '{"SITES":[]}', undefined, "unexpected", true],
+    ["a list where a keyed answer was asked for", 200, "[]", "unexpected", undefined, true],
+  ] as const)("%s: both list calls say why, with one value", async (...row) => {
+    const [, status, body, keyedFailure, listFailure, siteAnswered] = row;
+    const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
     onTestFinished(() => {
-      Http.timeoutMs = saved;
+      Object.assign(Http, saved);
     });
     Http.timeoutMs = 300;
+    Http.maxBodyBytes = 1000;
     const http = siteHttp();
     if (status === "closed") {
       const s = createServer();
@@ -326,10 +335,12 @@ describe("failures", () => {
     } else if (status === "hang") answer = { body: '[{"ID":"7"}]', hang: true };
     else answer = { status, body: body! };
     const keyed = await http.getArrKey(Site, "SITES");
-    expect(Http.failureOf(keyed)).toBe(failure);
     const listed = await http.getArr2(Vehicle);
-    // a good keyed answer is no list: the list call fails on it, as an answer
-    expect(Http.failureOf(listed)).toBe(failure ?? "answer");
+    expect([Http.failureOf(keyed), Http.failureOf(listed)]).toEqual([keyedFailure, listFailure]);
+    for (const envelope of [keyed, listed]) {
+      const failed = Http.failureOf(envelope) !== undefined;
+      expect(Http.failedWithoutSiteAnswer(envelope)).toBe(failed && !siteAnswered);
+    }
   });
 
   it("decodes a 500 answer with a valid array like any other", async () => {
