@@ -154,6 +154,14 @@ export class AnswerTooLarge extends Error {
   }
 }
 
+/** The cap on an answer's body: far beyond any real fleet; more would freeze the page and exhaust memory. */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** Refuses a body of `bytes` past `limit` (none: no cap); every transport and `Http` count with it. */
+export function checkAnswerSize(bytes: number, limit: number | undefined): void {
+  if (limit !== undefined && bytes > limit) throw new AnswerTooLarge(limit);
+}
+
 /** An answer that redirects elsewhere: another origin, or https to plain http, is never followed. */
 export class RedirectRefused extends Error {
   constructor(readonly target: string) {

@@ -27,7 +27,10 @@ export class SignInSync {
       this.kept = { token, items: envelope.items };
       return { outcome: "ok", token };
     }
-    return { outcome: Http.unreachable(envelope) ? "unreachable" : "refused", token: 0 };
+    return {
+      outcome: Http.failedWithoutSiteAnswer(envelope) ? "unreachable" : "refused",
+      token: 0,
+    };
   }
 
   /** Saves the list of `token` into the cache and lets it go; false when it is not kept. */

@@ -41,6 +41,7 @@ export function describeHttpTransport(
     let other: { server: Server; origin: string };
     let stolen: string[] = [];
     let trickleClosed = false;
+    let hops: string[] = [];
 
     beforeAll(async () => {
       other = await listen((req, res) => {
@@ -88,6 +89,18 @@ export function describeHttpTransport(
           });
           return;
         }
+        // "/hops/3" redirects to "/hops/2", and so on down to "/hops/0", which answers
+        const hop = /^\/hops\/(\d+)$/.exec(path);
+        if (hop) {
+          hops.push(path);
+          const left = Number(hop[1]);
+          if (left === 0) {
+            res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+            return void res.end(JSON_BODY);
+          }
+          res.writeHead(302, { Location: `/hops/${left - 1}` });
+          return void res.end();
+        }
         const redirects: Record<string, string> = {
           "/same": "/ok",
           "/other": `${other.origin}/ws/?usr=demo&pwd=demo123`,
@@ -104,6 +117,7 @@ export function describeHttpTransport(
     beforeEach(() => {
       stolen = [];
       trickleClosed = false;
+      hops = [];
     });
 
     const get = (path: string, options: HttpGetOptions = {}) =>
@@ -148,6 +162,15 @@ export function describeHttpTransport(
 
     it("follows a redirect within the same origin", async () => {
       expect(text((await get("/same")).body)).toBe(JSON_BODY);
+    });
+
+    it("follows five redirects within the origin and refuses a sixth without asking for it", async () => {
+      expect(text((await get("/hops/5")).body)).toBe(JSON_BODY);
+      expect(hops).toHaveLength(6);
+      hops = [];
+      const failure = get("/hops/6");
+      await expect(failure).rejects.toMatchObject({ name: "RedirectRefused" });
+      expect(hops).toEqual(["/hops/6", "/hops/5", "/hops/4", "/hops/3", "/hops/2", "/hops/1"]);
     });
 
     it.each([

@@ -12,7 +12,7 @@ import {
   vi,
 } from "vitest";
 import { Rsp, Site, Vehicle } from "../models";
-import { setPlatform } from "../platform";
+import { setPlatform, type HttpGetOptions } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { Http, loggedBody } from "./Http";
 
@@ -299,23 +299,32 @@ describe("failures", () => {
   });
 
   it.each([
-    ["no connection", "closed", undefined, "offline"],
-    ["an answer that never ends", "hang", undefined, "timeout"],
-    ["a server error page", 500, "<html>Internal Server Error</html>", "answer"],
-    ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "answer"],
+    // what came; failure of the keyed call, of the list call; whether a site's own answer came
+    ["no connection", "closed", undefined, "offline", "offline", false],
+    ["an answer that never ends", "hang", undefined, "timeout", "timeout", false],
+    ["an answer past the cap", 200, `[${" ".repeat(2000)}]`, "tooLarge", "tooLarge", false],
+    ["a server error page", 500, "<html>Internal Server Error</html>", "notSite", "notSite", false],
+    ["JSON cut in half", 200, '[{"ID":"7"},{"ID', "notSite", "notSite", false],
     [
       "bytes invalid in their charset",
       200,
       new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
-      "answer",
+      "notSite",
+      "notSite",
+      false,
     ],
-    ["a good answer", 200, '{"SITES":[]}', undefined],
-  ] as const)("%s: both list calls say why (%s)", async (_, status, body, failure) => {
-    const saved = Http.timeoutMs;
+    ["JSON that is no list nor object", 200, '"Error"', "notSite", "notSite", false],
+    // a good keyed answer is no list: the list call fails on it, on a site's own answer
+    ["a good keyed answer", 200, '{"SITES":[]}', undefined, "unexpected", true],
+    ["a list where a keyed answer was asked for", 200, "[]", "unexpected", undefined, true],
+  ] as const)("%s: both list calls say why, with one value", async (...row) => {
+    const [, status, body, keyedFailure, listFailure, siteAnswered] = row;
+    const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
     onTestFinished(() => {
-      Http.timeoutMs = saved;
+      Object.assign(Http, saved);
     });
     Http.timeoutMs = 300;
+    Http.maxBodyBytes = 1000;
     const http = siteHttp();
     if (status === "closed") {
       const s = createServer();
@@ -326,10 +335,12 @@ describe("failures", () => {
     } else if (status === "hang") answer = { body: '[{"ID":"7"}]', hang: true };
     else answer = { status, body: body! };
     const keyed = await http.getArrKey(Site, "SITES");
-    expect(Http.failureOf(keyed)).toBe(failure);
     const listed = await http.getArr2(Vehicle);
-    // a good keyed answer is no list: the list call fails on it, as an answer
-    expect(Http.failureOf(listed)).toBe(failure ?? "answer");
+    expect([Http.failureOf(keyed), Http.failureOf(listed)]).toEqual([keyedFailure, listFailure]);
+    for (const envelope of [keyed, listed]) {
+      const failed = Http.failureOf(envelope) !== undefined;
+      expect(Http.failedWithoutSiteAnswer(envelope)).toBe(failed && !siteAnswered);
+    }
   });
 
   it("decodes a 500 answer with a valid array like any other", async () => {
@@ -399,6 +410,34 @@ describe("addresses that may receive the password", () => {
 describe("transport limits", () => {
   const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
   afterEach(() => Object.assign(Http, saved));
+
+  it("by default gives every request 20 s and 64 MB, and holds to the cap itself", async () => {
+    const given: (HttpGetOptions | undefined)[] = [];
+    // one buffer of 64 MB and a byte, answered whole or short of that byte
+    const bytes = new Uint8Array(67_108_865);
+    let size = 0;
+    setPlatform({
+      ...createFakePlatform(),
+      http: {
+        // a transport that takes the limits but ignores the cap
+        get: async (_, options) => {
+          given.push(options);
+          return { status: 200, contentType: "text/plain", body: bytes.subarray(0, size) };
+        },
+      },
+    });
+    size = 67_108_864;
+    expect((await siteHttp().fetchAnswer())?.body.byteLength).toBe(67_108_864);
+    size = 67_108_865;
+    // the length only: a failure must not print the body
+    expect((await siteHttp().fetchAnswer())?.body.byteLength).toBeUndefined();
+    expect(log("Http.send(error: AnswerTooLarge: respuesta de más de 67108864 bytes")).toHaveLength(
+      1,
+    );
+    expect(given).toEqual(
+      Array(2).fill(expect.objectContaining({ timeoutMs: 20_000, maxBytes: 67_108_864 })),
+    );
+  });
 
   it("an answer that never ends fails after the time-out, and the next request goes out", async () => {
     Http.timeoutMs = 300;

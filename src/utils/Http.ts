@@ -1,6 +1,13 @@
 import { RspArr } from "../models/RspArr";
 import { serializer } from "../models/serializer";
-import { AnswerTooLarge, RequestTimeout, platform, type HttpAnswer } from "../platform";
+import {
+  AnswerTooLarge,
+  MAX_ANSWER_BYTES,
+  RequestTimeout,
+  checkAnswerSize,
+  platform,
+  type HttpAnswer,
+} from "../platform";
 import { InsecureAddress, isSecureAddress } from "./secureAddress";
 import type { EntityType } from "./serdex/src/entity_type";
 import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
@@ -63,28 +70,29 @@ function whenAborted(signal: AbortSignal): Promise<never> {
   });
 }
 
-/** Envelopes of requests that got no answer from a tracking site at all. */
-const unanswered = new WeakSet<object>();
-
 /**
- * Why a list envelope failed, for a screen that says what happened: "offline" when no answer
- * came at all (no network, a refused connection), "timeout" when the site took longer than
- * `Http.timeoutMs`, "answer" when an answer came that could not be read (a server error page,
- * cut or undecodable text).
+ * What happened to a request that failed, decided here once so that every screen names the same
+ * cause the same way: "offline", no answer came at all (no network, a refused connection, an
+ * address or a redirect refused before anything was sent); "timeout", no whole answer within
+ * `Http.timeoutMs`; "tooLarge", an answer past `Http.maxBodyBytes`; "notSite", an answer that no
+ * tracking site sends (a server's error page, text that is not JSON or not valid in its charset,
+ * JSON that is neither a list nor an object); "unexpected", a site's JSON list or object that is
+ * not what was asked for.
  */
-export type HttpFailure = "offline" | "timeout" | "answer";
+export type HttpFailure = "offline" | "timeout" | "tooLarge" | "notSite" | "unexpected";
 
+/** The one failure of each failed envelope. */
 const failures = new WeakMap<object, HttpFailure>();
 /** A request's text, or why there is none. */
-type Received = { body: string | undefined; failure?: HttpFailure };
+type Received = { body: string; failure?: undefined } | { body: undefined; failure: HttpFailure };
 
-/** A body that no tracking site sends: not JSON, or JSON that is neither a list nor an object. */
-function notFromSite(body: string): boolean {
+/** Why a body that came could not be read as what was asked for. */
+function failureOfBody(body: string): HttpFailure {
   try {
     const json = readJson(body);
-    return !Array.isArray(json) && !isJsonObject(json);
+    return Array.isArray(json) || isJsonObject(json) ? "unexpected" : "notSite";
   } catch {
-    return true;
+    return "notSite";
   }
 }
 
@@ -113,11 +121,14 @@ export function readAnswer(answer: HttpAnswer): string | undefined {
   }
 }
 
-/** A body that must be a JSON array of T, as the list envelope of `getArr2`. */
+/**
+ * A body that must be a JSON array of T, as the list envelope of `getArr2`. Without a body,
+ * `failure` says why; by default its bytes were not text in its charset (`readAnswer`).
+ */
 export function decodeArr2<T>(
   type: EntityType<T>,
   body: string | undefined,
-  failure: HttpFailure = "answer",
+  failure: HttpFailure = "notSite",
 ): RspArr<T> {
   const envelope = new RspArr<T>();
   envelope.ok = true;
@@ -126,8 +137,7 @@ export function decodeArr2<T>(
     envelope.items = serializer.decodeList(type, body);
   } catch (error) {
     envelope.ok = false;
-    failures.set(envelope, body === undefined ? failure : "answer");
-    if (body === undefined || notFromSite(body)) unanswered.add(envelope);
+    failures.set(envelope, body === undefined ? failure : failureOfBody(body));
     Util.log("Http.getArr2.error: " + errorText(error));
   }
   return envelope;
@@ -137,20 +147,21 @@ export function decodeArr2<T>(
 export class Http {
   /** A server that never ends its answer must not hold a connection (or a screen) for ever. */
   static timeoutMs = 20_000;
-  /** Far beyond any real fleet; a bigger answer would freeze the page and exhaust memory. */
-  static maxBodyBytes = 64 * 1024 * 1024;
-
-  /**
-   * True when the envelope failed because no tracking site answered (no network, a time-out,
-   * or a page that is not a site's answer), as opposed to a site that said no.
-   */
-  static unreachable(envelope: object): boolean {
-    return unanswered.has(envelope);
-  }
+  static maxBodyBytes = MAX_ANSWER_BYTES;
 
   /** Why a list envelope failed (see `HttpFailure`); none for one that did not fail here. */
   static failureOf(envelope: object): HttpFailure | undefined {
     return failures.get(envelope);
+  }
+
+  /**
+   * True when the envelope failed without a tracking site's own answer: none came, none in time,
+   * or what came is no site's to read (an error page, an answer past the cap). False for a site
+   * that answered in its own terms: its no, or a list that did not read.
+   */
+  static failedWithoutSiteAnswer(envelope: object): boolean {
+    const failure = failures.get(envelope);
+    return failure !== undefined && failure !== "unexpected";
   }
 
   baseUrl = "";
@@ -197,7 +208,7 @@ export class Http {
     const answer = await this.fetchOrFailure(url);
     if ("failure" in answer) return { body: undefined, failure: answer.failure };
     const body = readAnswer(answer);
-    return body === undefined ? { body, failure: "answer" } : { body };
+    return body === undefined ? { body, failure: "notSite" } : { body };
   }
 
   /**
@@ -234,12 +245,13 @@ export class Http {
         }),
         whenAborted(controller.signal),
       ]);
-      if (answer.body.byteLength > limit) throw new AnswerTooLarge(limit);
+      // the transport's own count is the limit; this guards against one that ignores it
+      checkAnswerSize(answer.body.byteLength, limit);
       return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));
       if (error instanceof RequestTimeout) return { failure: "timeout" };
-      return { failure: error instanceof AnswerTooLarge ? "answer" : "offline" };
+      return { failure: error instanceof AnswerTooLarge ? "tooLarge" : "offline" };
     } finally {
       clearTimeout(timer);
       controller.abort();
@@ -264,22 +276,20 @@ export class Http {
   }
 
   async getArrKey<T>(type: EntityType<T>, key: string, url?: string): Promise<RspArr<T>> {
-    const { body, failure } = await this.receive(url);
+    const received = await this.receive(url);
     const envelope = new RspArr<T>();
-    // until the list is read, the answer counts as one that could not be
-    failures.set(envelope, failure ?? "answer");
+    const failed = (why: string): RspArr<T> => {
+      Util.log("Http.getArrKey.error: " + why);
+      const { body, failure } = received;
+      failures.set(envelope, body === undefined ? failure : failureOfBody(body));
+      return envelope;
+    };
     try {
-      if (body === undefined) throw new Error("sin respuesta");
-      const json = readJson(body);
-      if (!isJsonObject(json)) {
-        Util.log("Http.getArrKey.error: no es map");
-        return envelope;
-      }
+      if (received.body === undefined) throw new Error("sin respuesta");
+      const json = readJson(received.body);
+      if (!isJsonObject(json)) return failed("no es map");
       const list = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-      if (!Array.isArray(list)) {
-        Util.log("Http.getArrKey.error: no es list");
-        return envelope;
-      }
+      if (!Array.isArray(list)) return failed("no es list");
       const items: T[] = [];
       for (const element of list) {
         const item = serializer.decode(type, writeJson(element));
@@ -289,9 +299,8 @@ export class Http {
       // an element that does not decode fails the whole list: an empty list must not read as success
       envelope.ok = true;
       envelope.items = items;
-      failures.delete(envelope);
     } catch (error) {
-      Util.log("Http.getArrKey.error: " + errorText(error));
+      return failed(errorText(error));
     }
     return envelope;
   }

@@ -1,4 +1,5 @@
 // Checks and the Content-Security-Policy made from the build settings, at build time.
+import { isLoopbackHost, isSecureAddress, plainHttpPolicySources } from "./secureAddress";
 import { readSettings, type Settings } from "./settings";
 
 export interface BuildEnv {
@@ -9,13 +10,11 @@ export interface BuildEnv {
   VITE_ALLOW_INSECURE?: string;
 }
 
-const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
 /**
  * The origin of a URL or tile template ("https://{s}.tile.example.org/{z}/{x}/{y}.png" gives
  * "https://*.tile.example.org"); fails on anything but http(s).
  */
-function originOf(name: string, text: string): { scheme: string; origin: string; host: string } {
+function originOf(name: string, text: string): { scheme: string; origin: string; url: string } {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(text.trim());
   if (!match) throw new Error(`${name} must be an http or https URL: "${text}"`);
   const scheme = match[1]!.toLowerCase();
@@ -28,7 +27,9 @@ function originOf(name: string, text: string): { scheme: string; origin: string;
     }
     host = ["*", ...rest].join(".");
   }
-  return { scheme, origin: `${scheme}://${host}`, host: host.replace(/:\d+$/, "") };
+  // a placeholder stands for one server of its domain, so the address is judged as one of them
+  const url = text.trim().replace(/\{[a-z]+\}/gi, "0");
+  return { scheme, origin: `${scheme}://${host}`, url };
 }
 
 // the templates as the app reads them, defaults included
@@ -46,15 +47,13 @@ function tiles(settings: Settings): [string, string][] {
  */
 export function checkBuildSettings(env: BuildEnv): Settings {
   const settings = readSettings(env);
-  const insecureAllowed = env.VITE_ALLOW_INSECURE?.trim() === "1";
   const addresses: [string, string][] = [
     ["VITE_SITE_DIRECTORY_URL", settings.siteDirectoryUrl],
     ["VITE_NOTIFICATION_URL", settings.notificationUrl],
     ...tiles(settings),
   ];
   for (const [name, text] of addresses) {
-    const { scheme, host } = originOf(name, text);
-    if (scheme === "http" && !LOCAL_HOSTS.has(host) && !insecureAllowed) {
+    if (!isSecureAddress(originOf(name, text).url, settings.allowInsecure)) {
       throw new Error(
         `${name} is plain http outside this machine: "${text}". Use https, or build with VITE_ALLOW_INSECURE=1.`,
       );
@@ -62,9 +61,6 @@ export function checkBuildSettings(env: BuildEnv): Settings {
   }
   return settings;
 }
-
-/** Loopback origins of any port, for builds whose servers run on this machine. */
-const LOOPBACK_SOURCES = ["http://localhost:*", "http://127.0.0.1:*"];
 
 /**
  * Where the page may send requests and load images from: its own origin, the build's servers
@@ -85,8 +81,8 @@ export function networkSources(env: BuildEnv): {
   ];
   const tileOrigins = tiles(settings).map(([name, text]) => originOf(name, text));
   const plain = [...fixed, ...tileOrigins].some((o) => o.scheme === "http");
-  const local = fixed.some((o) => o.scheme === "http" && LOCAL_HOSTS.has(o.host));
-  const insecure = settings.allowInsecure ? ["http:"] : local ? LOOPBACK_SOURCES : [];
+  const here = fixed.some((o) => o.scheme === "http" && isLoopbackHost(new URL(o.url).hostname));
+  const insecure = plainHttpPolicySources(settings.allowInsecure, here);
   const unique = (list: string[]) => [...new Set(list)];
   return {
     // blob: for the marker renderer, which reads the loaded course icons back

@@ -1,10 +1,11 @@
 // Where credentials may go: https, or plain http on this machine (the simulator, a developer's
-// site) and, in a build that allows insecure addresses, anywhere.
+// site) and, in a build that allows insecure addresses, anywhere. The run time, the build's checks
+// and the page's policy all take "this machine" from here.
 import { settings } from "./settings";
 
 export const INSECURE_SITE_MESSAGE = "El sitio no ofrece una conexión segura";
 
-/** True for the loopback names and addresses: localhost, 127.0.0.0/8 and [::1]. */
+/** True for the loopback names and addresses: localhost and its subdomains, 127.0.0.0/8, [::1]. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === "localhost" || host.endsWith(".localhost") || host === "[::1]") return true;
@@ -25,6 +26,27 @@ export function isSecureAddress(url: string, allowInsecure = settings.allowInsec
   if (parsed.protocol === "https:") return true;
   if (parsed.protocol !== "http:") return false;
   return allowInsecure || isLoopbackHost(parsed.hostname);
+}
+
+/**
+ * The page's policy sources for plain http to this machine, any port. A policy has no way to
+ * name the rest of 127.0.0.0/8 or [::1] (an address range cannot be written, and Chromium drops a
+ * bracketed address as an invalid source): a site there is refused by the page short of `http:`,
+ * which would let plain http go anywhere.
+ */
+export const LOOPBACK_POLICY_SOURCES = [
+  "http://localhost:*",
+  "http://*.localhost:*",
+  "http://127.0.0.1:*",
+];
+
+/**
+ * The plain http sources of the page's policy: any, in a build that allows insecure addresses;
+ * this machine's, in a build whose own servers are here (the simulator's sites); else none.
+ */
+export function plainHttpPolicySources(allowInsecure: boolean, serversHere: boolean): string[] {
+  if (allowInsecure) return ["http:"];
+  return serversHere ? LOOPBACK_POLICY_SOURCES : [];
 }
 
 /** A site's web service address: its "PROTOCOL" lower-cased, "://", its "URL" and "/ws/". */

@@ -152,7 +152,7 @@ test("the built page's policy sends requests and loads images only over https or
     // plain http only to this machine, where the simulator's sites are
     expect(sources).not.toContain("http:");
     expect(sources.filter((s) => s.startsWith("http://"))).toEqual(
-      sources.filter((s) => /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(s)),
+      sources.filter((s) => /^http:\/\/(127\.0\.0\.1|localhost|\*\.localhost)(:|$)/.test(s)),
     );
   }
   expect(directives.get("connect-src")).toContain(SIM_URL);

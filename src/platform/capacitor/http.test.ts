@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { describeHttpTransport } from "../../testing/httpContract";
 import { FakeZulHttp, PluginError } from "../../testing/zulHttpPlugin";
 import { AnswerTooLarge, RedirectRefused, RequestTimeout } from "../types";
@@ -92,6 +94,50 @@ describe("native HTTP through the plugin", () => {
     await expect(
       new CapacitorHttpTransport(plugin).get("https://s.example/", { maxBytes: 10 }),
     ).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+});
+
+describe("native HTTP's deadline across redirects, through the stand-in plugin", () => {
+  let server: Server;
+  let origin = "";
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const hop = /^\/hops\/(\d+)$/.exec(req.url ?? "");
+      if (!hop) return void res.writeHead(200).write(" "); // an answer that never ends
+      // each hop takes 400 ms of the clock the transport reads
+      vi.setSystemTime(Date.now() + 400);
+      const left = Number(hop[1]);
+      res.writeHead(302, { Location: left === 0 ? "/never" : `/hops/${left - 1}` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    return () => vi.useRealTimers();
+  });
+
+  it("gives each hop what is left of the one deadline, never it whole again", async () => {
+    const plugin = new FakeZulHttp();
+    const failure = new CapacitorHttpTransport(plugin).get(`${origin}/hops/2`, {
+      timeoutMs: 1000,
+    });
+    await expect(failure).rejects.toBeInstanceOf(RequestTimeout);
+    // the time-out names the deadline given, not the little left of it
+    await expect(failure).rejects.toThrow("sin respuesta en 1 s");
+    expect(plugin.calls.map((c) => [new URL(c.url).pathname, c.timeoutMs])).toEqual([
+      ["/hops/2", 1000],
+      ["/hops/1", 600],
+      ["/hops/0", 200],
+      // past the deadline: the plugin's own refusal ends it at once
+      ["/never", 1],
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   MAX_REDIRECTS,
   RedirectRefused,
   RequestTimeout,
+  checkAnswerSize,
   redirectTarget,
   type HttpAnswer,
   type HttpGetOptions,
@@ -111,9 +112,7 @@ export class CapacitorHttpTransport implements HttpTransport {
       }
       const body = base64Bytes(answer.body);
       // the plugin's own count is the limit; this only guards against a host that ignores it
-      if (options.maxBytes !== undefined && body.byteLength > options.maxBytes) {
-        throw new AnswerTooLarge(options.maxBytes);
-      }
+      checkAnswerSize(body.byteLength, options.maxBytes);
       return { status: answer.status, contentType: headerOf(answer.headers, "content-type"), body };
     }
   }

@@ -1,6 +1,6 @@
 import {
-  AnswerTooLarge,
   MAX_REDIRECTS,
+  checkAnswerSize,
   RedirectRefused,
   redirectTarget,
   type HttpAnswer,
@@ -12,13 +12,18 @@ const READ_SLICE_MS = 6;
 
 /** The body's bytes, refused as soon as they pass the limit instead of being read whole. */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
-  const limit = maxBytes ?? Number.POSITIVE_INFINITY;
   const declared = Number(response.headers.get("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > limit) {
+  try {
+    if (Number.isFinite(declared)) checkAnswerSize(declared, maxBytes);
+  } catch (error) {
     void response.body?.cancel().catch(() => {});
-    throw new AnswerTooLarge(limit);
+    throw error;
   }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) {
+    const body = new Uint8Array(await response.arrayBuffer());
+    checkAnswerSize(body.byteLength, maxBytes);
+    return body;
+  }
   const reader = response.body.getReader();
   // With a length given, each chunk is copied into place as it comes: a big answer joined at the
   // end would hold the page for one long copy. The length is the encoded one when the answer was
@@ -35,9 +40,11 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (total + value.byteLength > limit) {
+    try {
+      checkAnswerSize(total + value.byteLength, maxBytes);
+    } catch (error) {
       void reader.cancel().catch(() => {});
-      throw new AnswerTooLarge(limit);
+      throw error;
     }
     if (whole && total + value.byteLength > whole.byteLength) {
       chunks.push(whole.subarray(0, total));

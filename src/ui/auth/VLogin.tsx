@@ -59,7 +59,8 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
   const alive = useRef(true);
   const attempt = useRef<SignInAttempt | undefined>(undefined);
   const passwordInput = useRef<HTMLIonInputElement>(null);
-  // said on the site choice as soon as such a site is chosen; nothing is ever sent to it
+  // said on the site choice as soon as such a site is chosen; the request builder refuses to
+  // send the password there whatever asks it
   const siteError = site && !isSecureSite(site) ? INSECURE_SITE_MESSAGE : undefined;
 
   const loadSites = useCallback(
@@ -112,8 +113,6 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
       unreachable: (timedOut) => void offerRetry(timedOut),
-      // the site check above already said it; reached only if the site changed meanwhile
-      insecure: () => undefined,
       notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };

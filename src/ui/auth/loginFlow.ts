@@ -3,7 +3,6 @@ import { signInCache } from "../../providers/cacheSync";
 import { Api } from "../../utils/Api";
 import { Date as AppDate } from "../../utils/Date";
 import { Pref } from "../../utils/Pref";
-import { isSecureSite } from "../../utils/secureAddress";
 import { sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { answeredAtSignIn } from "../frame/vehicleRefresh";
@@ -11,8 +10,7 @@ import { rememberSignIn } from "./lastSignIn";
 
 /**
  * "unreachable": no tracking site answered; "refused": the site said no, or has no vehicles;
- * "insecure": the site's address may not receive the password (nothing was sent); "notStored":
- * the device could not keep the session.
+ * "notStored": the device could not keep the session.
  */
 export type SignInOutcome =
   | "ok"
@@ -20,7 +18,6 @@ export type SignInOutcome =
   | "unreachable"
   | "timeout"
   | "cancelled"
-  | "insecure"
   | "notStored";
 
 /** One press of the sign-in button; the user may give up on it while it is under way. */
@@ -53,7 +50,6 @@ export async function signIn(
   site: Site,
   attempt: SignInAttempt = new SignInAttempt(),
 ): Promise<SignInOutcome> {
-  if (!isSecureSite(site)) return "insecure";
   const user = new User(username, password, site);
   // a session that ends while the sign-in is under way (another tab took over) takes its list along
   const session = sessionNumber();

@@ -100,12 +100,6 @@ describe("submitSignIn", () => {
       ["spinner on", "spinner off", "timed out"],
     ],
     [
-      "a site that may not receive the password",
-      () => Promise.resolve("insecure"),
-      true,
-      ["spinner on", "spinner off", "insecure"],
-    ],
-    [
       "a session the device could not keep",
       () => Promise.resolve("notStored"),
       true,
@@ -144,7 +138,6 @@ describe("submitSignIn", () => {
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
       unreachable: (timedOut) => steps.push(timedOut ? "timed out" : "unreachable"),
-      insecure: () => steps.push("insecure"),
       notStored: () => steps.push("not stored"),
     });
     expect(steps).toEqual(seen);

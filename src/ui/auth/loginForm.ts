@@ -62,8 +62,6 @@ export interface SignInSteps {
    * on the typed details.
    */
   unreachable(timedOut: boolean): void;
-  /** The site's address is not secure: said on the site choice, nothing was sent. */
-  insecure(): void;
   /** The site took the details but the device could not keep the session. */
   notStored(): void;
 }
@@ -86,7 +84,6 @@ export async function submitSignIn(steps: SignInSteps): Promise<void> {
   if (outcome === "ok") steps.signedIn();
   else if (outcome === "unreachable" || outcome === "timeout")
     steps.unreachable(outcome === "timeout");
-  else if (outcome === "insecure") steps.insecure();
   else if (outcome === "notStored") steps.notStored();
   else steps.refused();
 }

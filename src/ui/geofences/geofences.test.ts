@@ -38,7 +38,7 @@ describe("loading the geofence list", () => {
     ],
     [
       "a server error page",
-      () => Promise.resolve(envelope(false, [], "", "answer")),
+      () => Promise.resolve(envelope(false, [], "", "notSite")),
       ["loading", "idle", "error:El sitio no respondió correctamente"],
     ],
     [
@@ -48,7 +48,7 @@ describe("loading the geofence list", () => {
     ],
     [
       "a refusal with its message, from an answer",
-      () => Promise.resolve(envelope(false, [], "Sin permiso", "answer")),
+      () => Promise.resolve(envelope(false, [], "Sin permiso", "unexpected")),
       ["loading", "idle", "error:Sin permiso"],
     ],
     ["a call that throws", () => Promise.reject(new Error("boom")), ["loading", "idle", "error:"]],
