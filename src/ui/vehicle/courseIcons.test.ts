@@ -54,14 +54,16 @@ let answers: Map<string, () => HttpAnswer>;
 let svgSize: { width: number; height: number };
 let broken: boolean;
 /** The browser's decoders as the icons asked for them: an SVG's size, or a raster's drawing. */
-const decoder: IconDecoder & { calls: (string | [number, number])[] } = {
+const decoder: IconDecoder & { calls: (string | [number, number])[]; types: string[] } = {
   calls: [],
+  types: [],
   async svgSize() {
     decoder.calls.push("svg");
     return svgSize;
   },
-  async drawn(_bytes, width, height) {
+  async drawn(_bytes, type, width, height) {
     decoder.calls.push([width, height]);
+    decoder.types.push(type);
     if (broken) throw new Error("decode failed");
     return pngOf(width, height);
   },
@@ -74,6 +76,7 @@ beforeEach(() => {
   svgSize = { width: 48, height: 48 };
   broken = false;
   decoder.calls = [];
+  decoder.types = [];
   logs = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));
   setPlatform({
@@ -184,35 +187,41 @@ describe("course icons", () => {
     expect(icon).toMatchObject({ width: drawn[0], height: drawn[1] });
   });
 
-  it.each<[string, string | null, Uint8Array, string]>([
+  it.each<[string, string | null, Uint8Array, string, string[]]>([
     [
       "an SVG sent as text, as its bytes",
       "text/plain",
       text(" <svg/>"),
       "data:image/svg+xml;base64," + btoa(" <svg/>"),
+      [],
     ],
     [
       "a PNG without a type, drawn again",
       null,
       pngOf(8, 8),
       "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/png"],
     ],
     [
       "a JPEG sent as PNG, drawn as a PNG",
       "image/png",
       jpegOf(8, 8),
       "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/jpeg"],
     ],
     [
       "a type that would end the URL's header, which is not used",
       "image/png,x",
       webpOf(8, 8),
       "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/webp"],
     ],
-  ])("show %s", async (_, contentType, body, src) => {
+  ])("show %s", async (_, contentType, body, src, decodedAs) => {
     answers.set("https://icons.example/t", image(body, 200, contentType));
     const icon = await loadCourseIcon("https://icons.example/t", decoder);
     expect(icon?.src).toBe(src);
+    // decoded as what its bytes are, whatever the answer says
+    expect(decoder.types).toEqual(decodedAs);
   });
 
   it.each(["javascript:alert(1)", "data:image/png;base64,AAAA", "", "icons/a.png"])(

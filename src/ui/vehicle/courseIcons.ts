@@ -26,10 +26,10 @@ export interface IconDecoder {
   /** An SVG's size, as the browser's image element reads it; an SVG is drawn as it is. */
   svgSize(url: string): Promise<{ width: number; height: number }>;
   /**
-   * A raster image decoded straight to `width` × `height` pixels (the size it is drawn at, not
-   * its own), as a PNG.
+   * A raster image of the given type decoded straight to `width` × `height` pixels (the size it
+   * is drawn at, not its own), as a PNG.
    */
-  drawn(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  drawn(bytes: Uint8Array, type: string, width: number, height: number): Promise<Uint8Array>;
 }
 
 /** A canvas of the size, off the page's thread where the browser has one. */
@@ -48,24 +48,33 @@ function canvasOf(width: number, height: number) {
   };
 }
 
+async function decodedElement(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.decoding = "async";
+  img.src = url;
+  await img.decode();
+  return img;
+}
+
 /**
  * The browser's decoders: `createImageBitmap` decodes away from the main thread, and is asked
- * for the drawn size; SVG, which it does not take, goes through the image element's decode.
+ * for the drawn size; SVG, which it does not take, goes through the image element's decode, as
+ * does every image where there is no `createImageBitmap` (before iOS 15).
  */
 export const browserDecoder: IconDecoder = {
   async svgSize(url) {
-    const img = new Image();
-    img.decoding = "async";
-    img.src = url;
-    await img.decode();
+    const img = await decodedElement(url);
     return { width: img.naturalWidth, height: img.naturalHeight };
   },
-  async drawn(bytes, width, height) {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: "high",
-    });
+  async drawn(bytes, type, width, height) {
+    const bitmap =
+      typeof createImageBitmap === "function"
+        ? await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
+            resizeWidth: width,
+            resizeHeight: height,
+            resizeQuality: "high",
+          })
+        : await decodedElement(dataUrl(bytes, type));
     try {
       const { context, png } = canvasOf(width, height);
       if (!context) throw new Error("no 2D canvas");
@@ -73,7 +82,7 @@ export const browserDecoder: IconDecoder = {
       context.drawImage(bitmap, 0, 0, width, height);
       return new Uint8Array(await (await png()).arrayBuffer());
     } finally {
-      bitmap.close();
+      if ("close" in bitmap) bitmap.close();
     }
   },
 };
@@ -143,7 +152,7 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
   if (!header) return refuse("formato de imagen no admitido");
   if (tooLarge(header)) return refuse(`${header.width} × ${header.height} px`);
   const { width, height } = drawnSize(header);
-  const png = await decoder.drawn(bytes, width, height).catch(unreadable);
+  const png = await decoder.drawn(bytes, `image/${header.format}`, width, height).catch(unreadable);
   if (!png) return undefined;
   return { src: dataUrl(png, "image/png"), width, height };
 }
