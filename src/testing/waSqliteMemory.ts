@@ -18,10 +18,19 @@ export type MemoryFiles = Map<string, MemoryFile>;
 let wasm: Uint8Array | undefined;
 let count = 0;
 
-/** `full` makes every write fail as on a full disk while it says so. */
+/** A change the VFS is about to make to a file: a test can stop the store at any one of them. */
+export type FileChange =
+  | { op: "write"; path: string; offset: number; bytes: Uint8Array }
+  | { op: "truncate" | "sync" | "delete"; path: string };
+
+/**
+ * `full` makes every write fail as on a full disk while it says so; `onChange` is told of each
+ * change to a file before it is made.
+ */
 export function memoryEngine(
   files: MemoryFiles = new Map(),
   full: () => boolean = () => false,
+  onChange: (change: FileChange) => void = () => {},
 ): () => Promise<SqliteEngine> {
   return async () => {
     wasm ??= readFileSync(
@@ -34,10 +43,36 @@ export function memoryEngine(
     const vfs = new MemoryVFS(name, module);
     await vfs.isReady();
     vfs.mapNameToFile = files;
-    // the facade's write, which the declarations do not show
-    const facade = vfs as unknown as { jWrite(...args: unknown[]): number };
+    // the facade's calls, which the declarations do not show
+    const facade = vfs as unknown as {
+      mapIdToFile: Map<number, { pathname: string }>;
+      jWrite(fileId: number, data: Uint8Array, offset: number): number;
+      jTruncate(fileId: number, size: number): number;
+      jSync(fileId: number, flags: number): number;
+      jDelete(name: string, syncDir: number): number;
+    };
+    const pathOf = (fileId: number) => facade.mapIdToFile.get(fileId)?.pathname ?? "";
     const write = facade.jWrite.bind(vfs);
-    facade.jWrite = (...args) => (full() ? SQLite.SQLITE_FULL : write(...args));
+    facade.jWrite = (fileId, data, offset) => {
+      if (full()) return SQLite.SQLITE_FULL;
+      onChange({ op: "write", path: pathOf(fileId), offset, bytes: data.subarray() });
+      return write(fileId, data, offset);
+    };
+    const truncate = facade.jTruncate.bind(vfs);
+    facade.jTruncate = (fileId, size) => {
+      onChange({ op: "truncate", path: pathOf(fileId) });
+      return truncate(fileId, size);
+    };
+    const sync = facade.jSync.bind(vfs);
+    facade.jSync = (fileId, flags) => {
+      onChange({ op: "sync", path: pathOf(fileId) });
+      return sync(fileId, flags);
+    };
+    const remove = facade.jDelete.bind(vfs);
+    facade.jDelete = (fileName, syncDir) => {
+      onChange({ op: "delete", path: new URL(fileName, "file://").pathname });
+      return remove(fileName, syncDir);
+    };
     api.vfs_register(vfs, false);
     return {
       module,
@@ -56,4 +91,14 @@ export function memoryEngine(
 /** Every byte of every file, for looking for what should have been erased. */
 export function allBytes(files: MemoryFiles): Uint8Array[] {
   return [...files.values()].map((file) => new Uint8Array(file.data, 0, file.size));
+}
+
+/** The files as a killed process leaves them: each byte written so far, nothing after. */
+export function copyFiles(files: MemoryFiles): MemoryFiles {
+  return new Map(
+    [...files].map(([path, file]) => [
+      path,
+      { size: file.size, data: file.data.slice(0, file.size) },
+    ]),
+  );
 }

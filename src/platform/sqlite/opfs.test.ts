@@ -1,7 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { allBytes, memoryEngine, type MemoryFiles } from "../../testing/waSqliteMemory";
+import {
+  allBytes,
+  copyFiles,
+  memoryEngine,
+  type FileChange,
+  type MemoryFiles,
+} from "../../testing/waSqliteMemory";
 import type { SqlDatabase, SqliteDriver } from "../sqlite";
 import { createBrowserSqliteDriver } from "./browser";
 import { createOpfsSqliteDriver } from "./opfs";
@@ -106,6 +112,100 @@ describe("in-place SQLite driver", () => {
     expect(problems.length).toBeGreaterThan(0);
     full = false;
     expect(await ids(await reload(files))).toEqual(["before"]);
+  });
+});
+
+describe("in-place SQLite driver, killed during a commit", () => {
+  const JOURNAL = `/${FILE}-journal`;
+  const rows = (generation: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `v${i}`,
+      note: `gen ${generation} `.repeat(40),
+    }));
+  const stored = async (db: SqlDatabase) =>
+    (await db.query("SELECT id, note FROM items ORDER BY rowid")).map(({ id, note }) => ({
+      id,
+      note,
+    }));
+
+  it("at every change to either file, the next open finds the old rows or the new, whole", async () => {
+    const files: MemoryFiles = new Map();
+    const first = await reload(files);
+    await first.batch(async () => {
+      for (const { id, note } of rows(1, 300))
+        await first.run("INSERT INTO items VALUES (?, ?)", [id, note]);
+    });
+
+    // the files as a kill before each change would leave them, and, for a write to the
+    // database, halfway through it (a page torn)
+    const kills: { at: string; files: MemoryFiles; committed: boolean }[] = [];
+    let committed = false;
+    let journalSynced = false;
+    let hotKills = 0;
+    let changes = 0;
+    let recording = false;
+    const seen = (change: FileChange) => {
+      const what = `change ${++changes}, ${change.op} ${change.path}`;
+      kills.push({ at: `before ${what}`, files: copyFiles(files), committed });
+      if (change.op === "write" && change.path === `/${FILE}`) {
+        const torn = copyFiles(files);
+        const file = torn.get(change.path)!;
+        const half = change.bytes.subarray(0, change.bytes.length / 2);
+        const end = change.offset + half.length;
+        if (end > file.data.byteLength) {
+          const grown = new Uint8Array(end);
+          grown.set(new Uint8Array(file.data));
+          file.data = grown.buffer;
+        }
+        new Uint8Array(file.data).set(half, change.offset);
+        file.size = Math.max(file.size, end);
+        kills.push({ at: `halfway through ${what}`, files: torn, committed });
+        if (journalSynced) hotKills++;
+      }
+      if (change.op === "sync" && change.path === JOURNAL) journalSynced = true;
+      // the journal's deletion is the commit
+      if (change.op === "delete" && change.path === JOURNAL) committed = true;
+    };
+    const second = await createOpfsSqliteDriver({
+      loadEngine: memoryEngine(files, undefined, (change) => recording && seen(change)),
+      indexedDB: null,
+    }).open(FILE, 1, createItems);
+    recording = true;
+    // one transaction that rewrites every page and adds some
+    await second.batch(async () => {
+      await second.run("UPDATE items SET note = ?", [rows(2, 1)[0]!.note]);
+      for (const { id, note } of rows(2, 400).slice(300)) {
+        await second.run("INSERT INTO items VALUES (?, ?)", [id, note]);
+      }
+    });
+    recording = false;
+
+    const before = rows(1, 300);
+    const after = rows(2, 400);
+    for (const kill of kills) {
+      const problems: unknown[] = [];
+      const db = await reload(kill.files, problems);
+      const found = await stored(db);
+      const [check] = await db.query("PRAGMA integrity_check");
+      expect({
+        at: kill.at,
+        found: found.length,
+        check: check?.integrity_check,
+        problems,
+      }).toEqual({
+        at: kill.at,
+        found: (kill.committed ? after : before).length,
+        check: "ok",
+        problems: [],
+      });
+      expect(found).toEqual(kill.committed ? after : before);
+      // the rollback is kept: a second open after it finds the same
+      expect(await stored(await reload(kill.files))).toEqual(found);
+    }
+    // the commit went through its journal, and some kills fell after the journal was synced,
+    // while the pages were written: those opens rolled a hot journal back
+    expect(committed).toBe(true);
+    expect(hotKills).toBeGreaterThan(0);
   });
 });
 

@@ -1,6 +1,6 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import initSqlJs from "sql.js";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SqlDatabase } from "../sqlite";
 import { createWebSqliteDriver } from "./web";
 
@@ -174,5 +174,88 @@ describe("web SQLite driver, storage faults", () => {
     await saving;
     expect([["old"], ["old", ...many]]).toContainEqual(seen);
     expect(await ids(await reload(storage))).toEqual(["old", ...many]);
+  });
+});
+
+describe("web SQLite driver, a page that ends while its image is written", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const FILE = "zul-v4.1.1.db";
+  const preview = { sql: "SELECT id, note FROM notes ORDER BY rowid LIMIT ?", params: [2] };
+  const createNotes = async (db: SqlDatabase) => {
+    await db.execute("CREATE TABLE notes (id TEXT PRIMARY KEY, note TEXT)");
+  };
+  const driver = (indexedDB: IDBFactory, problems: unknown[] = []) =>
+    createWebSqliteDriver({
+      loadSqlJs: () => initSqlJs(),
+      indexedDB,
+      preview,
+      onStorageProblem: (error) => problems.push(error),
+    });
+  const notes = async (db: SqlDatabase) =>
+    (await db.query("SELECT id, note FROM notes ORDER BY rowid")).map(({ id, note }) => ({
+      id,
+      note,
+    }));
+  const generation = (n: number) =>
+    ["a", "b", "c"].map((id) => ({ id, note: `${id} of generation ${n}` }));
+
+  /**
+   * The image's and the preview's records are requested one after the other; a page that ends
+   * after `written` of them never commits its transaction, which the browser then aborts.
+   */
+  function endPageAfter(written: number): { ended: () => boolean } {
+    let requests = 0;
+    let ended = false;
+    for (const method of ["put", "delete"] as const) {
+      const original = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+      vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: unknown[]
+      ) {
+        if (requests++ === written) {
+          ended = true;
+          this.transaction.abort();
+        }
+        return original.apply(this, args);
+      });
+    }
+    return { ended: () => ended };
+  }
+
+  it("finds the last whole image and its own preview, wherever the page ended", async () => {
+    for (let written = 0; ; written++) {
+      const storage = new IDBFactory();
+      const db = await driver(storage).open(FILE, 1, createNotes);
+      await db.batch(async () => {
+        for (const { id, note } of generation(1))
+          await db.run("INSERT INTO notes VALUES (?, ?)", [id, note]);
+      });
+      const page = endPageAfter(written);
+      const problems: unknown[] = [];
+      const ending = await driver(storage, problems).open(FILE, 1, createNotes);
+      await ending.batch(async () => {
+        for (const { id, note } of generation(2))
+          await ending.run("UPDATE notes SET note = ? WHERE id = ?", [note, id]);
+      });
+      vi.restoreAllMocks();
+
+      const next = driver(storage);
+      const shown = await next.preview?.(FILE);
+      const stored = await notes(await next.open(FILE, 1, createNotes));
+      if (!page.ended()) {
+        // every record was written: the new generation, whole
+        expect(stored).toEqual(generation(2));
+        expect(shown).toEqual(generation(2).slice(0, 2));
+        expect(written).toBeGreaterThan(1);
+        break;
+      }
+      expect({ written, stored, shown }).toEqual({
+        written,
+        stored: generation(1),
+        shown: generation(1).slice(0, 2),
+      });
+      expect(problems).not.toEqual([]);
+    }
   });
 });

@@ -18,14 +18,54 @@ function pngOf(width: number, height: number, extra = 0): Uint8Array {
   return bytes;
 }
 
+/** A JPEG's start and frame header, claiming the given size. */
+const jpegOf = (width: number, height: number) =>
+  Uint8Array.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    11,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    1,
+  ]);
+
+/** A lossless WebP's container and frame header, claiming the given size. */
+function webpOf(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(30);
+  const view = new DataView(bytes.buffer);
+  bytes.set([..."RIFF....WEBPVP8L"].map((c) => c.charCodeAt(0)));
+  view.setUint32(4, 22, true);
+  view.setUint32(16, 10, true);
+  bytes[20] = 0x2f;
+  view.setUint32(21, (width - 1) | ((height - 1) << 14), true);
+  return bytes;
+}
+
+const text = (t: string) => new TextEncoder().encode(t);
+
 let asked: { url: string; options: HttpGetOptions | undefined }[];
 let answers: Map<string, () => HttpAnswer>;
-let decoded: { width: number; height: number };
-const decoder: IconDecoder & { calls: number } = {
-  calls: 0,
-  async size() {
-    decoder.calls++;
-    return decoded;
+let svgSize: { width: number; height: number };
+let broken: boolean;
+/** The browser's decoders as the icons asked for them: an SVG's size, or a raster's drawing. */
+const decoder: IconDecoder & { calls: (string | [number, number])[]; types: string[] } = {
+  calls: [],
+  types: [],
+  async svgSize() {
+    decoder.calls.push("svg");
+    return svgSize;
+  },
+  async drawn(_bytes, type, width, height) {
+    decoder.calls.push([width, height]);
+    decoder.types.push(type);
+    if (broken) throw new Error("decode failed");
+    return pngOf(width, height);
   },
 };
 let logs: string[];
@@ -33,8 +73,10 @@ let logs: string[];
 beforeEach(() => {
   asked = [];
   answers = new Map();
-  decoded = { width: 48, height: 48 };
-  decoder.calls = 0;
+  svgSize = { width: 48, height: 48 };
+  broken = false;
+  decoder.calls = [];
+  decoder.types = [];
   logs = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));
   setPlatform({
@@ -51,19 +93,20 @@ beforeEach(() => {
   // each test in a session of its own, so nothing is cached from the last one
   beginSession();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
-const png =
-  (bytes: Uint8Array, status = 200) =>
-  () => ({
-    status,
-    contentType: "image/png",
-    body: bytes,
-  });
+const image =
+  (bytes: Uint8Array, status = 200, contentType: string | null = "image/png") =>
+  () => ({ status, contentType, body: bytes });
+
+const pngBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 describe("course icons", () => {
   it("are fetched once per URL and session, also when asked for at once, with the byte cap", async () => {
-    answers.set("https://icons.example/a.png", png(pngOf(48, 48)));
+    answers.set("https://icons.example/a.png", image(pngOf(48, 48)));
     const first = await Promise.all([
       loadCourseIcon("https://icons.example/a.png", decoder),
       loadCourseIcon("https://icons.example/a.png", decoder),
@@ -83,71 +126,102 @@ describe("course icons", () => {
     expect(asked).toHaveLength(2);
   });
 
-  it.each<[string, () => HttpAnswer, { width: number; height: number }, RegExp, number]>([
+  it.each<[string, () => HttpAnswer, RegExp, (string | [number, number])[]]>([
     [
       "a body over 1 MB",
       () => {
         throw new AnswerTooLarge(ICON_MAX_BYTES);
       },
-      { width: 48, height: 48 },
       /más de 1048576 bytes/,
-      0,
+      [],
+    ],
+    ["a PNG of 4,000 × 4,000 px", image(pngOf(4000, 4000)), /4000 × 4000/, []],
+    ["a JPEG of 10,000 × 10,000 px", image(jpegOf(10_000, 10_000)), /10000 × 10000/, []],
+    ["a WebP of 10,000 × 10,000 px", image(webpOf(10_000, 10_000)), /10000 × 10000/, []],
+    ["a JPEG 513 px wide", image(jpegOf(513, 20), 200, "image/jpeg"), /513 × 20/, []],
+    [
+      "a header cut short",
+      image(pngOf(48, 48).subarray(0, 20)),
+      /formato de imagen no admitido/,
+      [],
     ],
     [
-      "a PNG of 4,000 × 4,000 px, never decoded",
-      png(pngOf(4000, 4000)),
-      { width: 48, height: 48 },
-      /4000 × 4000/,
-      0,
+      "a format whose size is not read",
+      image(text("BM6\0\0\0")),
+      /formato de imagen no admitido/,
+      [],
     ],
-    [
-      "an image over 512 px once decoded",
-      png(new Uint8Array(10)),
-      { width: 513, height: 20 },
-      /513 × 20/,
-      1,
-    ],
-    ["an error status", png(pngOf(48, 48), 404), { width: 48, height: 48 }, /estado 404/, 0],
-  ])(
-    "are not used for %s: the standard marker, a log line",
-    async (_, answer, size, said, decodes) => {
-      answers.set("https://icons.example/x.png", answer);
-      decoded = size;
-      await expect(loadCourseIcon("https://icons.example/x.png", decoder)).resolves.toBeUndefined();
-      expect(decoder.calls).toBe(decodes);
-      const line = logs.find((l) => l.startsWith("ZUL: CourseIcon: "));
-      expect(line).toMatch(said);
-      // refused once, not fetched again for each view
-      await loadCourseIcon("https://icons.example/x.png", decoder);
-      expect(asked).toHaveLength(1);
-    },
-  );
-
-  it("takes an icon of exactly 512 px", async () => {
-    answers.set("https://icons.example/b.png", png(pngOf(512, 512)));
-    decoded = { width: 512, height: 512 };
-    await expect(loadCourseIcon("https://icons.example/b.png", decoder)).resolves.toMatchObject({
-      width: 512,
-    });
+    ["an SVG over 512 px once decoded", image(text("<svg/>")), /600 × 20/, ["svg"]],
+    ["an error status", image(pngOf(48, 48), 404), /estado 404/, []],
+  ])("are not used for %s: the standard marker, a log line", async (_, answer, said, decodes) => {
+    answers.set("https://icons.example/x", answer);
+    svgSize = { width: 600, height: 20 };
+    await expect(loadCourseIcon("https://icons.example/x", decoder)).resolves.toBeUndefined();
+    expect(decoder.calls).toEqual(decodes);
+    const line = logs.find((l) => l.startsWith("ZUL: CourseIcon: "));
+    expect(line).toMatch(said);
+    // refused once, not fetched again for each view
+    await loadCourseIcon("https://icons.example/x", decoder);
+    expect(asked).toHaveLength(1);
   });
 
-  it.each<[string, string | null, Uint8Array, string]>([
-    ["an SVG sent as text", "text/plain", new TextEncoder().encode(" <svg/>"), "image/svg+xml"],
-    ["a type with parameters", "image/GIF; charset=x", new Uint8Array([71, 73, 70]), "image/gif"],
-    ["a PNG without a type", null, pngOf(8, 8), "image/png"],
+  it("are not used when the decoder fails", async () => {
+    answers.set("https://icons.example/x.png", image(pngOf(48, 48)));
+    broken = true;
+    await expect(loadCourseIcon("https://icons.example/x.png", decoder)).resolves.toBeUndefined();
+    expect(logs.find((l) => l.startsWith("ZUL: CourseIcon: "))).toMatch(/imagen ilegible/);
+  });
+
+  it.each<[string, Uint8Array, number | undefined, [number, number]]>([
+    ["a 512 px PNG on a plain screen", pngOf(512, 512), undefined, [120, 120]],
+    ["a 512 px PNG at density 3", pngOf(512, 512), 3, [360, 360]],
+    ["a wide JPEG at density 2", jpegOf(512, 300), 2, [410, 240]],
+    ["a wide WebP on a plain screen", webpOf(500, 250), 1, [240, 120]],
+    ["a small icon, never enlarged", webpOf(48, 32), 4, [48, 32]],
+    ["a PNG at an absurd density", pngOf(512, 512), 40, [480, 480]],
+  ])("are decoded at the size they are drawn: %s", async (_, bytes, density, drawn) => {
+    if (density !== undefined) vi.stubGlobal("devicePixelRatio", density);
+    answers.set("https://icons.example/d", image(bytes));
+    const icon = await loadCourseIcon("https://icons.example/d", decoder);
+    expect(decoder.calls).toEqual([drawn]);
+    expect(icon).toMatchObject({ width: drawn[0], height: drawn[1] });
+  });
+
+  it.each<[string, string | null, Uint8Array, string, string[]]>([
     [
-      "a type that would end the URL's header",
-      "image/png,x",
-      new Uint8Array(4),
-      "application/octet-stream",
+      "an SVG sent as text, as its bytes",
+      "text/plain",
+      text(" <svg/>"),
+      "data:image/svg+xml;base64," + btoa(" <svg/>"),
+      [],
     ],
-    ["a page, not an image", "text/html", new Uint8Array(4), "application/octet-stream"],
-  ])("show %s as a data URL of its bytes, typed %j", async (_, contentType, body, type) => {
-    answers.set("https://icons.example/t", () => ({ status: 200, contentType, body }));
+    [
+      "a PNG without a type, drawn again",
+      null,
+      pngOf(8, 8),
+      "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/png"],
+    ],
+    [
+      "a JPEG sent as PNG, drawn as a PNG",
+      "image/png",
+      jpegOf(8, 8),
+      "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/jpeg"],
+    ],
+    [
+      "a type that would end the URL's header, which is not used",
+      "image/png,x",
+      webpOf(8, 8),
+      "data:image/png;base64," + pngBase64(pngOf(8, 8)),
+      ["image/webp"],
+    ],
+  ])("show %s", async (_, contentType, body, src, decodedAs) => {
+    answers.set("https://icons.example/t", image(body, 200, contentType));
     const icon = await loadCourseIcon("https://icons.example/t", decoder);
-    const [head, data] = icon!.src.split(",");
-    expect(head).toBe(`data:${type};base64`);
-    expect(Uint8Array.from(atob(data!), (c) => c.charCodeAt(0))).toEqual(body);
+    expect(icon?.src).toBe(src);
+    // decoded as what its bytes are, whatever the answer says
+    expect(decoder.types).toEqual(decodedAs);
   });
 
   it.each(["javascript:alert(1)", "data:image/png;base64,AAAA", "", "icons/a.png"])(

@@ -5,72 +5,87 @@ import { platform } from "../../platform";
 import { sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { isLoadableIconUrl } from "./iconUrl";
+import { readImageHeader } from "./imageHeader";
 
 /** Bytes of the largest icon used; a course icon is a few kilobytes. */
 export const ICON_MAX_BYTES = 1024 * 1024;
 /** The largest width or height, in pixels once decoded, of an icon used. */
 export const ICON_MAX_SIDE = 512;
 const ICON_TIMEOUT_MS = 20_000;
+/** The largest side, in CSS pixels, an icon is drawn at: the tracking map's marker is 120 high. */
+const ICON_DRAWN_SIDE = 120;
 
-/** An icon ready to show: a data URL of its bytes, and its size in pixels. */
+/** An icon ready to show: a data URL of an image, and its size in pixels. */
 export interface CourseIconImage {
   src: string;
   width: number;
   height: number;
 }
 
-/** An icon's bytes, their type, and the same as a data URL. */
-export interface IconSource {
-  bytes: Uint8Array;
-  type: string;
-  url: string;
-}
-
 export interface IconDecoder {
-  /** The decoded size of the image, decoded off the page's main thread. */
-  size(icon: IconSource): Promise<{ width: number; height: number }>;
+  /** An SVG's size, as the browser's image element reads it; an SVG is drawn as it is. */
+  svgSize(url: string): Promise<{ width: number; height: number }>;
+  /**
+   * A raster image of the given type decoded straight to `width` × `height` pixels (the size it
+   * is drawn at, not its own), as a PNG.
+   */
+  drawn(bytes: Uint8Array, type: string, width: number, height: number): Promise<Uint8Array>;
 }
 
-/** Width and height from a PNG's header, before anything is decoded. */
-export function pngHeaderSize(bytes: Uint8Array): { width: number; height: number } | undefined {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return undefined;
-  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
+/** A canvas of the size, off the page's thread where the browser has one. */
+function canvasOf(width: number, height: number) {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    return { context: canvas.getContext("2d"), png: () => canvas.convertToBlob() };
+  }
+  const canvas = Object.assign(document.createElement("canvas"), { width, height });
+  return {
+    context: canvas.getContext("2d"),
+    png: () =>
+      new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("toBlob"))), "image/png"),
+      ),
+  };
+}
+
+async function decodedElement(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.decoding = "async";
+  img.src = url;
+  await img.decode();
+  return img;
 }
 
 /**
- * The browser's decoders: `createImageBitmap` decodes raster images away from the main thread;
- * SVG, which it does not take, goes through the image element's asynchronous decode.
+ * The browser's decoders: `createImageBitmap` decodes away from the main thread, and is asked
+ * for the drawn size; SVG, which it does not take, goes through the image element's decode, as
+ * does every image where there is no `createImageBitmap` (before iOS 15).
  */
 export const browserDecoder: IconDecoder = {
-  async size({ bytes, type, url }) {
-    if (!/svg/i.test(type) && typeof createImageBitmap === "function") {
-      const bitmap = await createImageBitmap(
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),
-      );
-      const size = { width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-      return size;
-    }
-    const img = new Image();
-    img.decoding = "async";
-    img.src = url;
-    await img.decode();
+  async svgSize(url) {
+    const img = await decodedElement(url);
     return { width: img.naturalWidth, height: img.naturalHeight };
   },
+  async drawn(bytes, type, width, height) {
+    const bitmap =
+      typeof createImageBitmap === "function"
+        ? await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
+            resizeWidth: width,
+            resizeHeight: height,
+            resizeQuality: "high",
+          })
+        : await decodedElement(dataUrl(bytes, type));
+    try {
+      const { context, png } = canvasOf(width, height);
+      if (!context) throw new Error("no 2D canvas");
+      // the size given again: a browser that ignores the resize options still draws it so
+      context.drawImage(bitmap, 0, 0, width, height);
+      return new Uint8Array(await (await png()).arrayBuffer());
+    } finally {
+      if ("close" in bitmap) bitmap.close();
+    }
+  },
 };
-
-const IMAGE_TYPE = /^image\/[\w.+-]+$/i;
-
-/** The type the icon is shown as: an SVG by its text, else the answer's image type. */
-function iconType(bytes: Uint8Array, contentType: string | null | undefined, png: boolean): string {
-  if (looksLikeSvg(bytes)) return "image/svg+xml";
-  const declared = (contentType ?? "").split(";")[0]!.trim();
-  if (IMAGE_TYPE.test(declared)) return declared.toLowerCase();
-  return png ? "image/png" : "application/octet-stream";
-}
 
 /**
  * The bytes as a data URL. An object URL would cost a blob and a call to the browser's blob
@@ -93,6 +108,19 @@ function tooLarge(size: { width: number; height: number }): boolean {
   return size.width > ICON_MAX_SIDE || size.height > ICON_MAX_SIDE;
 }
 
+/**
+ * The pixels the icon needs where it is drawn largest: its shorter side fills a 120 px marker,
+ * on this screen's pixel density. Never more than the image has.
+ */
+function drawnSize({ width, height }: { width: number; height: number }) {
+  const density = Math.min(Math.max(globalThis.devicePixelRatio || 1, 1), 4);
+  const scale = Math.min(1, (ICON_DRAWN_SIDE * density) / Math.min(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
 async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconImage | undefined> {
   const refuse = (why: string): undefined => {
     Util.log(`CourseIcon: ${why}, se usa el marcador estándar: ${url}`);
@@ -110,19 +138,23 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
   }
   if (answer.status < 200 || answer.status >= 300) return refuse(`estado ${answer.status}`);
   const bytes = answer.body;
-  // a PNG says its size in its header: a huge one is refused without being decoded at all
-  const header = pngHeaderSize(bytes);
-  if (header && tooLarge(header)) return refuse(`${header.width} × ${header.height} px`);
-  const type = iconType(bytes, answer.contentType, header !== undefined);
-  const source: IconSource = { bytes, type, url: dataUrl(bytes, type) };
-  let size;
-  try {
-    size = await decoder.size(source);
-  } catch (error) {
-    return refuse("imagen ilegible " + String(error));
+  const unreadable = (error: unknown) => refuse("imagen ilegible " + String(error));
+  if (looksLikeSvg(bytes)) {
+    const src = dataUrl(bytes, "image/svg+xml");
+    const size = await decoder.svgSize(src).catch(unreadable);
+    if (!size) return undefined;
+    if (tooLarge(size)) return refuse(`${size.width} × ${size.height} px`);
+    return { src, ...size };
   }
-  if (tooLarge(size)) return refuse(`${size.width} × ${size.height} px`);
-  return { src: source.url, ...size };
+  // The size a raster image decodes to, from its header: a huge one is refused before any of
+  // its pixels exist, and one whose size cannot be read is not decoded at all.
+  const header = readImageHeader(bytes);
+  if (!header) return refuse("formato de imagen no admitido");
+  if (tooLarge(header)) return refuse(`${header.width} × ${header.height} px`);
+  const { width, height } = drawnSize(header);
+  const png = await decoder.drawn(bytes, `image/${header.format}`, width, height).catch(unreadable);
+  if (!png) return undefined;
+  return { src: dataUrl(png, "image/png"), width, height };
 }
 
 let cache: { session: number; icons: Map<string, Promise<CourseIconImage | undefined>> } = {
