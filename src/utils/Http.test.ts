@@ -289,6 +289,8 @@ describe("failures", () => {
     ["not json", false, 0, "Http.getArrKey.error: SyntaxError"],
     [JSON.stringify({ SITES: [SITE_JSON, null] }), false, 0, "Http.getArrKey.error: TypeError"],
     [JSON.stringify({ SITES: [SITE_JSON, SITE_JSON] }), true, 2, undefined],
+    // a number past the double range read inside an element is written again to decode it
+    [`{"SITES":[${JSON.stringify(SITE_JSON).replace(/^\{/, '{"X":1e400,')}]}`, true, 1, undefined],
   ])("getArrKey of %s: ok %s, %i items", async (body, ok, count, logged) => {
     answer = { body };
     const envelope = await siteHttp().getArrKey(Site, "SITES");

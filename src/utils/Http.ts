@@ -10,7 +10,7 @@ import {
 } from "../platform";
 import { InsecureAddress, isSecureAddress } from "./secureAddress";
 import type { EntityType } from "./serdex/src/entity_type";
-import { isJsonObject, readJson, writeJson } from "./serdex/src/json";
+import { isJsonObject, readJson, withWritableReals, writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
 
 export type ParamValue = string | number | bigint | boolean;
@@ -292,7 +292,7 @@ export class Http {
       if (!Array.isArray(list)) return failed("no es list");
       const items: T[] = [];
       for (const element of list) {
-        const item = serializer.decode(type, writeJson(element));
+        const item = serializer.decode(type, writeJson(withWritableReals(element)));
         if (item === undefined || item === null) throw new Error("elemento sin valor");
         items.push(item);
       }
