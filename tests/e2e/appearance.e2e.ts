@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import { expectAccessible } from "./a11y.helpers";
 import {
   expect,
@@ -156,4 +157,38 @@ test("Apariencia: Sistema by default, Oscuro and Claro override the system and s
   expect(await isDark(page)).toBe(true);
   await page.emulateMedia({ colorScheme: "light" });
   await expect.poll(() => isDark(page)).toBe(false);
+});
+
+test("a start with Oscuro stored is dark from its first frame, before the app's script runs", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await openApp(page);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      "zul.pref.appearance.v1",
+      JSON.stringify({ kind: "string", value: "dark" }),
+    ),
+  );
+  // the app's modules wait until the frame before them has been looked at
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/assets/*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: "commit" });
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.body && getComputedStyle(document.body).backgroundColor),
+    )
+    .toBe("rgb(18, 18, 18)");
+  expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+  // the browser's own capture: the page's screenshot would wait for the held scripts' fonts
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
+  writeFileSync("screenshots/appearance-dark-first-frame.png", Buffer.from(data, "base64"));
+  release();
+  await expectSignInScreen(page);
+  expect(await isDark(page)).toBe(true);
 });

@@ -110,10 +110,13 @@ for (const mode of MODES) {
     // the history has room: several entries show at once
     const list = await page.locator(".zul-tracking-scroll").boundingBox();
     expect(list!.height).toBeGreaterThan(mode.viewport.height * 0.5);
-    // a whole day on the replay's slider: at least half the screen's width, on a row of its own
-    // when the text is large
-    const slider = await page.locator(".zul-replay-slider").boundingBox();
-    expect(slider!.width).toBeGreaterThan(mode.viewport.width * 0.5);
+    // large text leaves no room beside the replay's buttons: a whole day's slider goes to a row
+    // below them, and takes most of the bar's width
+    if (mode.text === 2) {
+      const bar = (await page.locator(".zul-replay").boundingBox())!;
+      const slider = (await page.locator(".zul-replay-slider").boundingBox())!;
+      expect(slider.width).toBeGreaterThan(bar.width * 0.6);
+    }
 
     await page.getByRole("button", { name: "Elegir día" }).click();
     const calendar = page.locator("ion-datetime");

@@ -1,0 +1,18 @@
+// Runs before the first paint: a start with the dark appearance chosen is dark from its first
+// frame, not white until the app's script has run. The app applies the setting in full later.
+(function () {
+  try {
+    var entry = JSON.parse(localStorage.getItem("zul.pref.appearance.v1") || "null");
+    var chosen = entry && entry.value;
+    var dark =
+      chosen === "dark" ||
+      (chosen !== "light" && window.matchMedia("(prefers-color-scheme: dark)").matches);
+    if (!dark) return;
+    var root = document.documentElement;
+    root.classList.add("ion-palette-dark", "zul-dark");
+    root.style.colorScheme = "dark";
+    root.style.setProperty("--ion-background-color", "#121212");
+  } catch (e) {
+    // no storage here (a private window, a shell): the app applies the setting when it starts
+  }
+})();
