@@ -49,6 +49,8 @@ function isEntry(value: unknown): value is PrefEntry {
 
 class CapacitorPreferenceStore implements PreferenceStore {
   private pending: Promise<void> = Promise.resolve();
+  /** The first write refused since the last flush. */
+  private refused: unknown;
   constructor(
     private readonly plugin: PreferencesPlugin,
     private readonly memory: Map<string, PrefEntry>,
@@ -66,8 +68,9 @@ class CapacitorPreferenceStore implements PreferenceStore {
   }
   /** Writes reach storage in order; one that fails must not hold back those after it. */
   private persist(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(() => {
-      // nobody waits for a write; the in-memory copy still holds the value for this run
+    this.pending = this.pending.then(write).catch((e: unknown) => {
+      // the in-memory copy still holds the value for this run; flush tells whoever asks
+      this.refused ??= e;
     });
   }
   keys(): string[] {
@@ -75,6 +78,9 @@ class CapacitorPreferenceStore implements PreferenceStore {
   }
   async flush(): Promise<void> {
     await this.pending;
+    const refused: unknown = this.refused;
+    this.refused = undefined;
+    if (refused !== undefined) throw refused;
   }
 }
 

@@ -133,13 +133,15 @@ describe.each(prefsDevices)("CapacitorPreferences over the %s", (_name, makeDevi
     expect(again.keys()).toEqual(["gmt"]);
   });
 
-  it("lets a failed write hold back none of the writes after it", async () => {
+  it("lets a failed write hold back none of the writes after it, and tells the next flush", async () => {
     const device = makeDevice();
     const store = await new CapacitorPreferences(device.plugin).open();
     device.failNextWrite();
     store.set("token_fcm.v1", { kind: "string", value: "lost" });
     store.set("gmt", { kind: "string", value: "-6" });
     store.set("noti.v1", { kind: "bool", value: true });
+    await expect(store.flush()).rejects.toBeTruthy();
+    // told once: the writes after it went through
     await expect(store.flush()).resolves.toBeUndefined();
     expect(device.raw("token_fcm.v1")).toBeNull();
     expect(device.raw("gmt")).toBe('{"kind":"string","value":"-6"}');

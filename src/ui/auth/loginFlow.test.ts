@@ -168,6 +168,31 @@ describe("a sign-in in the browser, where the cache lives behind the worker's po
   });
 });
 
+describe("a device that cannot keep the session", () => {
+  it.each([
+    ["the secure store", () => (fake.secureStore.refuseWrites = new Error("QuotaExceededError"))],
+    [
+      "the preference store",
+      () => (fake.preferences.refuseWrites = new Error("QuotaExceededError")),
+    ],
+  ])("refused by %s: the sign-in fails and nothing of it stays", async (_store, refuse) => {
+    const site = await firstSite();
+    refuse();
+    await expect(signIn("demo", "demo123", site)).resolves.toBe("notStored");
+    expect(Pref.ins.getUser()).toBeUndefined();
+    for (const key of ["user.v7", "gmt", "time_logged"])
+      expect(fake.preferences.get(key)).toBeUndefined();
+    expect([...fake.secureStore.data.keys()]).toEqual([]);
+    expect(Api.ins.getEventsUrl()).not.toContain("demo123");
+    expect(await Vehicle.db.getAll(false)).toEqual([]);
+    // the next start finds no session either
+    fake.preferences.refuseWrites = fake.secureStore.refuseWrites = undefined;
+    Pref.reset();
+    await Pref.ins.load();
+    expect(Pref.ins.getUser()).toBeUndefined();
+  });
+});
+
 describe("cancelling a sign-in", () => {
   it("drops the answer that comes after the cancel: no session, no vehicles, no credentials", async () => {
     const site = await firstSite();
