@@ -8,11 +8,11 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { ExpirationPlugin } from "workbox-expiration";
+import { CacheExpiration, ExpirationPlugin } from "workbox-expiration";
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim } from "workbox-core";
 import { settings } from "../utils/settings";
-import { isCacheableTile, TILE_CACHE } from "./cachePolicy";
+import { FORGET_TILES, isCacheableTile, TILE_CACHE } from "./cachePolicy";
 
 interface PrecacheEntry {
   url: string;
@@ -22,7 +22,10 @@ interface PrecacheEntry {
 interface ServiceWorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
   skipWaiting(): Promise<void>;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(
+    type: "message",
+    listener: (event: MessageEvent & { waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
 }
 
 declare const self: ServiceWorkerScope;
@@ -60,10 +63,24 @@ registerRoute(
   }),
 );
 
-// a new version waits until the user chooses "Actualizar"
+async function forgetTiles(): Promise<void> {
+  await caches.delete(TILE_CACHE.name);
+  // the expiration records keep every tile's address apart from the cache itself
+  await new CacheExpiration(TILE_CACHE.name, { maxEntries: TILE_CACHE.maxEntries }).delete();
+}
+
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
-  if (data && typeof data === "object" && (data as { type?: unknown }).type === "SKIP_WAITING") {
-    void self.skipWaiting();
+  const type = data && typeof data === "object" ? (data as { type?: unknown }).type : undefined;
+  // a new version waits until the user chooses "Actualizar"
+  if (type === "SKIP_WAITING") void self.skipWaiting();
+  else if (type === FORGET_TILES) {
+    const answer = event.ports[0];
+    event.waitUntil(
+      forgetTiles().then(
+        () => answer?.postMessage({ forgotten: true }),
+        (error: unknown) => answer?.postMessage({ forgotten: false, error: String(error) }),
+      ),
+    );
   }
 });
