@@ -11,7 +11,11 @@ import { Network, type NetworkPlugin } from "@capacitor/network";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { Share, type SharePlugin } from "@capacitor/share";
-import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import {
+  KeychainAccess,
+  SecureStorage,
+  type SecureStoragePlugin,
+} from "@aparajita/capacitor-secure-storage";
 import { EXIT_EVENT } from "../web/app";
 import { copyInPage } from "../web/share";
 import {
@@ -124,7 +128,9 @@ export class CapacitorSecureStore implements SecureStore {
     return typeof value === "string" ? value : undefined;
   }
   async set(name: string, value: string): Promise<void> {
-    await this.plugin.set(name, value, false);
+    // iOS: readable from the first unlock after a restart (a refresh may run before the user
+    // opens the app), never synced to iCloud nor restored onto another device
+    await this.plugin.set(name, value, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly);
   }
   async remove(name: string): Promise<void> {
     await this.plugin.remove(name);

@@ -12,7 +12,7 @@ import type {
   SetOptions,
 } from "@capacitor/preferences";
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
-import type { DataType } from "@aparajita/capacitor-secure-storage";
+import { KeychainAccess, type DataType } from "@aparajita/capacitor-secure-storage";
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridgeTurn, nativeError } from "../../testing/capacitorBridge";
@@ -193,8 +193,14 @@ class RecordingSecureStorage implements SecureStorageCalls {
     if (this.failGets-- > 0) throw nativeError("keystore locked", "osError");
     return this.stored.get(key) ?? null;
   };
-  set = async (key: string, data: DataType, convertDate?: boolean, sync?: boolean) => {
-    this.calls.push(["set", key, data, convertDate, sync]);
+  set = async (
+    key: string,
+    data: DataType,
+    convertDate?: boolean,
+    sync?: boolean,
+    access?: KeychainAccess,
+  ) => {
+    this.calls.push(["set", key, data, convertDate, sync, access]);
     await bridgeTurn();
     this.stored.set(key, data);
   };
@@ -237,14 +243,14 @@ describe.each(secureDevices)("CapacitorSecureStore over the %s", (_name, makePlu
 });
 
 describe("CapacitorSecureStore calls to the native store", () => {
-  it("asks for text as stored, never converted to a date, and keeps it off iCloud", async () => {
+  it("asks for text as stored, never converted to a date; the keychain item stays on this device, readable after the first unlock", async () => {
     const plugin = new RecordingSecureStorage();
     const secure = new CapacitorSecureStore(plugin);
     await secure.set("user.v7", "demo123");
     await secure.get("user.v7");
     await secure.remove("user.v7");
     expect(plugin.calls).toEqual([
-      ["set", "user.v7", "demo123", false, undefined],
+      ["set", "user.v7", "demo123", false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly],
       ["get", "user.v7", false, undefined],
       ["remove", "user.v7", undefined],
     ]);
