@@ -18,6 +18,13 @@ const EVENTS_FCM_KEY = "events_fcm.v1";
 /** The route-history step the settings choose (`getInt`, `setInt`). */
 export const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
+/** The site and user name of the last good sign-in (src/ui/auth/lastSignIn.ts). */
+export const LAST_SIGN_IN_KEY = "last_login.v1";
+/**
+ * The preferences whose values hold the user name, the site or the push token. On iOS they stay
+ * out of the preferences file, which every iCloud backup takes (src/platform/create.ts).
+ */
+export const OFF_BACKUP_KEYS: readonly string[] = [USER_KEY, LAST_SIGN_IN_KEY, TOKEN_FCM_KEY];
 const APPEARANCE_KEY = "appearance.v1";
 const FLAG_SUFFIX = ".v1";
 

@@ -270,3 +270,49 @@ describe("CapacitorSecureStore calls to the native store", () => {
     await expect(new CapacitorSecureStore(plugin).get("user.v7")).resolves.toBeUndefined();
   });
 });
+
+describe("CapacitorPreferences with keys kept off the backed-up file (iOS)", () => {
+  const OFF = ["user.v7", "token_fcm.v1"];
+  const device = () => {
+    const plugin = new RecordingPreferences();
+    const keychain = new RecordingSecureStorage();
+    const offBackup = { store: new CapacitorSecureStore(keychain), keys: OFF };
+    return { plugin, keychain, open: () => new CapacitorPreferences(plugin, offBackup).open() };
+  };
+
+  it("writes those keys to the secure store only, and a later start reads them back", async () => {
+    const { plugin, keychain, open } = device();
+    const store = await open();
+    store.set("user.v7", { kind: "string", value: '{"username":"ana"}' });
+    store.set("token_fcm.v1", { kind: "string", value: "tok" });
+    store.set("gmt", { kind: "string", value: "-6" });
+    await store.flush();
+    expect([...plugin.stored.keys()]).toEqual(["gmt"]);
+    expect([...keychain.stored.keys()].sort()).toEqual(["pref.token_fcm.v1", "pref.user.v7"]);
+    const again = await open();
+    expect(again.get("user.v7")).toEqual({ kind: "string", value: '{"username":"ana"}' });
+    expect(again.get("token_fcm.v1")).toEqual({ kind: "string", value: "tok" });
+    again.remove("user.v7");
+    await again.flush();
+    expect(keychain.stored.has("pref.user.v7")).toBe(false);
+  });
+
+  it("moves what an earlier version wrote to the backed-up file", async () => {
+    const { plugin, keychain, open } = device();
+    plugin.stored.set("user.v7", '{"kind":"string","value":"{}"}');
+    plugin.stored.set("gmt", '{"kind":"string","value":"-6"}');
+    const store = await open();
+    expect(store.get("user.v7")).toEqual({ kind: "string", value: "{}" });
+    expect([...plugin.stored.keys()]).toEqual(["gmt"]);
+    expect(keychain.stored.get("pref.user.v7")).toBe('{"kind":"string","value":"{}"}');
+  });
+
+  it("opens with what the plugin had while the keychain cannot be read", async () => {
+    const { plugin, keychain, open } = device();
+    plugin.stored.set("user.v7", '{"kind":"string","value":"{}"}');
+    keychain.failGets = 2;
+    const store = await open();
+    expect(store.get("user.v7")).toEqual({ kind: "string", value: "{}" });
+    expect(plugin.stored.has("user.v7")).toBe(true);
+  });
+});

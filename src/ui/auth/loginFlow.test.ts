@@ -7,7 +7,7 @@ import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { PVehicle } from "../../providers/PVehicle";
 import { Api } from "../../utils/Api";
 import { Http } from "../../utils/Http";
-import { Pref } from "../../utils/Pref";
+import { OFF_BACKUP_KEYS, Pref } from "../../utils/Pref";
 import { settings } from "../../utils/settings";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { useBrowserCache } from "../../testing/browserCache";
@@ -211,6 +211,21 @@ describe("cancelling a sign-in", () => {
     expect(attempt.cancel()).toBe(false);
     expect(Pref.ins.getUser()?.username).toBe("demo");
   });
+});
+
+it("every preference that holds the user name, the site or the push token is kept off the iOS backup", async () => {
+  const site = await firstSite();
+  await expect(signIn("demo", "demo123", site)).resolves.toBe("ok");
+  Pref.ins.setTokenFCM("tok-4711");
+  const telling = fake.preferences
+    .keys()
+    .filter(
+      (key) =>
+        /demo|tok-4711/.test(JSON.stringify(fake.preferences.get(key))) ||
+        JSON.stringify(fake.preferences.get(key)).includes(site.URL),
+    );
+  expect(telling.length).toBeGreaterThan(0);
+  expect(telling.filter((key) => !OFF_BACKUP_KEYS.includes(key))).toEqual([]);
 });
 
 describe("the last sign-in", () => {
