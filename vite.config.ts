@@ -2,8 +2,9 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { readFileSync } from "node:fs";
-import { contentSecurityPolicy } from "./src/utils/buildSettings";
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { FRAME_ANCESTORS, contentSecurityPolicy, servedPolicy } from "./src/utils/buildSettings";
 import { LATE_ELEMENTS } from "./src/ui/frame/lateElementTags";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -29,6 +30,34 @@ function buildSettings(): Plugin {
         injectTo: "head-prepend",
       },
     ],
+  };
+}
+
+/**
+ * The policy as a host would send it (README, "On a phone from the browser build"): the preview
+ * sends the built page's policy with frame-ancestors, so the service worker and the cache
+ * worker's scripts carry it too. The dev server's own inline code would not run under the page's
+ * policy: it refuses frames only.
+ */
+function servedHeaders(): Plugin {
+  const refuseFrames =
+    (policy: () => string) =>
+    (_req: unknown, res: { setHeader(name: string, value: string): void }, next: () => void) => {
+      res.setHeader("Content-Security-Policy", policy());
+      res.setHeader("X-Frame-Options", "DENY");
+      next();
+    };
+  return {
+    name: "zul-served-headers",
+    configureServer(server) {
+      server.middlewares.use(refuseFrames(() => FRAME_ANCESTORS));
+    },
+    configurePreviewServer(server) {
+      const index = resolve(server.config.root, server.config.build.outDir, "index.html");
+      // read per request: a build written while the preview runs brings its own policy
+      const policy = () => servedPolicy(existsSync(index) ? readFileSync(index, "utf8") : "");
+      server.middlewares.use(refuseFrames(policy));
+    },
   };
 }
 
@@ -149,7 +178,7 @@ const pwa = VitePWA({
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), buildSettings(), startHints(), lateElements(), pwa],
+  plugins: [react(), buildSettings(), servedHeaders(), startHints(), lateElements(), pwa],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: {

@@ -19,6 +19,7 @@ import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
 import { FCM } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
+import { OFF_BACKUP_KEYS } from "./utils/Pref";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
 import { Util } from "./utils/Util";
@@ -54,6 +55,7 @@ export function browserServices(worker: Worker | undefined): () => Promise<Platf
     createPlatform({
       pushStreamUrl: settings.notificationUrl + "stream",
       cacheWorker: worker && (() => worker),
+      offBackupKeys: OFF_BACKUP_KEYS,
     });
 }
 

@@ -1,6 +1,7 @@
 // The entry: the cache's worker starts before anything else, so its script, the SQLite engine and
 // the cached rows load while the rest of the app's code is still on its way (src/app.tsx).
 import type { PlatformServices } from "./platform";
+import { framedElsewhere, hidePage } from "./frameGuard";
 import { detectOS } from "./platform/detect";
 
 /** True on iOS; fixed for the life of the process. */
@@ -19,4 +20,8 @@ export async function main(services?: () => Promise<PlatformServices>): Promise<
   await app.startApp(services ?? app.browserServices(worker));
 }
 
-if (typeof document !== "undefined" && document.getElementById("root")) void main();
+if (typeof document !== "undefined" && document.getElementById("root")) {
+  // framed by another origin the app starts nothing and shows nothing
+  if (framedElsewhere(window)) hidePage(document);
+  else void main();
+}

@@ -18,6 +18,11 @@ export interface PlatformSettings {
   pushStreamUrl: string;
   /** Starts the worker that owns the browser's database (browser only); without it, the page does. */
   cacheWorker?: () => Worker;
+  /**
+   * Preferences kept in the keychain on iOS: the preferences file goes into every iCloud backup
+   * and cannot be excluded from it. Android's backup rules already exclude every preference.
+   */
+  offBackupKeys?: readonly string[];
 }
 
 /** Starts the worker once, on first use. */
@@ -37,13 +42,22 @@ function lazyDriver(load: () => Promise<SqliteDriver>): SqliteDriver {
   };
 }
 
-async function createNative(os: "android" | "ios"): Promise<PlatformServices> {
+async function createNative(
+  os: "android" | "ios",
+  settings: PlatformSettings,
+): Promise<PlatformServices> {
   const c = await import("./capacitor/services");
   const { CapacitorHttpTransport } = await import("./capacitor/http");
+  const secureStore = new c.CapacitorSecureStore();
   return {
     os,
-    preferences: new c.CapacitorPreferences(),
-    secureStore: new c.CapacitorSecureStore(),
+    preferences: new c.CapacitorPreferences(
+      undefined,
+      os === "ios" && settings.offBackupKeys
+        ? { store: secureStore, keys: settings.offBackupKeys }
+        : undefined,
+    ),
+    secureStore,
     location: new c.CapacitorLocation(),
     notificationPermission: new c.CapacitorNotificationPermission(),
     native: new c.CapacitorNativeChannel(),
@@ -88,5 +102,5 @@ function createWeb(settings: PlatformSettings): PlatformServices {
 /** The services of the system the app runs on. */
 export async function createPlatform(settings: PlatformSettings): Promise<PlatformServices> {
   const os = detectOS();
-  return os === "web" ? createWeb(settings) : createNative(os);
+  return os === "web" ? createWeb(settings) : createNative(os, settings);
 }

@@ -29,6 +29,9 @@ import { FetchHttp } from "./web/http";
 export class FakePreferenceStore implements PreferenceStore, PreferenceBackend {
   readonly data = new Map<string, PrefEntry>();
   opened = 0;
+  /** Set: every write is refused by the device (a full store); `data` still takes it, as memory does. */
+  refuseWrites: Error | undefined;
+  private refused: Error | undefined;
   async open(): Promise<PreferenceStore> {
     this.opened++;
     return this;
@@ -38,6 +41,7 @@ export class FakePreferenceStore implements PreferenceStore, PreferenceBackend {
   }
   set(key: string, entry: PrefEntry): void {
     this.data.set(key, { ...entry });
+    if (this.refuseWrites) this.refused ??= this.refuseWrites;
   }
   remove(key: string): void {
     this.data.delete(key);
@@ -45,15 +49,22 @@ export class FakePreferenceStore implements PreferenceStore, PreferenceBackend {
   keys(): string[] {
     return [...this.data.keys()];
   }
-  async flush(): Promise<void> {}
+  async flush(): Promise<void> {
+    const refused = this.refused;
+    this.refused = undefined;
+    if (refused) throw refused;
+  }
 }
 
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
+  /** Set: every write is refused and nothing is stored. */
+  refuseWrites: Error | undefined;
   async get(name: string): Promise<string | undefined> {
     return this.data.get(name);
   }
   async set(name: string, value: string): Promise<void> {
+    if (this.refuseWrites) throw this.refuseWrites;
     this.data.set(name, value);
   }
   async remove(name: string): Promise<void> {

@@ -28,7 +28,10 @@ export interface PreferenceStore {
   set(key: string, entry: PrefEntry): void;
   remove(key: string): void;
   keys(): string[];
-  /** Resolves when every write made so far has reached storage. */
+  /**
+   * Resolves when every write made so far has reached storage; rejects when one made since the
+   * last flush was refused (a full store), so a caller that must know can roll back.
+   */
   flush(): Promise<void>;
 }
 

@@ -45,3 +45,9 @@ export const TILE_CACHE = {
   maxEntries: 2000,
   maxAgeSeconds: 30 * 24 * 60 * 60,
 } as const;
+
+/**
+ * The page's message asking the worker to forget every kept tile and its expiration record (both
+ * name the tiles around the signed-out account's vehicles); the worker answers on the given port.
+ */
+export const FORGET_TILES = "FORGET_TILES";

@@ -7,9 +7,10 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheExpiration } from "workbox-expiration";
 import { clientsClaim } from "workbox-core";
 import { settings } from "../utils/settings";
-import { isCacheableTile } from "./cachePolicy";
+import { FORGET_TILES, isCacheableTile, TILE_CACHE } from "./cachePolicy";
 import { tileStrategy } from "./tileCache";
 
 interface PrecacheEntry {
@@ -20,7 +21,10 @@ interface PrecacheEntry {
 interface ServiceWorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
   skipWaiting(): Promise<void>;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(
+    type: "message",
+    listener: (event: MessageEvent & { waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
 }
 
 declare const self: ServiceWorkerScope;
@@ -46,10 +50,24 @@ registerRoute(
   tileStrategy(),
 );
 
-// a new version waits until the user chooses "Actualizar"
+async function forgetTiles(): Promise<void> {
+  await caches.delete(TILE_CACHE.name);
+  // the expiration records keep every tile's address apart from the cache itself
+  await new CacheExpiration(TILE_CACHE.name, { maxEntries: TILE_CACHE.maxEntries }).delete();
+}
+
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
-  if (data && typeof data === "object" && (data as { type?: unknown }).type === "SKIP_WAITING") {
-    void self.skipWaiting();
+  const type = data && typeof data === "object" ? (data as { type?: unknown }).type : undefined;
+  // a new version waits until the user chooses "Actualizar"
+  if (type === "SKIP_WAITING") void self.skipWaiting();
+  else if (type === FORGET_TILES) {
+    const answer = event.ports[0];
+    event.waitUntil(
+      forgetTiles().then(
+        () => answer?.postMessage({ forgotten: true }),
+        (error: unknown) => answer?.postMessage({ forgotten: false, error: String(error) }),
+      ),
+    );
   }
 });

@@ -97,17 +97,40 @@ describe("the stored user", () => {
     expect(restarted.storedSignIn()).toEqual({ username: "ana", site: makeUser().SITE?.URL });
   });
 
-  it("storeUser waits for the secure store; a failed write stores no session at all", async () => {
+  it("storeUser waits for both stores and keeps the session, its GMT and its sign-in time", async () => {
     const pref = await freshPref();
-    await pref.storeUser(makeUser());
+    await pref.storeUser(makeUser(), "1700000000");
     expect(fake.secureStore.data.get("user.v7")).toBe("s3cr3t");
     expect(pref.getUser()).toMatchObject({ username: "ana" });
+    expect(fake.preferences.get("gmt")).toEqual({ kind: "string", value: "-6" });
+    expect(fake.preferences.get("time_logged")).toEqual({ kind: "string", value: "1700000000" });
+  });
 
-    pref.setUser(undefined);
-    vi.spyOn(fake.secureStore, "set").mockRejectedValue(new Error("QuotaExceededError"));
-    await expect(pref.storeUser(makeUser())).rejects.toThrow("QuotaExceededError");
+  it.each([
+    ["the secure store", () => (fake.secureStore.refuseWrites = new Error("QuotaExceededError"))],
+    [
+      "the preference store",
+      () => (fake.preferences.refuseWrites = new Error("QuotaExceededError")),
+    ],
+  ])("storeUser refused by %s fails and leaves nothing it wrote", async (_store, refuse) => {
+    const pref = await freshPref();
+    refuse();
+    await expect(pref.storeUser(makeUser(), "1700000000")).rejects.toThrow("QuotaExceededError");
     expect(pref.getUser()).toBeUndefined();
-    expect(fake.preferences.keys()).not.toContain("user.v7");
+    for (const key of ["user.v7", "gmt", "time_logged"])
+      expect(fake.preferences.get(key)).toBeUndefined();
+    expect(fake.secureStore.data.has("user.v7")).toBe(false);
+    fake.preferences.refuseWrites = fake.secureStore.refuseWrites = undefined;
+    expect((await freshPref()).getUser()).toBeUndefined();
+  });
+
+  it("storeUser is not failed by an earlier refused write once the store takes writes again", async () => {
+    const pref = await freshPref();
+    fake.preferences.refuseWrites = new Error("QuotaExceededError");
+    pref.setPoint(new Point(14.6, -90.5));
+    fake.preferences.refuseWrites = undefined;
+    await pref.storeUser(makeUser(), "1700000000");
+    expect(pref.getUser()).toMatchObject({ username: "ana" });
   });
 
   it("leaves the caller's user unchanged", async () => {

@@ -18,6 +18,13 @@ const EVENTS_FCM_KEY = "events_fcm.v1";
 /** The route-history step the settings choose (`getInt`, `setInt`). */
 export const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
+/** The site and user name of the last good sign-in (src/ui/auth/lastSignIn.ts). */
+export const LAST_SIGN_IN_KEY = "last_login.v1";
+/**
+ * The preferences whose values hold the user name, the site or the push token. On iOS they stay
+ * out of the preferences file, which every iCloud backup takes (src/platform/create.ts).
+ */
+export const OFF_BACKUP_KEYS: readonly string[] = [USER_KEY, LAST_SIGN_IN_KEY, TOKEN_FCM_KEY];
 const APPEARANCE_KEY = "appearance.v1";
 const FLAG_SUFFIX = ".v1";
 
@@ -110,22 +117,32 @@ export class Pref {
   }
 
   /**
-   * Stores the user and waits until the secure store holds the password. When it cannot, no
-   * session is left stored and the failure reaches the caller: a session without its password
-   * would only send empty passwords.
+   * Stores the session of a sign-in: the user, its password in the secure store, the site's GMT
+   * and the sign-in time, and waits until both stores hold them. When either refuses (a full
+   * device), none of it is left: a session that the next start would not find, or a password
+   * with no session to sign out of, is worse than a sign-in that says it failed.
    */
-  async storeUser(user: User): Promise<void> {
+  async storeUser(user: User, signedInAt: string): Promise<void> {
+    const secure = platform().secureStore;
     // the password goes to the secure store only
     const record = { ..._serializer$serdex.encode(User, user), password: "" };
+    // a refusal of some earlier write is not this sign-in's
+    await this.prefs.flush().catch(() => {});
     try {
-      await platform().secureStore.set(PASSWORD_ENTRY, user.password);
+      await secure.set(PASSWORD_ENTRY, user.password);
+      this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
+      this.setGMT(user.SITE?.GMT ?? "");
+      this.setTimeLogged(signedInAt);
+      await this.prefs.flush();
     } catch (e) {
       Util.log("Pref.storeUser: " + String(e));
-      this.prefs.remove(USER_KEY);
+      for (const key of [USER_KEY, GMT_KEY, TIME_LOGGED_KEY]) this.prefs.remove(key);
       this.password = undefined;
+      await secure
+        .remove(PASSWORD_ENTRY)
+        .catch((error: unknown) => Util.log("Pref.storeUser: " + String(error)));
       throw e;
     }
-    this.prefs.set(USER_KEY, { kind: "string", value: writeJson(record) });
     this.password = user.password;
   }
 
@@ -165,8 +182,10 @@ export class Pref {
     this.prefs.set(GMT_KEY, { kind: "string", value: gmt });
   }
 
-  setTimeLogged(seconds: string): void {
-    this.prefs.set(TIME_LOGGED_KEY, { kind: "string", value: seconds });
+  /** Stores the sign-in time; none forgets it (sign-out). */
+  setTimeLogged(seconds: string | undefined): void {
+    if (seconds === undefined) this.prefs.remove(TIME_LOGGED_KEY);
+    else this.prefs.set(TIME_LOGGED_KEY, { kind: "string", value: seconds });
   }
 
   setTokenFCM(token: string): void {

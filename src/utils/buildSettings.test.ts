@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { checkBuildSettings, contentSecurityPolicy, type BuildEnv } from "./buildSettings";
+import {
+  checkBuildSettings,
+  contentSecurityPolicy,
+  servedPolicy,
+  type BuildEnv,
+} from "./buildSettings";
 
 const HTTPS = {
   VITE_SITE_DIRECTORY_URL: "https://dir.example.com/st.php",
@@ -140,5 +145,22 @@ describe("Content-Security-Policy", () => {
       expect(sources.includes("http:")).toBe(plain.includes("http:"));
     }
     expect(csp.has("upgrade-insecure-requests")).toBe(upgrade);
+  });
+});
+
+describe("the policy a host sends with the built page", () => {
+  it.each([
+    [
+      "the page's policy, as the build writes it, and no frame",
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; img-src &#39;self&#39; https:"><title>App</title>`,
+      "default-src 'self'; img-src 'self' https:; frame-ancestors 'none'",
+    ],
+    [
+      "a page without a policy: at least no frame",
+      "<head><title>App</title></head>",
+      "frame-ancestors 'none'",
+    ],
+  ])("%s", (_case, html, header) => {
+    expect(servedPolicy(html)).toBe(header);
   });
 });

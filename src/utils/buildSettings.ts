@@ -124,3 +124,19 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   if (sources.upgradeInsecure) policy.push("upgrade-insecure-requests");
   return policy.join("; ");
 }
+
+/** Refuses every frame: a meta policy cannot say it, only a header sent by the host can. */
+export const FRAME_ANCESTORS = "frame-ancestors 'none'";
+
+const ENTITIES: Record<string, string> = { "&#39;": "'", "&quot;": '"', "&amp;": "&" };
+
+/**
+ * The Content-Security-Policy header for a host serving the built page `html`: the page's own
+ * policy, which then also covers the service worker and the cache worker's scripts (a meta
+ * element reaches only the page), and frame-ancestors.
+ */
+export function servedPolicy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const page = meta?.[1]?.replace(/&#39;|&quot;|&amp;/g, (entity) => ENTITIES[entity]!) ?? "";
+  return page ? `${page}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
+}

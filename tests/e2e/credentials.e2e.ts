@@ -198,6 +198,44 @@ test("with the storage quota full, sign-in is refused with the reason and nothin
   expect(requests.filter((r) => /[?&]pwd=(&|$)/.test(r) && r.includes("usr=demo"))).toEqual([]);
 });
 
+test("with only localStorage full, sign-in is refused and the password does not stay in IndexedDB", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole("button", { name: "INGRESAR" })).toBeVisible({ timeout: 20_000 });
+  // fill the page's localStorage to the last character; IndexedDB keeps its own room
+  await page.evaluate(() => {
+    let chunk = "x".repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await fillSignIn(page, DEMO.user, DEMO.password);
+  const refusal = dialog(page);
+  await expect(refusal.getByText(NOT_STORED)).toBeVisible({ timeout: 20_000 });
+  await refusal.getByRole("button").first().click();
+  await expect(screenTitle(page, "UNIDADES")).toHaveCount(0);
+  const secureEntries = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("zul-secure", 1);
+        open.onerror = () => reject(new Error("open failed"));
+        open.onsuccess = () => {
+          const count = open.result.transaction("entries").objectStore("entries").count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(new Error("count failed"));
+        };
+      }),
+  );
+  expect(secureEntries).toBe(0);
+  await page.reload();
+  await expectSignInScreen(page);
+});
+
 test("a stored user whose password cannot be read starts on the sign-in screen, the name filled", async ({
   page,
   request,

@@ -237,3 +237,98 @@ test("after sign-out and closing the browser, its disk cache holds no password a
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test.describe("what a sign-out leaves of where the account's fleet was", () => {
+  // the worker's own tile requests reach the context's routes only with this switch
+  const SW_EVENTS = "PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS";
+  test.beforeAll(() => {
+    process.env[SW_EVENTS] = "1";
+  });
+  test.afterAll(() => {
+    delete process.env[SW_EVENTS];
+  });
+
+  /** What the page's stores still tell of the account's map and sign-in. */
+  function traces(page: Page) {
+    return page.evaluate(async () => {
+      const tiles = (await caches.has("zul-tiles"))
+        ? (await (await caches.open("zul-tiles")).keys()).length
+        : 0;
+      // opened only when it exists: opening creates it, and the worker would then not set it up
+      const known = (await indexedDB.databases()).some((d) => d.name === "workbox-expiration");
+      const tileRecords = known
+        ? await new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open("workbox-expiration");
+            open.onerror = () => reject(new Error("open failed"));
+            open.onsuccess = () => {
+              const db = open.result;
+              const count = db.transaction("cache-entries").objectStore("cache-entries").count();
+              count.onsuccess = () => {
+                db.close();
+                resolve(count.result);
+              };
+              count.onerror = () => reject(new Error("count failed"));
+            };
+          })
+        : 0;
+      return {
+        camera: Object.keys(sessionStorage).filter((k) => /camera/i.test(k)),
+        tiles,
+        tileRecords,
+        signInTime: localStorage.getItem("zul.pref.time_logged") !== null,
+      };
+    });
+  }
+
+  test("the fleet camera, the kept tiles and the sign-in time go; the name is not kept by the browser's form history", async ({
+    page,
+    context,
+  }) => {
+    // a one-pixel PNG stands in for the tile server, which this machine cannot reach
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    await context.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "image/png",
+        headers: { "access-control-allow-origin": "*" },
+        body: png,
+      }),
+    );
+    await signInWithAllSelected(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await page.getByRole("button", { name: "Mostrar mapa" }).click();
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeAttached();
+    const map = (await page.getByTestId("map").boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + 80, map.y + map.height / 2 + 50, { steps: 6 });
+    await page.mouse.up();
+    // the traces are there before: the test reads the right places
+    await expect
+      .poll(async () => {
+        const t = await traces(page);
+        return t.camera.length > 0 && t.tiles > 0 && t.tileRecords > 0 && t.signInTime;
+      })
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Mostrar lista" }).click();
+    await signOut(page);
+    await expectSignInScreen(page);
+    expect(await traces(page)).toEqual({
+      camera: [],
+      tiles: 0,
+      tileRecords: 0,
+      signInTime: false,
+    });
+    const name = page.getByLabel("Usuario", { exact: true });
+    await expect(name).toHaveAttribute("autocomplete", "off");
+    // the app's own last sign-in still fills it
+    await expect(name).toHaveValue("demo");
+  });
+});

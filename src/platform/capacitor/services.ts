@@ -11,7 +11,11 @@ import { Network, type NetworkPlugin } from "@capacitor/network";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { Share, type SharePlugin } from "@capacitor/share";
-import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import {
+  KeychainAccess,
+  SecureStorage,
+  type SecureStoragePlugin,
+} from "@aparajita/capacitor-secure-storage";
 import { EXIT_EVENT } from "../web/app";
 import { copyInPage } from "../web/share";
 import {
@@ -38,27 +42,48 @@ import {
   type Unsubscribe,
 } from "../types";
 
+/**
+ * Preferences kept in the secure store instead of the plugin's: on iOS the plugin writes
+ * UserDefaults, whose file goes into every iCloud backup and cannot be excluded from it.
+ */
+export interface OffBackupKeys {
+  store: SecureStore;
+  keys: readonly string[];
+}
+
+/** The secure entry of such a preference; apart from the store's own entries (the password). */
+const offBackupEntry = (key: string) => "pref." + key;
+
 class CapacitorPreferenceStore implements PreferenceStore {
   private pending: Promise<void> = Promise.resolve();
+  /** The first write refused since the last flush. */
+  private refused: unknown;
   constructor(
     private readonly plugin: PreferencesPlugin,
     private readonly memory: Map<string, PrefEntry>,
+    private readonly offBackup: OffBackupKeys | undefined,
   ) {}
   get(key: string): PrefEntry | undefined {
     return this.memory.get(key);
   }
   set(key: string, entry: PrefEntry): void {
     this.memory.set(key, { ...entry });
-    this.persist(() => this.plugin.set({ key, value: JSON.stringify(entry) }));
+    const value = JSON.stringify(entry);
+    const secure = this.offBackup?.keys.includes(key) ? this.offBackup.store : undefined;
+    this.persist(() =>
+      secure ? secure.set(offBackupEntry(key), value) : this.plugin.set({ key, value }),
+    );
   }
   remove(key: string): void {
     this.memory.delete(key);
-    this.persist(() => this.plugin.remove({ key }));
+    const secure = this.offBackup?.keys.includes(key) ? this.offBackup.store : undefined;
+    this.persist(() => (secure ? secure.remove(offBackupEntry(key)) : this.plugin.remove({ key })));
   }
   /** Writes reach storage in order; one that fails must not hold back those after it. */
   private persist(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(() => {
-      // nobody waits for a write; the in-memory copy still holds the value for this run
+    this.pending = this.pending.then(write).catch((e: unknown) => {
+      // the in-memory copy still holds the value for this run; flush tells whoever asks
+      this.refused ??= e;
     });
   }
   keys(): string[] {
@@ -66,12 +91,18 @@ class CapacitorPreferenceStore implements PreferenceStore {
   }
   async flush(): Promise<void> {
     await this.pending;
+    const refused: unknown = this.refused;
+    this.refused = undefined;
+    if (refused !== undefined) throw refused;
   }
 }
 
 export class CapacitorPreferences implements PreferenceBackend {
   private store: Promise<PreferenceStore> | undefined;
-  constructor(private readonly plugin: PreferencesPlugin = Preferences) {}
+  constructor(
+    private readonly plugin: PreferencesPlugin = Preferences,
+    private readonly offBackup?: OffBackupKeys,
+  ) {}
   open(): Promise<PreferenceStore> {
     if (!this.store) {
       const opening = this.load();
@@ -85,17 +116,34 @@ export class CapacitorPreferences implements PreferenceBackend {
   }
   private async load(): Promise<PreferenceStore> {
     const memory = new Map<string, PrefEntry>();
-    const { keys } = await this.plugin.keys();
-    for (const key of keys) {
-      const { value } = await this.plugin.get({ key });
+    const read = (value: string | null | undefined, key: string) => {
       try {
         const entry: unknown = JSON.parse(value ?? "");
         if (isEntry(entry)) memory.set(key, entry);
       } catch {
         // unreadable values count as absent
       }
+    };
+    const { keys } = await this.plugin.keys();
+    for (const key of keys) read((await this.plugin.get({ key })).value, key);
+    const store = new CapacitorPreferenceStore(this.plugin, memory, this.offBackup);
+    const secure = this.offBackup?.store;
+    for (const key of this.offBackup?.keys ?? []) {
+      try {
+        const kept = await secure!.get(offBackupEntry(key));
+        if (kept !== undefined) {
+          memory.delete(key);
+          read(kept, key);
+        } else if (memory.has(key)) {
+          // written before it moved: into the secure store first, then out of the backed-up file
+          await secure!.set(offBackupEntry(key), JSON.stringify(memory.get(key)));
+        }
+        if (keys.includes(key)) await this.plugin.remove({ key });
+      } catch {
+        // a keychain that cannot be read yet: this run keeps what the plugin had
+      }
     }
-    return new CapacitorPreferenceStore(this.plugin, memory);
+    return store;
   }
 }
 
@@ -109,7 +157,9 @@ export class CapacitorSecureStore implements SecureStore {
     return typeof value === "string" ? value : undefined;
   }
   async set(name: string, value: string): Promise<void> {
-    await this.plugin.set(name, value, false);
+    // iOS: readable from the first unlock after a restart (a refresh may run before the user
+    // opens the app), never synced to iCloud nor restored onto another device
+    await this.plugin.set(name, value, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly);
   }
   async remove(name: string): Promise<void> {
     await this.plugin.remove(name);

@@ -27,6 +27,7 @@ const parser = new XMLParser({
       "color",
       "item",
       "style",
+      "provider",
     ].includes(name),
 });
 const xml = (path: string) => parser.parse(read(path)) as Node;
@@ -140,6 +141,22 @@ describe("Android shell", () => {
     expect(capacitorConfig.android?.loggingBehavior).toBe("none");
   });
 
+  it("lets the share sheet's file provider reach only the cache's shared folder", () => {
+    const manifest = xml(MANIFEST).manifest as Node;
+    const providers = list((manifest.application as Node).provider);
+    const fileProvider = providers.find(
+      (p) => p["@android:name"] === "androidx.core.content.FileProvider",
+    );
+    expect(fileProvider?.["@android:exported"]).toBe("false");
+    const paths = xml(`${RES}/xml/file_paths.xml`).paths as Node;
+    const entries = Object.entries(paths)
+      .filter(([tag]) => !tag.startsWith("@"))
+      .flatMap(([tag, value]) =>
+        (Array.isArray(value) ? (value as Node[]) : [value as Node]).map((e) => [tag, e["@path"]]),
+      );
+    expect(entries).toEqual([["cache-path", "shared/"]]);
+  });
+
   it("sends nothing in plain text; a debug build may reach its own loopback", () => {
     expect(app["@android:usesCleartextTraffic"]).toBe("false");
     expect(app["@android:networkSecurityConfig"]).toBe("@xml/network_security_config");
@@ -189,6 +206,10 @@ describe("iOS shell", () => {
     expect(entitlements).toEqual({ "aps-environment": "development" });
     const project = read("ios/App/App.xcodeproj/project.pbxproj");
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  it("keeps plugin calls out of the log in every build: their options carry the password", () => {
+    expect(capacitorConfig.ios?.loggingBehavior).toBe("none");
   });
 
   it("keeps App Transport Security strict: no arbitrary loads, no exceptions", () => {

@@ -12,7 +12,7 @@ import type {
   SetOptions,
 } from "@capacitor/preferences";
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
-import type { DataType } from "@aparajita/capacitor-secure-storage";
+import { KeychainAccess, type DataType } from "@aparajita/capacitor-secure-storage";
 import { SecureStorageWeb } from "@aparajita/capacitor-secure-storage/dist/esm/web.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridgeTurn, nativeError } from "../../testing/capacitorBridge";
@@ -133,13 +133,15 @@ describe.each(prefsDevices)("CapacitorPreferences over the %s", (_name, makeDevi
     expect(again.keys()).toEqual(["gmt"]);
   });
 
-  it("lets a failed write hold back none of the writes after it", async () => {
+  it("lets a failed write hold back none of the writes after it, and tells the next flush", async () => {
     const device = makeDevice();
     const store = await new CapacitorPreferences(device.plugin).open();
     device.failNextWrite();
     store.set("token_fcm.v1", { kind: "string", value: "lost" });
     store.set("gmt", { kind: "string", value: "-6" });
     store.set("noti.v1", { kind: "bool", value: true });
+    await expect(store.flush()).rejects.toBeTruthy();
+    // told once: the writes after it went through
     await expect(store.flush()).resolves.toBeUndefined();
     expect(device.raw("token_fcm.v1")).toBeNull();
     expect(device.raw("gmt")).toBe('{"kind":"string","value":"-6"}');
@@ -191,8 +193,14 @@ class RecordingSecureStorage implements SecureStorageCalls {
     if (this.failGets-- > 0) throw nativeError("keystore locked", "osError");
     return this.stored.get(key) ?? null;
   };
-  set = async (key: string, data: DataType, convertDate?: boolean, sync?: boolean) => {
-    this.calls.push(["set", key, data, convertDate, sync]);
+  set = async (
+    key: string,
+    data: DataType,
+    convertDate?: boolean,
+    sync?: boolean,
+    access?: KeychainAccess,
+  ) => {
+    this.calls.push(["set", key, data, convertDate, sync, access]);
     await bridgeTurn();
     this.stored.set(key, data);
   };
@@ -235,14 +243,14 @@ describe.each(secureDevices)("CapacitorSecureStore over the %s", (_name, makePlu
 });
 
 describe("CapacitorSecureStore calls to the native store", () => {
-  it("asks for text as stored, never converted to a date, and keeps it off iCloud", async () => {
+  it("asks for text as stored, never converted to a date; the keychain item stays on this device, readable after the first unlock", async () => {
     const plugin = new RecordingSecureStorage();
     const secure = new CapacitorSecureStore(plugin);
     await secure.set("user.v7", "demo123");
     await secure.get("user.v7");
     await secure.remove("user.v7");
     expect(plugin.calls).toEqual([
-      ["set", "user.v7", "demo123", false, undefined],
+      ["set", "user.v7", "demo123", false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly],
       ["get", "user.v7", false, undefined],
       ["remove", "user.v7", undefined],
     ]);
@@ -260,5 +268,51 @@ describe("CapacitorSecureStore calls to the native store", () => {
     const plugin = new RecordingSecureStorage();
     plugin.stored.set("user.v7", { password: "x" });
     await expect(new CapacitorSecureStore(plugin).get("user.v7")).resolves.toBeUndefined();
+  });
+});
+
+describe("CapacitorPreferences with keys kept off the backed-up file (iOS)", () => {
+  const OFF = ["user.v7", "token_fcm.v1"];
+  const device = () => {
+    const plugin = new RecordingPreferences();
+    const keychain = new RecordingSecureStorage();
+    const offBackup = { store: new CapacitorSecureStore(keychain), keys: OFF };
+    return { plugin, keychain, open: () => new CapacitorPreferences(plugin, offBackup).open() };
+  };
+
+  it("writes those keys to the secure store only, and a later start reads them back", async () => {
+    const { plugin, keychain, open } = device();
+    const store = await open();
+    store.set("user.v7", { kind: "string", value: '{"username":"ana"}' });
+    store.set("token_fcm.v1", { kind: "string", value: "tok" });
+    store.set("gmt", { kind: "string", value: "-6" });
+    await store.flush();
+    expect([...plugin.stored.keys()]).toEqual(["gmt"]);
+    expect([...keychain.stored.keys()].sort()).toEqual(["pref.token_fcm.v1", "pref.user.v7"]);
+    const again = await open();
+    expect(again.get("user.v7")).toEqual({ kind: "string", value: '{"username":"ana"}' });
+    expect(again.get("token_fcm.v1")).toEqual({ kind: "string", value: "tok" });
+    again.remove("user.v7");
+    await again.flush();
+    expect(keychain.stored.has("pref.user.v7")).toBe(false);
+  });
+
+  it("moves what an earlier version wrote to the backed-up file", async () => {
+    const { plugin, keychain, open } = device();
+    plugin.stored.set("user.v7", '{"kind":"string","value":"{}"}');
+    plugin.stored.set("gmt", '{"kind":"string","value":"-6"}');
+    const store = await open();
+    expect(store.get("user.v7")).toEqual({ kind: "string", value: "{}" });
+    expect([...plugin.stored.keys()]).toEqual(["gmt"]);
+    expect(keychain.stored.get("pref.user.v7")).toBe('{"kind":"string","value":"{}"}');
+  });
+
+  it("opens with what the plugin had while the keychain cannot be read", async () => {
+    const { plugin, keychain, open } = device();
+    plugin.stored.set("user.v7", '{"kind":"string","value":"{}"}');
+    keychain.failGets = 2;
+    const store = await open();
+    expect(store.get("user.v7")).toEqual({ kind: "string", value: "{}" });
+    expect(plugin.stored.has("user.v7")).toBe(true);
   });
 });

@@ -5,6 +5,8 @@ const PREFIX = "zul.pref.";
 /** Preferences in localStorage, loaded whole into memory when opened. */
 class WebPreferenceStore implements PreferenceStore {
   private readonly memory = new Map<string, PrefEntry>();
+  /** The first write refused since the last flush. */
+  private refused: unknown;
 
   constructor(private readonly storage: Storage) {
     for (let i = 0; i < storage.length; i++) {
@@ -27,8 +29,9 @@ class WebPreferenceStore implements PreferenceStore {
     this.memory.set(key, { ...entry });
     try {
       this.storage.setItem(PREFIX + key, JSON.stringify(entry));
-    } catch {
+    } catch (e) {
       // quota or private mode: the in-memory copy still holds it for this run
+      this.refused ??= e;
     }
   }
 
@@ -41,7 +44,11 @@ class WebPreferenceStore implements PreferenceStore {
     return [...this.memory.keys()];
   }
 
-  async flush(): Promise<void> {}
+  async flush(): Promise<void> {
+    const refused: unknown = this.refused;
+    this.refused = undefined;
+    if (refused !== undefined) throw refused;
+  }
 }
 
 export class WebPreferences implements PreferenceBackend {

@@ -192,7 +192,8 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
                 labelPlacement="floating"
                 type="email"
                 inputmode="email"
-                autocomplete="username"
+                // the browser's form history would keep every name typed; the last sign-in fills it
+                autocomplete="off"
                 autocapitalize="off"
                 enterkeyhint="next"
                 value={username}

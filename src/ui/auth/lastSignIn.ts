@@ -1,9 +1,8 @@
 import type { Site } from "../../models";
-import { Pref } from "../../utils/Pref";
+import { LAST_SIGN_IN_KEY, Pref } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 
-/** The site and user name of the last good sign-in; never the password. */
-const LAST_SIGN_IN_KEY = "last_login.v1";
+// the site and user name of the last good sign-in; never the password
 
 export interface LastSignIn {
   site: string;

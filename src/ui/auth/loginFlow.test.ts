@@ -7,7 +7,7 @@ import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { PVehicle } from "../../providers/PVehicle";
 import { Api } from "../../utils/Api";
 import { Http } from "../../utils/Http";
-import { Pref } from "../../utils/Pref";
+import { OFF_BACKUP_KEYS, Pref } from "../../utils/Pref";
 import { settings } from "../../utils/settings";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { useBrowserCache } from "../../testing/browserCache";
@@ -168,6 +168,31 @@ describe("a sign-in in the browser, where the cache lives behind the worker's po
   });
 });
 
+describe("a device that cannot keep the session", () => {
+  it.each([
+    ["the secure store", () => (fake.secureStore.refuseWrites = new Error("QuotaExceededError"))],
+    [
+      "the preference store",
+      () => (fake.preferences.refuseWrites = new Error("QuotaExceededError")),
+    ],
+  ])("refused by %s: the sign-in fails and nothing of it stays", async (_store, refuse) => {
+    const site = await firstSite();
+    refuse();
+    await expect(signIn("demo", "demo123", site)).resolves.toBe("notStored");
+    expect(Pref.ins.getUser()).toBeUndefined();
+    for (const key of ["user.v7", "gmt", "time_logged"])
+      expect(fake.preferences.get(key)).toBeUndefined();
+    expect([...fake.secureStore.data.keys()]).toEqual([]);
+    expect(Api.ins.getEventsUrl()).not.toContain("demo123");
+    expect(await Vehicle.db.getAll(false)).toEqual([]);
+    // the next start finds no session either
+    fake.preferences.refuseWrites = fake.secureStore.refuseWrites = undefined;
+    Pref.reset();
+    await Pref.ins.load();
+    expect(Pref.ins.getUser()).toBeUndefined();
+  });
+});
+
 describe("cancelling a sign-in", () => {
   it("drops the answer that comes after the cancel: no session, no vehicles, no credentials", async () => {
     const site = await firstSite();
@@ -186,6 +211,21 @@ describe("cancelling a sign-in", () => {
     expect(attempt.cancel()).toBe(false);
     expect(Pref.ins.getUser()?.username).toBe("demo");
   });
+});
+
+it("every preference that holds the user name, the site or the push token is kept off the iOS backup", async () => {
+  const site = await firstSite();
+  await expect(signIn("demo", "demo123", site)).resolves.toBe("ok");
+  Pref.ins.setTokenFCM("tok-4711");
+  const telling = fake.preferences
+    .keys()
+    .filter(
+      (key) =>
+        /demo|tok-4711/.test(JSON.stringify(fake.preferences.get(key))) ||
+        JSON.stringify(fake.preferences.get(key)).includes(site.URL),
+    );
+  expect(telling.length).toBeGreaterThan(0);
+  expect(telling.filter((key) => !OFF_BACKUP_KEYS.includes(key))).toEqual([]);
 });
 
 describe("the last sign-in", () => {

@@ -66,15 +66,13 @@ export async function signIn(
   if (read.outcome !== "ok") return read.outcome;
   attempt.committed = true;
   try {
-    await Pref.ins.storeUser(user);
+    await Pref.ins.storeUser(user, String(new AppDate(new globalThis.Date()).seconds()));
   } catch {
     cache.release(read.token);
     // the typed password leaves the request builder with the session that could not be kept
     Api.ins.clearCredentials();
     return "notStored";
   }
-  Pref.ins.setGMT(site.GMT);
-  Pref.ins.setTimeLogged(String(new AppDate(new globalThis.Date()).seconds()));
   Api.ins.reload();
   rememberSignIn(site, username);
   if (sessionNumber() !== session) {

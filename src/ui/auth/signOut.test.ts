@@ -18,6 +18,8 @@ import {
 } from "../../utils/session";
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
+import { TILE_CACHE } from "../../sw/cachePolicy";
+import { FLEET_CAMERA_KEY } from "../map/fleetCameraMemory";
 import { signOut } from "./signOut";
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
@@ -80,6 +82,7 @@ describe("signOut", () => {
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
     Nav.resetForTests();
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -135,6 +138,28 @@ describe("signOut", () => {
     // the other tabs hear of it
     await expect.poll(() => told).toEqual([{ type: "signedOut" }]);
     otherTab.close();
+  });
+
+  it("Aceptar forgets where the account's fleet was and when it signed in", async () => {
+    const session = new Map([
+      [FLEET_CAMERA_KEY, '{"owner":"demo","lat":14.6,"lng":-90.5,"zoom":13}'],
+    ]);
+    vi.stubGlobal("sessionStorage", {
+      getItem: (k: string) => session.get(k) ?? null,
+      setItem: (k: string, v: string) => void session.set(k, v),
+      removeItem: (k: string) => void session.delete(k),
+    });
+    const deleted: string[] = [];
+    vi.stubGlobal("caches", { delete: async (name: string) => deleted.push(name) > 0 });
+    Pref.ins.setTimeLogged("1700000000");
+    const out = signOut("VMenu", restart);
+    await answerDialog(true);
+    await new Promise((r) => setTimeout(r, 0));
+    cache.finishDelete();
+    expect(await out).toBe(true);
+    expect(session.has(FLEET_CAMERA_KEY)).toBe(false);
+    expect(deleted).toEqual([TILE_CACHE.name]);
+    expect(Pref.ins.prefs.get("time_logged")).toBeUndefined();
   });
 
   it("registers the token with no events while the session still holds its credentials", async () => {

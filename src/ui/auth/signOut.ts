@@ -9,14 +9,17 @@ import { endSession, setCurrentUser } from "../../utils/session";
 import { announceSignOut } from "../../utils/tabOwner";
 import { Util } from "../../utils/Util";
 import type { Restart } from "../frame/start";
+import { forgetFleetCamera, sessionStore } from "../map/fleetCameraMemory";
+import { forgetMapTiles } from "../map/tileCache";
 
 export const SIGN_OUT_TITLE = "Cerrar sesión";
 export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
 
 /**
  * Forgets the session after the user confirms, and starts over at the splash screen. Only the
- * session goes, with its vehicles and its inbox: settings, the stored position, the chosen
- * events and the push token stay.
+ * session goes, with its vehicles, its inbox, its sign-in time and what tells where its fleet was
+ * (the fleet map's camera, the kept map tiles): settings, the stored position, the chosen events
+ * and the push token stay.
  * Gives whether the user signed out.
  */
 export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {
@@ -45,8 +48,15 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
     // the user still leaves; the next sign-in finds whatever could not be deleted
     Util.log("deleteAll.error: " + String(error));
   }
+  try {
+    await forgetMapTiles();
+  } catch (error) {
+    Util.log("forgetMapTiles.error: " + String(error));
+  }
+  forgetFleetCamera(sessionStore());
   setCurrentUser(undefined);
   Pref.ins.setUser(undefined);
+  Pref.ins.setTimeLogged(undefined);
   // the next account's list must not claim this one's refresh time
   Pref.ins.setDateUpdated(undefined);
   Api.ins.clearCredentials();

@@ -16,7 +16,7 @@ import {
   type MapType,
 } from "../map/MapView";
 import { currentUser } from "../../utils/session";
-import { saveFleetCamera, savedFleetCamera, sessionStore } from "./fleetCameraMemory";
+import { saveFleetCamera, savedFleetCamera, sessionStore } from "../map/fleetCameraMemory";
 import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
 import { ClusterSheet } from "./ClusterSheet";
 import "./homeMap.css";

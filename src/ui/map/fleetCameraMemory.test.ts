@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../map/LatLng";
-import { FLEET_CAMERA_KEY, saveFleetCamera, savedFleetCamera } from "./fleetCameraMemory";
+import { LatLng } from "./LatLng";
+import {
+  FLEET_CAMERA_KEY,
+  forgetFleetCamera,
+  saveFleetCamera,
+  savedFleetCamera,
+} from "./fleetCameraMemory";
 
 function memoryStore(initial?: string) {
   const items = new Map<string, string>();
@@ -8,6 +13,7 @@ function memoryStore(initial?: string) {
   return {
     getItem: (k: string) => items.get(k) ?? null,
     setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
     items,
   };
 }
@@ -42,10 +48,14 @@ describe("the fleet map's remembered camera", () => {
       setItem: () => {
         throw new Error("quota");
       },
+      removeItem: () => {
+        throw new Error("denied");
+      },
     };
     expect(() =>
       saveFleetCamera(refusing, "a", { target: new LatLng(1, 2), zoom: 3 }),
     ).not.toThrow();
+    expect(() => forgetFleetCamera(refusing)).not.toThrow();
     expect(savedFleetCamera(refusing, "a")).toBeUndefined();
     expect(savedFleetCamera(undefined, "a")).toBeUndefined();
   });

@@ -1,11 +1,12 @@
 // The fleet map's camera as the user left it, kept for the browser session so that leaving the
-// map, or reloading the page, brings it back where it was. Another account starts afresh.
-import { LatLng } from "../map/LatLng";
-import type { CameraPosition } from "../map/types";
+// map, or reloading the page, brings it back where it was. Another account starts afresh, and a
+// sign-out forgets it: it tells where that account's fleet was.
+import { LatLng } from "./LatLng";
+import type { CameraPosition } from "./types";
 
 export const FLEET_CAMERA_KEY = "zul.fleetCamera.v1";
 
-type Store = Pick<Storage, "getItem" | "setItem">;
+type Store = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 interface Stored {
   owner: string;
@@ -62,6 +63,15 @@ export function saveFleetCamera(
     store?.setItem(FLEET_CAMERA_KEY, JSON.stringify({ owner, lat, lng, zoom: camera.zoom }));
   } catch {
     // a full or refused store only costs the remembered view
+  }
+}
+
+/** Sign-out: the next account must not find where this one's fleet was. */
+export function forgetFleetCamera(store: Store | undefined): void {
+  try {
+    store?.removeItem(FLEET_CAMERA_KEY);
+  } catch {
+    // a store that cannot be reached holds nothing to forget
   }
 }
 
