@@ -42,7 +42,7 @@ describe("the sign-in's answer where the cache runs", () => {
       "refused",
       [],
     ],
-    ["a page that is not the site's answer", html, "unreachable", []],
+    ["a page that is not the site's answer", html, "siteError", []],
   ])("%s", async (_, answer, outcome, saved) => {
     const read = signIn.read(answer);
     expect(read.outcome).toBe(outcome);

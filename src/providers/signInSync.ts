@@ -4,10 +4,13 @@ import { Vehicle } from "../models";
 import type { HttpAnswer } from "../platform";
 import { Http, decodeArr2, readAnswer } from "../utils/Http";
 
-/** What an answer to the sign-in request says: vehicles (kept under `token`), a no, or no site. */
+/**
+ * What an answer to the sign-in request says: vehicles (kept under `token`), the site's no, or
+ * an answer no tracking site sends (a server's error page).
+ */
 export type SignInRead =
   | { outcome: "ok"; token: number }
-  | { outcome: "refused" | "unreachable"; token: 0 };
+  | { outcome: "refused" | "siteError"; token: 0 };
 
 type Cache = { saveAll(vehicles: Vehicle[]): Promise<boolean> };
 
@@ -28,7 +31,7 @@ export class SignInSync {
       return { outcome: "ok", token };
     }
     return {
-      outcome: Http.failedWithoutSiteAnswer(envelope) ? "unreachable" : "refused",
+      outcome: Http.failedWithoutSiteAnswer(envelope) ? "siteError" : "refused",
       token: 0,
     };
   }

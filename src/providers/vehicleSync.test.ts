@@ -58,15 +58,16 @@ describe("reading and saving an answer", () => {
   });
 
   it.each([
-    ["no answer", undefined, "ZUL: Http.getArr2.error: Error: sin respuesta}"],
+    ["no answer", undefined, "ZUL: Http.getArr2.error: Error: sin respuesta}", "notSite"],
     [
       "an object",
       answer('{"ok":false}'),
       "ZUL: Http.getArr2.error: TypeError: expected a JSON list",
+      "unexpected",
     ],
-    ["cut JSON", answer('[{"ID":"A"'), "ZUL: Http.getArr2.error: "],
-  ])("gives ok false for %s and logs it as the request builder does", (_name, raw, line) => {
-    expect(sync.read(raw, sessionNumber())).toEqual({ ok: false, token: 0 });
+    ["cut JSON", answer('[{"ID":"A"'), "ZUL: Http.getArr2.error: ", "notSite"],
+  ])("gives ok false for %s and logs it as the request builder does", (_n, raw, line, why) => {
+    expect(sync.read(raw, sessionNumber())).toEqual({ ok: false, token: 0, failure: why });
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
   });
 

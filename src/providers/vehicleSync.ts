@@ -3,7 +3,7 @@
 // worker in the browser), so the page only receives the rows to show, and only those that changed.
 import { FuelC, TempC, Vehicle } from "../models";
 import type { HttpAnswer } from "../platform";
-import { decodeArr2, readAnswer } from "../utils/Http";
+import { Http, decodeArr2, readAnswer, type HttpFailure } from "../utils/Http";
 import { VEHICLE_TEXT_COLUMNS, type StoredVehicle } from "./PVehicle";
 
 type Cache = {
@@ -20,6 +20,8 @@ type Cache = {
 
 export interface ReadOutcome {
   ok: boolean;
+  /** Why an answer that came did not read. */
+  failure?: HttpFailure;
   /** Names the decoded list for `save` and `received`; 0 when nothing was decoded. */
   token: number;
 }
@@ -73,7 +75,7 @@ export class VehicleSync {
    */
   read(answer: HttpAnswer | undefined, session: number): ReadOutcome {
     const envelope = decodeArr2(Vehicle, answer && readAnswer(answer));
-    if (!envelope.ok) return { ok: false, token: 0 };
+    if (!envelope.ok) return { ok: false, token: 0, failure: Http.failureOf(envelope) };
     const token = this.nextToken++;
     this.lists.set(token, { items: envelope.items, session });
     for (const old of this.lists.keys()) {

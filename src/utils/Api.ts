@@ -88,9 +88,9 @@ export class Api {
   }
 
   /** The "Vehicles" request with the answer left raw, for a reader off the page's thread. */
-  getVehiclesAnswer(): Promise<HttpAnswer | undefined> {
+  getVehiclesAnswer(): Promise<HttpAnswer | { failure: HttpFailure }> {
     this.http.api("Vehicles");
-    return this.http.fetchAnswer();
+    return this.http.fetchOrFailure();
   }
 
   getVehicleHistory(

@@ -14,6 +14,7 @@ import {
 import { Rsp, Site, Vehicle } from "../models";
 import { setPlatform, type HttpGetOptions } from "../platform";
 import { createFakePlatform } from "../platform/fake";
+import { failureCause } from "./failureCause";
 import { Http, loggedBody } from "./Http";
 
 interface Answer {
@@ -350,6 +351,49 @@ describe("failures", () => {
     const envelope = await siteHttp().getArr2(Vehicle);
     expect(envelope.ok).toBe(true);
     expect(envelope.items.map((v) => v.Name)).toEqual(["Camión 7"]);
+  });
+
+  it.each([
+    // what came; the cause a user is told of a command (an answer) and of a list
+    ["refused connection", "closed", "", "offline"],
+    ["an answer that never ends", "hang", "", "timeout"],
+    ["a missing page (4xx)", 404, "<html>Not Found</html>", "site"],
+    ["a server error page (5xx)", 500, "<html>Internal Server Error</html>", "site"],
+    ["an answer that does not decode", 200, "{nope", "site"],
+    ["an answer past the cap", 200, `[${" ".repeat(2000)}]`, "site"],
+  ] as const)("%s is told as %s, for an answer and for a list", async (...row) => {
+    const [, status, body, cause] = row;
+    const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
+    onTestFinished(() => {
+      Object.assign(Http, saved);
+    });
+    Http.timeoutMs = 300;
+    Http.maxBodyBytes = 1000;
+    const http = siteHttp();
+    if (status === "closed") {
+      const s = createServer();
+      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+      const port = (s.address() as AddressInfo).port;
+      await new Promise<void>((r) => s.close(() => r()));
+      http.baseUrl = `http://127.0.0.1:${port}/ws/`;
+    } else if (status === "hang") answer = { body: '{"ok":true}', hang: true };
+    else answer = { status, body };
+    const told = [await http.get(Rsp), await http.getArr2(Vehicle)].map((envelope) =>
+      failureCause(Http.failureOf(envelope), true),
+    );
+    expect(told).toEqual([cause, cause]);
+  });
+
+  it("a site's own no is no failure of the request, and the network's state overrides", async () => {
+    answer = { body: '{"ok":false,"msg":"Unidad sin saldo"}' };
+    const refused = await siteHttp().get(Rsp);
+    expect([refused.ok, refused.msg, Http.failureOf(refused)]).toEqual([
+      false,
+      "Unidad sin saldo",
+      undefined,
+    ]);
+    expect(failureCause("notSite", false)).toBe("offline");
+    expect(failureCause(undefined, true)).toBe("site");
   });
 });
 

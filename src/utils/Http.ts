@@ -258,15 +258,24 @@ export class Http {
     }
   }
 
+  /** The decoded answer; on a failure the type's empty value, with why (`Http.failureOf`). */
   async get<T>(type: EntityType<T>, url?: string): Promise<T> {
-    const body = (await this.send(url)) ?? "";
+    const received = await this.receive(url);
+    const body = received.body ?? "";
     try {
       const value = serializer.decode(type, body);
       if (value === undefined || value === null) throw new Error("sin valor");
       return value;
     } catch (error) {
       Util.log("Http.get.error: " + errorText(error));
-      return serializer.decode(type, "{}");
+      const empty = serializer.decode(type, "{}");
+      if (typeof empty === "object" && empty !== null) {
+        failures.set(
+          empty,
+          received.body === undefined ? received.failure : failureOfBody(received.body),
+        );
+      }
+      return empty;
     }
   }
 

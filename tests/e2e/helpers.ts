@@ -235,7 +235,9 @@ export function footerWithTime(page: Page) {
 
 /** The footer after a failed refresh. */
 export function footerFailed(page: Page) {
-  return page.getByRole("status").filter({ hasText: /^(\.\.\.|Sin conexión)/ });
+  return page
+    .getByRole("status")
+    .filter({ hasText: /^(\.\.\.|Sin conexión|Error del sitio|Sin respuesta del sitio)/ });
 }
 
 /**

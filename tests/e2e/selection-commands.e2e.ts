@@ -172,3 +172,30 @@ test("commands: a refusal by the site shows the error and keeps the screen open"
   expect((await simCommands(request)).map((c) => c.cmd)).toEqual(["ENGOFF"]);
   await expect(page.getByText("Enviado correctamente")).toHaveCount(0);
 });
+
+test("commands: a server error names its cause, and Reintentar asks again before sending", async ({
+  page,
+  request,
+}) => {
+  const [vehicle] = await simVehicles(request);
+  await signIn(page);
+  await selectOnly(page, [vehicle]);
+  await rowAction(page, vehicle, "Comandos");
+  await expect(screenTitle(page, "COMANDOS")).toBeVisible();
+
+  await setSimFault(request, "http500");
+  await page.locator(".zul-commands-row").filter({ hasText: "Apagado" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByRole("button", { name: "Apagar" }).click();
+  await expect(dialog).toContainText("No se pudo enviar el comando");
+  await expect(dialog).toContainText("El sitio no respondió correctamente");
+  await page.screenshot({ path: "screenshots/commands-site-error.png" });
+
+  // the site is back: the retry asks the engine-off question again, then sends
+  await resetSim(request);
+  await dialog.getByRole("button", { name: "Reintentar" }).click();
+  await expect(dialog).toContainText("¿Apagar el motor");
+  await dialog.getByRole("button", { name: "Apagar" }).click();
+  await expect(page.getByText("Enviado correctamente")).toBeVisible({ timeout: 10_000 });
+  expect((await simCommands(request)).map((c) => c.cmd)).toEqual(["ENGOFF"]);
+});

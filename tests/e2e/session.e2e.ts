@@ -223,7 +223,7 @@ test.describe("vehicle list", () => {
     // a wrongly typed fuel record fails the whole answer: the footer says so and the cache stays
     await setFault(request, "types");
     await page.getByRole("button", { name: "Actualizar" }).click();
-    await expect(page.getByRole("status").filter({ hasText: /^Sin conexión/ })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: /^Error del sitio/ })).toBeVisible();
     await expect(rows).toHaveCount(count);
 
     // a latitude that is not a number is stored as sent; the map leaves that vehicle out
@@ -258,7 +258,8 @@ test.describe("vehicle list", () => {
       await expect(footer).toBeVisible();
       await setFault(request, mode);
       await page.getByRole("button", { name: "Actualizar" }).click();
-      await expect(page.getByRole("status").filter({ hasText: /^Sin conexión/ })).toBeVisible();
+      // the site answered, wrongly: its error, not a lost connection
+      await expect(page.getByRole("status").filter({ hasText: /^Error del sitio/ })).toBeVisible();
       await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
       await expect(dialog(page)).toHaveCount(0);
     });

@@ -242,7 +242,12 @@ test.describe("first run", () => {
 
 test.describe("sign-in", () => {
   for (const mode of ["http500", "unreachable"] as const) {
-    test(`a site that gives no tracking answer (${mode}) says it cannot connect, and retries`, async ({
+    // a server error is the site's; only a request that reached no server is the connection's
+    const said =
+      mode === "http500"
+        ? "El sitio no respondió correctamente"
+        : "No se pudo conectar con el sitio";
+    test(`a site that gives no tracking answer (${mode}) says why, and retries`, async ({
       page,
       request,
     }) => {
@@ -252,7 +257,8 @@ test.describe("sign-in", () => {
       if (mode === "http500") await setSimFault(request, "http500");
       else await page.route(/\/ws\//, (route) => route.abort("connectionrefused"));
       await fillSignIn(page, "demo", "demo123");
-      await expect(dialog(page)).toContainText("No se pudo conectar con el sitio");
+      await expect(dialog(page)).toContainText(said);
+      if (mode === "http500") await expect(dialog(page)).not.toContainText("conexión");
       await expect(dialog(page)).not.toContainText("revise sus datos");
       await shot(page, `login-unreachable-${mode}`);
       // Cancelar keeps the form as typed, and the app open
@@ -260,7 +266,7 @@ test.describe("sign-in", () => {
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.getByLabel("Usuario", { exact: true })).toHaveValue("demo");
       await page.getByRole("button", { name: "INGRESAR" }).click();
-      await expect(dialog(page)).toContainText("No se pudo conectar con el sitio");
+      await expect(dialog(page)).toContainText(said);
       // the site is back; Reintentar signs in with what was typed
       await resetSim(request);
       await page.unrouteAll({ behavior: "ignoreErrors" });
@@ -366,7 +372,7 @@ test.describe("freshness", () => {
     for (const fault of ["http500", "truncated"]) {
       await setSimFault(request, fault);
       await page.getByRole("button", { name: "Actualizar" }).click();
-      await expect(footer).toHaveText(`Sin conexión · ${goodTime}`);
+      await expect(footer).toHaveText(`Error del sitio · ${goodTime}`);
       await expect(rows).toHaveCount(count);
     }
     await shot(page, "home-offline");

@@ -29,11 +29,13 @@ import {
   type LoginErrors,
 } from "./loginForm";
 import { mendSelectPopovers } from "./selectPopoverA11y";
+import { CAUSE_TEXT, type FailureCause } from "../../utils/failureCause";
 import "./login.css";
 
 const CONTEXT = "VLogin";
 const UNREACHABLE_TITLE = "No se pudo conectar con el sitio";
 const SITES_FAILED = "No se pudo cargar la lista de sitios";
+const SITE_ERROR_MESSAGE = "Inténtalo de nuevo en unos minutos.";
 const NOT_STORED_TITLE = "No se pudo guardar la sesión en el dispositivo";
 const NOT_STORED_MESSAGE =
   "No se pudo usar el almacenamiento del dispositivo: libere espacio y vuelva a intentarlo.";
@@ -112,16 +114,21 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
         void Alert.error(CONTEXT, "Se ha producido un error", {
           message: "Por favor revise sus datos y vuelva a intentarlo.",
         }),
-      unreachable: (timedOut) => void offerRetry(timedOut),
+      notAnswered: (cause) => void offerRetry(cause),
       notStored: () => void Alert.error(CONTEXT, NOT_STORED_TITLE, { message: NOT_STORED_MESSAGE }),
     });
   };
 
-  const offerRetry = async (timedOut: boolean): Promise<void> => {
-    const message = timedOut
-      ? timedOutMessage(Http.timeoutMs / 1000)
-      : Translator.ins.t("retry_after");
-    const retry = await Alert.confirm(CONTEXT, UNREACHABLE_TITLE, message, {
+  const offerRetry = async (cause: FailureCause): Promise<void> => {
+    // the site answered, with an error of its own: the connection is not to blame
+    const title = cause === "site" ? CAUSE_TEXT.site : UNREACHABLE_TITLE;
+    const message =
+      cause === "timeout"
+        ? timedOutMessage(Http.timeoutMs / 1000)
+        : cause === "site"
+          ? SITE_ERROR_MESSAGE
+          : Translator.ins.t("retry_after");
+    const retry = await Alert.confirm(CONTEXT, title, message, {
       optAccept: Translator.ins.t("retry"),
     });
     if (retry === true && alive.current) void login();

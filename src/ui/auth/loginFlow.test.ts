@@ -57,14 +57,14 @@ const OUTCOMES = [
     user: "demo",
     password: "demo123",
     arrange: () => fault("http500"),
-    outcome: "unreachable",
+    outcome: "siteError",
   },
   {
     name: "a cut-off answer",
     user: "demo",
     password: "demo123",
     arrange: () => fault("truncated"),
-    outcome: "unreachable",
+    outcome: "siteError",
   },
 ];
 

@@ -5,20 +5,29 @@ import { Date as AppDate } from "../../utils/Date";
 import { Pref } from "../../utils/Pref";
 import { sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
+import { failureCause, type FailureCause } from "../../utils/failureCause";
 import { answeredAtSignIn } from "../frame/vehicleRefresh";
 import { rememberSignIn } from "./lastSignIn";
 
 /**
- * "unreachable": no tracking site answered; "refused": the site said no, or has no vehicles;
- * "notStored": the device could not keep the session.
+ * "unreachable": nothing reached a site (no network); "timeout": no whole answer in time;
+ * "siteError": an answer no tracking site sends (a server error); "refused": the site said no, or
+ * has no vehicles; "notStored": the device could not keep the session.
  */
 export type SignInOutcome =
   | "ok"
   | "refused"
   | "unreachable"
   | "timeout"
+  | "siteError"
   | "cancelled"
   | "notStored";
+
+const NOT_ANSWERED: Record<FailureCause, SignInOutcome> = {
+  offline: "unreachable",
+  timeout: "timeout",
+  site: "siteError",
+};
 
 /** One press of the sign-in button; the user may give up on it while it is under way. */
 export class SignInAttempt {
@@ -55,7 +64,7 @@ export async function signIn(
   const session = sessionNumber();
   const answer = await Api.ins.loginAnswer(user);
   if (attempt.cancelled) return "cancelled";
-  if ("failure" in answer) return answer.failure === "timeout" ? "timeout" : "unreachable";
+  if ("failure" in answer) return NOT_ANSWERED[failureCause(answer.failure)];
   const answeredAt = new globalThis.Date();
   const cache = signInCache();
   const read = await cache.read(answer);

@@ -94,6 +94,12 @@ describe("submitSignIn", () => {
       ["spinner on", "spinner off", "unreachable"],
     ],
     [
+      "a site that answered an error page",
+      () => Promise.resolve("siteError"),
+      true,
+      ["spinner on", "spinner off", "site error"],
+    ],
+    [
       "the site kept the request past the time-out",
       () => Promise.resolve("timeout"),
       true,
@@ -137,7 +143,8 @@ describe("submitSignIn", () => {
       setSigningIn: (on) => steps.push(on ? "spinner on" : "spinner off"),
       signedIn: () => steps.push("signed in"),
       refused: () => steps.push("refused"),
-      unreachable: (timedOut) => steps.push(timedOut ? "timed out" : "unreachable"),
+      notAnswered: (cause) =>
+        steps.push({ offline: "unreachable", timeout: "timed out", site: "site error" }[cause]),
       notStored: () => steps.push("not stored"),
     });
     expect(steps).toEqual(seen);

@@ -1,4 +1,5 @@
 import type { RspArr, Site } from "../../models";
+import type { FailureCause } from "../../utils/failureCause";
 import { Util } from "../../utils/Util";
 import type { SignInOutcome } from "./loginFlow";
 
@@ -58,10 +59,9 @@ export interface SignInSteps {
   signedIn(): void;
   refused(): void;
   /**
-   * No tracking site answered, or it did not answer in time: offered a retry rather than blamed
-   * on the typed details.
+   * No site's answer came, for `cause`: offered a retry rather than blamed on the typed details.
    */
-  unreachable(timedOut: boolean): void;
+  notAnswered(cause: FailureCause): void;
   /** The site took the details but the device could not keep the session. */
   notStored(): void;
 }
@@ -82,8 +82,9 @@ export async function submitSignIn(steps: SignInSteps): Promise<void> {
   if (!steps.alive() || outcome === "cancelled") return;
   steps.setSigningIn(false);
   if (outcome === "ok") steps.signedIn();
-  else if (outcome === "unreachable" || outcome === "timeout")
-    steps.unreachable(outcome === "timeout");
+  else if (outcome === "unreachable") steps.notAnswered("offline");
+  else if (outcome === "timeout") steps.notAnswered("timeout");
+  else if (outcome === "siteError") steps.notAnswered("site");
   else if (outcome === "notStored") steps.notStored();
   else steps.refused();
 }

@@ -217,7 +217,7 @@ describe("vehicle list refresh", () => {
       hooks: {
         alive: () => true,
         answered: (o: RefreshOutcome) =>
-          void footer.push(o.ok ? text.succeeded(o.at) : text.failed()),
+          void footer.push(o.ok ? text.succeeded(o.at) : text.failed(o.cause)),
         reload,
       },
     };
@@ -235,11 +235,31 @@ describe("vehicle list refresh", () => {
     expect(await Vehicle.db.getAll(true)).toHaveLength(0);
   });
 
+  it.each([
+    ["no network", { failure: "offline" }, "Sin conexión"],
+    ["no answer in time", { failure: "timeout" }, "Sin respuesta del sitio"],
+    ["a server's error page", { status: 500, body: "<html>500</html>" }, "Error del sitio"],
+  ] as const)("a refresh that failed for %s names its cause", async (_case, fetched, said) => {
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(
+      "failure" in fetched
+        ? fetched
+        : {
+            status: fetched.status,
+            contentType: "text/html",
+            body: new TextEncoder().encode(fetched.body),
+          },
+    );
+    const h = hooks();
+    await loadCloudVehicles("demo", h.hooks);
+    expect(h.footer).toEqual([said]);
+  });
+
   it("a failed answer says so in the footer and changes nothing", async () => {
+    // the site's no is its own answer: an error of the site, not a lost connection
     Api.ins.reloadByUser(new User("demo", "wrong", currentUser?.SITE));
     const h = hooks();
     await loadCloudVehicles("demo", h.hooks);
-    expect(h.footer).toEqual(["Sin conexión"]);
+    expect(h.footer).toEqual(["Error del sitio"]);
     expect(h.reload).not.toHaveBeenCalled();
     expect(await Vehicle.db.getAll(false)).toHaveLength(0);
   });

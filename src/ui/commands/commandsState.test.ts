@@ -59,6 +59,7 @@ function startRun(overrides: Partial<CommandRun> = {}) {
   return { answer, underWay, sent, done, leave: () => (alive = false) };
 }
 
+const SITE_FAILED = "El sitio no respondió correctamente";
 const alertTexts = () => Alert.open().map((d) => [d.title, d.message]);
 const toastTexts = () => Toast.shown().map((t) => t.message);
 
@@ -110,9 +111,9 @@ describe("sendCommand", () => {
       () => Promise.resolve(rsp(false, "Unidad sin comunicación")),
       "Unidad sin comunicación",
     ],
-    ["a transport failure", () => Promise.resolve(rsp(false, "")), undefined],
-    ["an envelope without ok", () => Promise.resolve(new Rsp()), undefined],
-    ["a rejected request", () => Promise.reject(new Error("socket hang up")), undefined],
+    ["a failure of no known kind", () => Promise.resolve(rsp(false, "")), SITE_FAILED],
+    ["an envelope without ok", () => Promise.resolve(new Rsp()), SITE_FAILED],
+    ["a rejected request", () => Promise.reject(new Error("socket hang up")), SITE_FAILED],
   ])("on %s shows the error dialog and keeps the screen open", async (_case, send, message) => {
     openCommandScreen();
     const before = toastTexts().length;
@@ -151,6 +152,47 @@ describe("sendCommand", () => {
       expect(Nav.entries()).toHaveLength(1);
     },
   );
+});
+
+describe("a failed command names its cause and offers a retry", () => {
+  beforeEach(() => Nav.resetForTests());
+  afterEach(() => {
+    Alert.open().forEach((d) => d.close(undefined));
+    Nav.resetForTests();
+  });
+
+  it.each([
+    ["offline", "Sin conexión"],
+    ["timeout", "El sitio no respondió a tiempo"],
+    ["notSite", SITE_FAILED],
+    ["tooLarge", SITE_FAILED],
+    ["unexpected", SITE_FAILED],
+  ] as const)("a %s failure: the title, then its cause", async (failure, cause) => {
+    openCommandScreen();
+    const run = startRun({ failureOf: () => failure });
+    run.answer.resolve(rsp(false));
+    await run.done;
+    expect(alertTexts()).toEqual([["No se pudo enviar el comando", cause]]);
+  });
+
+  it("Reintentar starts the command again; the site's own no offers none", async () => {
+    openCommandScreen();
+    let retried = 0;
+    const run = startRun({ failureOf: () => "timeout", retry: () => void retried++ });
+    run.answer.resolve(rsp(false));
+    await run.done;
+    const [dialog] = Alert.open();
+    expect([dialog?.cancel, dialog?.accept]).toEqual(["Aceptar", "Reintentar"]);
+    dialog?.close(true);
+    await Promise.resolve();
+    expect(retried).toBe(1);
+
+    const refused = startRun({ retry: () => void retried++ });
+    refused.answer.resolve(rsp(false, "Unidad sin saldo"));
+    await refused.done;
+    const last = Alert.open().at(-1);
+    expect([last?.message, last?.cancel]).toEqual(["Unidad sin saldo", undefined]);
+  });
 });
 
 describe("requestCommand", () => {
@@ -251,6 +293,19 @@ describe("requestCommand", () => {
     expect(off.questions).toHaveLength(1);
     off.reply.resolve(false);
     await asking;
+  });
+
+  it("a retry of engine off asks again before sending", async () => {
+    openCommandScreen();
+    const r = request("ENGOFF", { failureOf: () => "offline" });
+    const done = requestCommand(r.req);
+    r.reply.resolve(true);
+    r.answer.resolve(rsp(false));
+    await done;
+    expect([r.questions.length, r.sent]).toEqual([1, ["ENGOFF"]]);
+    Alert.open()[0]?.close(true);
+    await expect.poll(() => r.sent.length).toBe(2);
+    expect(r.questions).toHaveLength(2);
   });
 
   it("a yes given after the screen closed sends nothing", async () => {

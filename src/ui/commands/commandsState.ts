@@ -1,6 +1,9 @@
 import { Pair } from "../../models/Pair";
 import type { Rsp } from "../../models/Rsp";
-import { Alert, type AlertResult } from "../../utils/Alert";
+import { Alert, AlertIcons, type AlertResult } from "../../utils/Alert";
+import { Config } from "../../utils/Config";
+import { CAUSE_TEXT, failureCause } from "../../utils/failureCause";
+import { Http, type HttpFailure } from "../../utils/Http";
 import { Nav, type NavContext } from "../../utils/Nav";
 import { Toast } from "../../utils/Toast";
 import { Util } from "../../utils/Util";
@@ -9,6 +12,7 @@ const SENT_NOTICE = "Enviado correctamente";
 const NOT_SENT_TITLE = "No se pudo enviar el comando";
 const ENGINE_OFF = "ENGOFF";
 const ENGINE_OFF_ACCEPT = "Apagar";
+const RETRY = "Reintentar";
 
 /** The remote commands a vehicle takes, in the order they are offered. */
 export function buildCommands(): Pair[] {
@@ -83,6 +87,10 @@ export interface CommandRun {
   /** False once the screen has ended; the outcome is still reported, but nothing is closed. */
   alive: () => boolean;
   setUnderWay: (code: string | undefined) => void;
+  /** Why an answer failed; the request builder's by default. */
+  failureOf?: (answer: Rsp) => HttpFailure | undefined;
+  /** Offered beside "Aceptar" after a failure that was not the site's no. */
+  retry?: () => void;
 }
 
 /**
@@ -105,10 +113,23 @@ export async function sendCommand(run: CommandRun): Promise<void> {
     if (run.alive()) Nav.pop(run.context);
     return;
   }
-  void Alert.error(run.context, NOT_SENT_TITLE, { message: answer?.msg || undefined });
+  // the site's no: its reason, and nothing to retry
+  if (answer?.msg) return void Alert.error(run.context, NOT_SENT_TITLE, { message: answer.msg });
+  const failure = answer && (run.failureOf ?? Http.failureOf)(answer);
+  const cause = CAUSE_TEXT[failureCause(failure)];
+  const retry = run.retry;
+  if (!retry || !run.alive())
+    return void Alert.error(run.context, NOT_SENT_TITLE, { message: cause });
+  void Alert.show(run.context, Config.colorError, cause, NOT_SENT_TITLE, {
+    icon: AlertIcons.error,
+    optCancel: "Aceptar",
+    optAccept: RETRY,
+  }).then((again) => {
+    if (again === true) retry();
+  });
 }
 
-export interface CommandRequest extends Omit<CommandRun, "setUnderWay"> {
+export interface CommandRequest extends Omit<CommandRun, "setUnderWay" | "retry"> {
   /** Asks the user a question; anything but true is a no. */
   confirm: (question: string) => Promise<AlertResult>;
   vehicle: { Name: string; Plate: string };
@@ -136,7 +157,12 @@ export async function requestCommand(req: CommandRequest): Promise<boolean> {
     }
     if (answer !== true || !req.alive() || req.inFlight.get(id) !== undefined) return false;
   }
-  await sendCommand({ ...req, setUnderWay: (code) => req.inFlight.set(id, code) });
+  await sendCommand({
+    ...req,
+    setUnderWay: (code) => req.inFlight.set(id, code),
+    // a retry starts over, so engine off is asked again
+    retry: () => void requestCommand(req),
+  });
   return true;
 }
 

@@ -2,13 +2,16 @@ import { createContext, useContext } from "react";
 import type { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { Api } from "../../utils/Api";
+import { failureCause, type FailureCause } from "../../utils/failureCause";
 import { oneAtATime } from "../../utils/oneAtATime";
 import { currentUser, isCurrentSession, sessionNumber, watchSessions } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 
-/** What a refresh's answer was: the moment of a good one, or a failure. */
-export type RefreshOutcome = { ok: true; at: globalThis.Date } | { ok: false };
+/** What a refresh's answer was: the moment of a good one, or a failure and its cause. */
+export type RefreshOutcome =
+  | { ok: true; at: globalThis.Date }
+  | { ok: false; cause: FailureCause };
 
 export interface RefreshHooks {
   /** The refresh still belongs to the running service. */
@@ -36,12 +39,13 @@ export async function reloadLogged(reload: () => Promise<void> | void): Promise<
 export async function loadCloudVehicles(startUsername: string, hooks: RefreshHooks): Promise<void> {
   const session = sessionNumber();
   const sync = cacheSync();
-  const answer = await Api.ins.getVehiclesAnswer();
-  const read = await sync.read(answer, session);
+  const fetched = await Api.ins.getVehiclesAnswer();
+  const read = await sync.read("failure" in fetched ? undefined : fetched, session);
   // an answer that comes back after sign-out belongs to nobody
   if (!hooks.alive() || !isCurrentSession(session)) return sync.release(read.token);
   if (!read.ok) {
-    hooks.answered({ ok: false });
+    const failure = "failure" in fetched ? fetched.failure : read.failure;
+    hooks.answered({ ok: false, cause: failureCause(failure) });
     return;
   }
   hooks.answered({ ok: true, at: new globalThis.Date() });

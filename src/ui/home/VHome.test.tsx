@@ -26,7 +26,7 @@ describe("VHome", () => {
     Api.resetForTests();
     setCurrentUser(makeUser());
     // the site does not answer, so only the cache read at start matters
-    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue({ failure: "offline" });
   });
   afterEach(() => {
     cleanup();
@@ -122,7 +122,7 @@ describe("VHome and the frame's vehicle refresh", () => {
   });
 
   it("the refresh button asks the frame's refresh, and a failed one says so in the footer", async () => {
-    const answer = vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    const answer = vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue({ failure: "offline" });
     show();
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sin conexión"));
     await vi.waitFor(() => expect(refresh.busy).toBe(false));
@@ -131,7 +131,7 @@ describe("VHome and the frame's vehicle refresh", () => {
   });
 
   it("a failure after a restart still shows the time of the last good refresh of the run before", async () => {
-    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(undefined);
+    vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue({ failure: "offline" });
     const before = new globalThis.Date();
     before.setSeconds(0, 0);
     Pref.ins.setDateUpdated(before);

@@ -1,7 +1,15 @@
 import { sameDay } from "../../utils/dateFormat";
+import type { FailureCause } from "../../utils/failureCause";
 import { Util } from "../../utils/Util";
 
 export const OFFLINE = "Sin conexión";
+
+/** What the footer says of a failed refresh, by its cause: only a lost network is "Sin conexión". */
+export const FAILED_REFRESH: Readonly<Record<FailureCause, string>> = {
+  offline: OFFLINE,
+  timeout: "Sin respuesta del sitio",
+  site: "Error del sitio",
+};
 
 export interface LastGoodStore {
   load(): globalThis.Date | undefined;
@@ -26,10 +34,11 @@ export class RefreshFooter {
     return Util.dateFormat(at, "dd/MM/yyyy h:mm a");
   }
 
-  failed(now: globalThis.Date = new globalThis.Date()): string {
+  failed(cause: FailureCause, now: globalThis.Date = new globalThis.Date()): string {
     const at = this.lastGood;
-    if (!at) return OFFLINE;
+    const said = FAILED_REFRESH[cause];
+    if (!at) return said;
     const pattern = sameDay(at, now) ? "h:mm a" : "dd/MM/yyyy h:mm a";
-    return OFFLINE + " · " + Util.dateFormat(at, pattern);
+    return said + " · " + Util.dateFormat(at, pattern);
   }
 }
