@@ -56,6 +56,7 @@ function afterPaint(): Promise<void> {
 
 const CONTEXT = "VHome";
 const noInterval = () => undefined;
+const HOME_SEARCH = { driver: true };
 const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
@@ -88,7 +89,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
-  const searched = useMemo(() => filterVehicles(full, query), [full, query]);
+  const searched = useMemo(() => filterVehicles(full, query, HOME_SEARCH), [full, query]);
   const fleet = useFleetView(searched, noInterval);
   const shown = fleet.shown;
   const track = useCallback(

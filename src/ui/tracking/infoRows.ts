@@ -85,6 +85,10 @@ export function infoRows(vehicle: Vehicle, opened: Vehicle, now: globalThis.Date
     { label: "Panico", value: [status.panic] },
     { label: "Puerta", value: [status.door] },
     { label: "Kilometraje", value: [site(vehicle.OdometerHW), " km"] },
+    // after the fixed rows, only when the site names one
+    ...(vehicle.Driver.trim() !== ""
+      ? [{ label: "Conductor", value: [site(vehicle.Driver)] }]
+      : []),
   ];
 }
 
