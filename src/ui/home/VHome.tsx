@@ -39,6 +39,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
 import { SortSelect, StateChips } from "./StateChips";
 import { useFleetView } from "./useFleetView";
+import { ALL_CHIP } from "./fleetView";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
@@ -209,7 +210,11 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
             <Suspense fallback={<div className="zul-home-map-loading">Cargando mapa…</div>}>
-              <VHomeMap vehicles={shown} onTrack={track} />
+              <VHomeMap
+                vehicles={shown}
+                onTrack={track}
+                state={fleet.chip === ALL_CHIP ? undefined : fleet.chip}
+              />
             </Suspense>
           ) : (
             <div className="zul-home-body">
