@@ -46,22 +46,29 @@ function expectedState(v: Record<string, string>, nowMs: number): string {
 
 const STATES = ["En movimiento", "Encendida", "Apagada", "Detenida", "Sin reporte"];
 
-/** Two reporting units get an engine code of the table, standing still. */
+/** Site time text ("yyyy/MM/dd HH:mm:ss", GMT -6) of an instant. */
+function siteText(ms: number): string {
+  return new Date(ms - 6 * 3_600_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace("T", " ")
+    .replaceAll("-", "/");
+}
+
+/** Three reporting units get an engine code of the table, standing still; a fourth, an old report. */
 async function engineCodes(request: APIRequestContext): Promise<void> {
   const vehicles = (await simVehicles(request)) as unknown as Answer;
   const { now } = (await simControl(request, "clock")) as { now: string };
   const reporting = vehicles
     .map((v, index) => ({ v, index }))
     .filter(({ v }) => expectedState(v, Date.parse(now)) !== "Sin reporte");
-  const codes = ["*NORMAL-ON", "!ENGINE-OFF", "!ENGINE-ON"];
-  for (const [k, code] of codes.entries()) {
-    const { index } = reporting[k]!;
-    await simControl(
-      request,
-      `patch?index=${index}&field=Mnemonic&value=${encodeURIComponent(code)}`,
-    );
-    await simControl(request, `patch?index=${index}&field=Speed&value=0`);
+  const patch = (index: number, field: string, value: string) =>
+    simControl(request, `patch?index=${index}&field=${field}&value=${encodeURIComponent(value)}`);
+  for (const [k, code] of ["*NORMAL-ON", "!ENGINE-OFF", "!ENGINE-ON"].entries()) {
+    await patch(reporting[k]!.index, "Mnemonic", code);
+    await patch(reporting[k]!.index, "Speed", "0");
   }
+  await patch(reporting[3]!.index, "Date", siteText(Date.parse(now) - 3 * 3_600_000));
 }
 
 /** Keeps every Vehicles answer the app receives, with the site's time it arrived at. */
