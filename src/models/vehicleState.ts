@@ -28,7 +28,11 @@ export const USUAL_INTERVALS_OF_SILENCE = 3;
  * when not learned yet).
  */
 export function isSilent(ageMs: number, usualMs: number | undefined): boolean {
-  if (ageMs > SILENT_AFTER_MS) return true;
+  return ageMs > SILENT_AFTER_MS || passedUsual(ageMs, usualMs);
+}
+
+/** The silence has passed 3 usual intervals, and at least 10 minutes (the inbox tells it). */
+export function passedUsual(ageMs: number, usualMs: number | undefined): boolean {
   if (usualMs === undefined || !(usualMs > 0)) return false;
   return ageMs > USUAL_INTERVALS_OF_SILENCE * usualMs && ageMs >= MIN_SILENCE_MS;
 }

@@ -39,6 +39,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
 import { SortSelect, StateChips } from "./StateChips";
 import { useFleetView } from "./useFleetView";
+import { useSilenceWatch } from "./useSilenceWatch";
 import { ALL_CHIP } from "./fleetView";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
@@ -56,7 +57,6 @@ function afterPaint(): Promise<void> {
 }
 
 const CONTEXT = "VHome";
-const noInterval = () => undefined;
 const HOME_SEARCH = { driver: true };
 const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
@@ -91,7 +91,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const searched = useMemo(() => filterVehicles(full, query, HOME_SEARCH), [full, query]);
-  const fleet = useFleetView(searched, noInterval);
+  const usual = useSilenceWatch(full);
+  const fleet = useFleetView(searched, usual);
   const shown = fleet.shown;
   const track = useCallback(
     (v: Vehicle) => void Nav.push(CONTEXT, <LazyTracking vehicle={v} />),

@@ -48,6 +48,11 @@ function readingOf(v: Vehicle): Reading {
   return r;
 }
 
+/** The report time of a vehicle in device time, ms, read once per record. */
+export function reportMsOf(v: Vehicle): number | undefined {
+  return readingOf(v).report;
+}
+
 /** The learned usual interval of a vehicle, ms; undefined while not learned. */
 export type UsualInterval = (id: string) => number | undefined;
 
