@@ -47,10 +47,10 @@ export async function run(): Promise<BenchRow[]> {
     const changedRows = next.filter((v, i) => v !== before[i]);
     const delta: SelectedDelta = {
       generation: r,
-      full: true,
+      full: false,
       ids: next.map((v) => v.ID),
-      // as they come over the worker's port: plain objects
-      changed: next.map((v) => ({ ...v }) as Vehicle),
+      // only the changed rows, as they come over the worker's port: plain objects
+      changed: changedRows.map((v) => ({ ...v }) as Vehicle),
     };
     const list = new SelectedList();
     list.apply({ generation: r - 1, full: true, ids: delta.ids, changed: before });
