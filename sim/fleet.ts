@@ -111,8 +111,32 @@ export interface VehicleState {
   along: number;
 }
 
+/**
+ * Units silenced for a while (`/__control/silence`): from `from` until `until` (Unix seconds) a
+ * unit sends its last report before `from` again, as a unit out of coverage does.
+ */
+export class Silences {
+  private readonly byId = new Map<string, { from: number; until: number }>();
+
+  set(id: string, from: number, until: number): void {
+    this.byId.set(id, { from, until });
+  }
+
+  clear(): void {
+    this.byId.clear();
+  }
+
+  /** When the unit went quiet, if it is quiet at `now`. */
+  quietSince(id: string, now: number): number | undefined {
+    const silence = this.byId.get(id);
+    return silence && silence.from <= now && now < silence.until ? silence.from : undefined;
+  }
+}
+
 export class Fleet {
   readonly vehicles: SimVehicle[];
+  /** Set by the server: the units its control endpoint has silenced. */
+  silences: Silences | undefined;
   /** Unix seconds when the fleet was made; silent units went quiet before it. */
   readonly madeAt: number;
 
@@ -137,7 +161,10 @@ export class Fleet {
   }
 
   state(v: SimVehicle, now: number): VehicleState {
-    const last = v.silentFor > 0 ? Math.min(now, this.madeAt - v.silentFor) : now;
+    let last = v.silentFor > 0 ? Math.min(now, this.madeAt - v.silentFor) : now;
+    const quiet = this.silences?.quietSince(v.ID, now);
+    // the last report sent before the silence began, not the moment it began
+    if (quiet !== undefined) last = Math.min(last, quiet - 1);
     const s = stateAt(v, last);
     // A unit reports at intervals; between reports the site shows the last report.
     const phaseAge = s.time - s.phaseStart;

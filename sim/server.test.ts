@@ -455,3 +455,43 @@ describe("fault modes", () => {
     expect((await fault("bogus")).status).toBe(400);
   });
 });
+
+describe("silencing one unit", () => {
+  type Wire = { ID: string; Date: string };
+  const vehicles = async () => JSON.parse(await fetchText(ws("api=Vehicles"))) as Wire[];
+  // a unit that reports: its last report is within ten minutes
+  const reporting = (list: Wire[]) => list.find((v) => nowMs - siteToMs(v.Date) < 10 * 60_000)!;
+
+  it("repeats the unit's last report for the minutes asked, then it reports again", async () => {
+    const unit = reporting(await vehicles());
+    const other = (await vehicles()).find((v) => v.ID !== unit.ID && reporting([v]))!;
+    const answer = await fetch(`${sim.url}/__control/silence?veh=${unit.ID}&minutes=30`);
+    expect(answer.status).toBe(200);
+    const before = (await vehicles()).find((v) => v.ID === unit.ID)!.Date;
+    nowMs += 20 * 60_000;
+    const during = await vehicles();
+    expect(during.find((v) => v.ID === unit.ID)!.Date).toBe(before);
+    expect(siteToMs(during.find((v) => v.ID === other.ID)!.Date)).toBeGreaterThan(
+      siteToMs(other.Date),
+    );
+    nowMs += 11 * 60_000;
+    const after = (await vehicles()).find((v) => v.ID === unit.ID)!;
+    expect(nowMs - siteToMs(after.Date)).toBeLessThan(10 * 60_000);
+  });
+
+  it("ends at a reset", async () => {
+    const unit = reporting(await vehicles());
+    await fetch(`${sim.url}/__control/silence?veh=${unit.ID}&minutes=60`);
+    nowMs += 20 * 60_000;
+    await fetch(`${sim.url}/__control/reset`);
+    const now = (await vehicles()).find((v) => v.ID === unit.ID)!;
+    expect(nowMs - siteToMs(now.Date)).toBeLessThan(10 * 60_000);
+  });
+
+  it.each(["veh=1000001", "veh=1000001&minutes=0", "veh=1000001&minutes=x", "minutes=5"])(
+    "refuses %s",
+    async (query) => {
+      expect((await fetch(`${sim.url}/__control/silence?${query}`)).status).toBe(400);
+    },
+  );
+});

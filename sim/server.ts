@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Fleet, recentEvents, vehicleRecord } from "./fleet";
+import { Fleet, Silences, recentEvents, vehicleRecord } from "./fleet";
 import { dayHistory } from "./history";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
@@ -92,6 +92,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let refusal = "Unidad sin comunicación";
   const recorded: Recorded = { commands: [], registrations: [], requests: [] };
   const fleets = new Map<string, Fleet>();
+  const silences = new Silences();
   const pending = new Set<NodeJS.Timeout>();
   const push = new PushChannel();
   const pusher = new EventPusher(push, registeredFor, nowSeconds, options.pushCheckMs ?? 5000);
@@ -108,6 +109,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       const count = account?.vehicles ?? demoVehicles;
       const idBase = (sites.indexOf(site) + 1) * 1_000_000 + accountIndex * 100_000 + 1;
       fleet = new Fleet(site, seed, usr, count, madeAt, idBase);
+      fleet.silences = silences;
       fleets.set(key, fleet);
     }
     return fleet;
@@ -344,7 +346,28 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           shiftMs: clockShiftMs,
         });
       }
+      case "silence": {
+        const veh = q.get("veh") ?? "";
+        const minutesText = q.get("minutes") ?? "";
+        const minutes = Number(minutesText);
+        if (veh === "" || !/^\d+$/.test(minutesText) || minutes < 1 || minutes > 7 * 1440) {
+          return sendJson(
+            res,
+            { ok: false, msg: "silence needs veh and minutes, 1 to 7 days" },
+            400,
+          );
+        }
+        const from = nowSeconds();
+        silences.set(veh, from, from + minutes * 60);
+        return sendJson(res, {
+          ok: true,
+          veh,
+          from: new Date(from * 1000).toISOString(),
+          until: new Date((from + minutes * 60) * 1000).toISOString(),
+        });
+      }
       case "reset":
+        silences.clear();
         clockShiftMs = 0;
         fault = "none";
         patches.clear();

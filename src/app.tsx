@@ -6,6 +6,7 @@ import { createPlatform } from "./platform/create";
 import { EXIT_EVENT } from "./platform/web/app";
 import { vehicleCache } from "./providers/cacheSync";
 import { PEvents, registerEventsDb } from "./providers/PEvents";
+import { ReportIntervals, registerReportIntervals } from "./providers/reportIntervals";
 import { openVehicleDatabase } from "./providers/PVehicle";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -88,6 +89,7 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   // the inbox lives in the vehicle cache's database file, opened through the same driver (in
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
+  registerReportIntervals(() => new ReportIntervals(() => openVehicleDatabase(platform.sqlite)));
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

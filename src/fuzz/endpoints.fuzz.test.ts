@@ -131,7 +131,8 @@ function checkMarkers(markers: readonly MapMarker[], most: number): void {
 /** What the tracking screen and the fleet map derive from one vehicle. */
 function checkVehicleScreens(v: Vehicle, report: globalThis.Date | undefined): void {
   const rows = infoRows(v, v, NOW);
-  expect(rows).toHaveLength(24);
+  // the fixed 24, then the driver's row when the site names one
+  expect(rows).toHaveLength(v.Driver.trim() === "" ? 24 : 25);
   for (const row of rows) {
     expect(typeof row.label).toBe("string");
     checkLine(row.value);

@@ -260,3 +260,48 @@ describe("the other keys", () => {
     expect(pref.getDateUpdated()).toBeUndefined();
   });
 });
+
+describe("the home view of each account", () => {
+  it("keeps each account's chip and order apart, across a restart", async () => {
+    const pref = await freshPref();
+    pref.setHomeView("ana@demo.example", { chip: "Apagada", order: "Velocidad" });
+    pref.setHomeView("luis@demo.example", { chip: "Sin reporte" });
+    const restarted = await freshPref();
+    expect(restarted.getHomeView("ana@demo.example")).toEqual({
+      chip: "Apagada",
+      order: "Velocidad",
+    });
+    expect(restarted.getHomeView("luis@demo.example")).toEqual({ chip: "Sin reporte" });
+    expect(restarted.getHomeView("eva@demo.example")).toEqual({});
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a list", "[1]"],
+    ["values of another kind", '{"ana":{"chip":3,"order":null}}'],
+    ["an account that is not an object", '{"ana":"Apagada"}'],
+    ["an inherited name", '{"constructor":1}'],
+  ])("a stored view that does not read (%s) counts as none", async (_c, value) => {
+    const pref = await freshPref();
+    fake.preferences.set("home_view.v1", { kind: "string", value });
+    expect(pref.getHomeView("ana")).toEqual({});
+    expect(pref.getHomeView("constructor")).toEqual({});
+  });
+
+  it("keeps the views of the last 20 accounts", async () => {
+    const pref = await freshPref();
+    for (let i = 0; i < 22; i++) pref.setHomeView(`u${i}`, { order: "Estado" });
+    pref.setHomeView("u2", { order: "Velocidad" });
+    expect(pref.getHomeView("u0")).toEqual({});
+    expect(pref.getHomeView("u1")).toEqual({});
+    expect(pref.getHomeView("u2")).toEqual({ order: "Velocidad" });
+    expect(pref.getHomeView("u3")).toEqual({ order: "Estado" });
+  });
+
+  it("warns of silent units unless turned off", async () => {
+    const pref = await freshPref();
+    expect(pref.getSilenceAlert()).toBe(true);
+    pref.setSilenceAlert(false);
+    expect((await freshPref()).getSilenceAlert()).toBe(false);
+  });
+});

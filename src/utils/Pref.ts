@@ -26,6 +26,11 @@ export const LAST_SIGN_IN_KEY = "last_login.v1";
  */
 export const OFF_BACKUP_KEYS: readonly string[] = [USER_KEY, LAST_SIGN_IN_KEY, TOKEN_FCM_KEY];
 const APPEARANCE_KEY = "appearance.v1";
+const HOME_VIEW_KEY = "home_view.v1";
+/** The setting "Avisar si una unidad deja de reportar"; on unless turned off. */
+const SILENCE_ALERT_KEY = "silence_alert.v1";
+// the accounts whose home view is kept; the oldest chosen go first
+const MAX_HOME_VIEWS = 20;
 const FLAG_SUFFIX = ".v1";
 
 // Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
@@ -33,6 +38,12 @@ const FLAG_SUFFIX = ".v1";
 export const SHOW_INFO_VE = "show_info_ve";
 export const NOTI = "noti";
 export const NOTI_DIALOG = "noti_dialog";
+
+/** What the home list shows of an account's vehicles: a state chip and an order, by name. */
+export interface HomeView {
+  chip?: string;
+  order?: string;
+}
 
 function valueOf<K extends PrefEntry["kind"]>(
   entry: PrefEntry | undefined,
@@ -234,6 +245,52 @@ export class Pref {
 
   setAppearance(value: Appearance): void {
     this.prefs.set(APPEARANCE_KEY, { kind: "string", value });
+  }
+
+  // a map, not an object: an account named like an object's own keys stays an account
+  private homeViews(): Map<string, unknown> {
+    const text = valueOf(this.prefs.get(HOME_VIEW_KEY), "string");
+    if (text === undefined) return new Map();
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === "object" && value !== null && !Array.isArray(value)
+        ? new Map(Object.entries(value))
+        : new Map();
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** The home list's chip and order last chosen by `account`; the caller checks the names. */
+  getHomeView(account: string): HomeView {
+    const view = this.homeViews().get(account);
+    if (typeof view !== "object" || view === null) return {};
+    const { chip, order } = view as Record<string, unknown>;
+    return {
+      ...(typeof chip === "string" && { chip }),
+      ...(typeof order === "string" && { order }),
+    };
+  }
+
+  setHomeView(account: string, view: HomeView): void {
+    const views = this.homeViews();
+    views.delete(account);
+    views.set(account, { ...view });
+    const accounts = [...views.keys()];
+    for (const old of accounts.slice(0, Math.max(0, accounts.length - MAX_HOME_VIEWS))) {
+      views.delete(old);
+    }
+    const value = JSON.stringify(Object.fromEntries(views));
+    this.prefs.set(HOME_VIEW_KEY, { kind: "string", value });
+  }
+
+  /** "Avisar si una unidad deja de reportar": true unless turned off. */
+  getSilenceAlert(): boolean {
+    return valueOf(this.prefs.get(SILENCE_ALERT_KEY), "bool") ?? true;
+  }
+
+  setSilenceAlert(value: boolean): void {
+    this.prefs.set(SILENCE_ALERT_KEY, { kind: "bool", value });
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -29,3 +29,22 @@ describe("vehicle search", () => {
     expect(filterVehicles([v("ab", "x", "1")], "a.b")).toHaveLength(0);
   });
 });
+
+describe("the home list's search, which reads the driver too", () => {
+  const drivers = [
+    { ...v("Norte", "Camión 1", "P1"), Driver: "José Pérez" },
+    { ...v("Sur", "Pickup", "P2"), Driver: "" },
+    { ...v("Sur", "Moto", "P3"), Driver: "Ana Sur" },
+  ];
+  it.each([
+    ["josé", ["Camión 1"], []],
+    ["PÉREZ", ["Camión 1"], []],
+    ["sur", ["Pickup", "Moto"], ["Pickup", "Moto"]],
+    // the driver is matched on its own, never joined to the plate
+    ["p1 josé", [], []],
+    ["", ["Camión 1", "Pickup", "Moto"], ["Camión 1", "Pickup", "Moto"]],
+  ])("%j keeps %j (the selection's search %j)", (text, home, selection) => {
+    expect(filterVehicles(drivers, text, { driver: true }).map((x) => x.Name)).toEqual(home);
+    expect(filterVehicles(drivers, text).map((x) => x.Name)).toEqual(selection);
+  });
+});

@@ -4,6 +4,7 @@ import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import type { NavContext } from "../../utils/Nav";
 import { eventsDb } from "../../providers/PEvents";
+import { reportIntervals } from "../../providers/reportIntervals";
 import { Pref } from "../../utils/Pref";
 import { endSession, setCurrentUser } from "../../utils/session";
 import { announceSignOut } from "../../utils/tabOwner";
@@ -41,6 +42,11 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
     await eventsDb()?.clear();
   } catch (error) {
     Util.log("events.clear.error: " + String(error));
+  }
+  try {
+    await reportIntervals()?.clear();
+  } catch (error) {
+    Util.log("reportTimes.clear.error: " + String(error));
   }
   try {
     await Vehicle.db.deleteAll();

@@ -72,6 +72,11 @@ const Row = memo(function Row({ vehicle, now, onTrack, onCommands }: RowProps) {
             <div className="zul-row-place">
               <SiteLine line={lines.place} />
             </div>
+            {lines.driver && (
+              <div className="zul-row-driver">
+                <SiteLine line={lines.driver} />
+              </div>
+            )}
           </div>
         </div>
       </IonItem>

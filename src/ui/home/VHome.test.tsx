@@ -72,6 +72,57 @@ describe("VHome", () => {
     await vi.waitFor(() => expect(container.querySelector(".zul-home-list")).not.toBeNull());
     expect(screen.queryByText("Ningún vehículo seleccionado")).toBeNull();
   });
+
+  it("counts the states in the chips and keeps the chosen chip and order per account", async () => {
+    const cache = {
+      getAll: async () => [
+        makeVehicle({ ID: "A", Date: "2024/03/05 14:07:09", selected: true }),
+        makeVehicle({ ID: "B", Date: "no date", selected: true }),
+      ],
+    } as Partial<VehicleDb> as VehicleDb;
+    registerVehicleDb(() => cache);
+    const show = () =>
+      render(
+        <PlatformProvider services={fake}>
+          <VHome menu={() => null} />
+        </PlatformProvider>,
+      );
+    show();
+    const silent = await screen.findByRole("button", { name: "Sin reporte, 2" });
+    expect(screen.getByRole("button", { name: "Todas, 2" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(screen.getByRole("button", { name: "En movimiento, 0" })).toBeTruthy();
+    fireEvent.click(silent);
+    fireEvent.change(screen.getByRole("combobox", { name: "Ordenar por" }), {
+      target: { value: "Velocidad" },
+    });
+    cleanup();
+    // a restart of the same account
+    show();
+    const again = await screen.findByRole("button", { name: "Sin reporte, 2" });
+    expect(again.getAttribute("aria-pressed")).toBe("true");
+    expect((screen.getByRole("combobox", { name: "Ordenar por" }) as HTMLSelectElement).value).toBe(
+      "Velocidad",
+    );
+    // a second tap shows every state again
+    fireEvent.click(again);
+    expect(screen.getByRole("button", { name: "Todas, 2" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Sin reporte, 2" }));
+    cleanup();
+    // another account starts with every state, by name
+    setCurrentUser(makeUser("otra"));
+    show();
+    await screen.findByRole("button", { name: "Todas, 2" });
+    expect(screen.getByRole("button", { name: "Todas, 2" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect((screen.getByRole("combobox", { name: "Ordenar por" }) as HTMLSelectElement).value).toBe(
+      "Nombre",
+    );
+  });
 });
 
 describe("VHome and the frame's vehicle refresh", () => {

@@ -37,6 +37,10 @@ import { RefreshFooter } from "./homeFooter";
 import { HomeList } from "./HomeList";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "../SearchField";
+import { SortSelect, StateChips } from "./StateChips";
+import { useFleetView } from "./useFleetView";
+import { useSilenceWatch } from "./useSilenceWatch";
+import { ALL_CHIP } from "./fleetView";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
@@ -53,6 +57,7 @@ function afterPaint(): Promise<void> {
 }
 
 const CONTEXT = "VHome";
+const HOME_SEARCH = { driver: true };
 const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
@@ -85,7 +90,10 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
-  const shown = useMemo(() => filterVehicles(full, query), [full, query]);
+  const searched = useMemo(() => filterVehicles(full, query, HOME_SEARCH), [full, query]);
+  const usual = useSilenceWatch(full);
+  const fleet = useFleetView(searched, usual);
+  const shown = fleet.shown;
   const track = useCallback(
     (v: Vehicle) => void Nav.push(CONTEXT, <LazyTracking vehicle={v} />),
     [],
@@ -203,7 +211,11 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         <IonContent scrollY={false} className="zul-home">
           {mapShown ? (
             <Suspense fallback={<div className="zul-home-map-loading">Cargando mapa…</div>}>
-              <VHomeMap vehicles={shown} onTrack={track} />
+              <VHomeMap
+                vehicles={shown}
+                onTrack={track}
+                state={fleet.chip === ALL_CHIP ? undefined : fleet.chip}
+              />
             </Suspense>
           ) : (
             <div className="zul-home-body">
@@ -219,7 +231,9 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
                 </IonButton>
                 <div className="zul-vdivider" />
                 <SearchField value={query} onChange={setQuery} />
+                <SortSelect value={fleet.order} onChange={fleet.setOrder} />
               </div>
+              <StateChips chosen={fleet.chip} counts={fleet.counts} onTap={fleet.tapChip} />
               <PullToRefresh busy={refreshing} onRefresh={() => void refreshNow()}>
                 {shown.length > 0 ? (
                   <HomeList vehicles={shown} onTrack={track} onCommands={command} />

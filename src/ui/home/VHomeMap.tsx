@@ -16,6 +16,7 @@ import {
   type MapType,
 } from "../map/MapView";
 import { currentUser } from "../../utils/session";
+import { positionOf } from "../vehicle/vehicleRules";
 import { saveFleetCamera, savedFleetCamera, sessionStore } from "../map/fleetCameraMemory";
 import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
 import { ClusterSheet } from "./ClusterSheet";
@@ -55,11 +56,17 @@ export function markerWidgets(vehicles: readonly Vehicle[]) {
  * The shown vehicles on one map: standard pins with the name and ID, or the rendered labels when
  * "show_info_ve" is on. Labels are made once per opening; pins follow refreshes and the search.
  */
+// the chosen state whose vehicles the camera last fitted, by account, for this run
+const fittedStates = new Map<string, string>();
+
 export function VHomeMap({
   vehicles,
   onTrack,
+  state,
 }: {
   vehicles: Vehicle[];
+  /** The state chip chosen on the list, if any: the camera fits its vehicles the first time. */
+  state?: string;
   /** Opens a vehicle's tracking screen, from an opened cluster. */
   onTrack?: (v: Vehicle) => void;
 }) {
@@ -129,6 +136,15 @@ export function VHomeMap({
     const bounds = boundsOf(markers.map((m) => m.position));
     if (bounds) controller.current?.moveCameraToBounds(bounds);
   };
+
+  useEffect(() => {
+    if (!ready || state === undefined || fittedStates.get(cameraOwner()) === state) return;
+    const positions = opened.current.flatMap((v) => positionOf(v) ?? []);
+    const bounds = boundsOf(positions);
+    if (!bounds) return;
+    fittedStates.set(cameraOwner(), state);
+    controller.current?.moveCameraToBounds(bounds);
+  }, [ready, state]);
 
   return (
     <div className="zul-home-map">

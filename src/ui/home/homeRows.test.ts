@@ -33,4 +33,15 @@ describe("row lines", () => {
     const pair = Object.assign(new Vehicle(), vehicle, { Plate: "x".repeat(499) + "\u{1F69A}y" });
     expect(rowLines(pair, undefined).title[2]).toEqual({ field: "x".repeat(499) + "…" });
   });
+
+  it.each([
+    ["José Pérez", "José Pérez"],
+    ["  Ana  ", "  Ana  "],
+    ["", undefined],
+    ["   ", undefined],
+  ])("the driver %j takes a last line of its own: %j", (Driver, line) => {
+    const lines = rowLines(Object.assign(new Vehicle(), vehicle, { Driver }), undefined);
+    expect(lines.driver && lineText(lines.driver)).toBe(line);
+    expect(lineText(lines.place)).toBe("Norte - Calle 5");
+  });
 });

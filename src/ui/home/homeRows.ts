@@ -6,6 +6,8 @@ export interface RowLines {
   title: RowLine;
   detail: RowLine;
   place: RowLine;
+  /** The driver on a line of its own; none when the site sends a blank one. */
+  driver?: RowLine;
 }
 
 // cut here already: a row is laid out again on every age tick
@@ -19,5 +21,6 @@ export function rowLines(vehicle: Vehicle, report: globalThis.Date | undefined):
     title: [field(vehicle.Name), " - ", field(vehicle.Plate)],
     detail: [time + " - 00 min - ", field(vehicle.Speed), "km - ", field(vehicle.Event)],
     place: [field(vehicle.Fleet), " - ", field(vehicle.Address)],
+    ...(vehicle.Driver.trim() !== "" && { driver: [field(vehicle.Driver)] }),
   };
 }

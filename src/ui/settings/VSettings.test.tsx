@@ -67,4 +67,14 @@ describe("VSettings", () => {
     await vi.waitFor(() => expect(Pref.ins.getBool("show_info_ve")).toBe(true));
     expect(registerAgain).not.toHaveBeenCalled();
   });
+
+  it("warns of silent units by default; turning it off is stored at once and registers nothing", async () => {
+    const row = screen.getByRole("checkbox", { name: "Avisar si una unidad deja de reportar" });
+    expect(row.getAttribute("aria-checked") ?? String((row as HTMLInputElement).checked)).toBe(
+      "true",
+    );
+    tick("Avisar si una unidad deja de reportar", false);
+    expect(Pref.ins.getSilenceAlert()).toBe(false);
+    expect(registerAgain).not.toHaveBeenCalled();
+  });
 });

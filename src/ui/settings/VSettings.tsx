@@ -19,6 +19,7 @@ import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
 import { APPEARANCE_TITLE, appearanceLabel, chooseAppearance } from "./appearanceSetting";
 import { SettingsService } from "./settingsService";
+import { SilenceSetting } from "./SilenceSetting";
 import {
   changeFlag,
   eventsOf,
@@ -146,6 +147,7 @@ export function VSettings() {
             </IonList>
           </div>
         )}
+        <SilenceSetting />
         <IonList>
           <IonItem button detail onClick={() => setChoosingLook(look)}>
             <IonLabel>{APPEARANCE_TITLE}</IonLabel>

@@ -138,6 +138,8 @@ describe("the information rows", () => {
       TempS2: "",
       TempS3: "-18.2",
       TempS4: "0.0",
+      // the driver's row follows these, tested on its own
+      Driver: "",
     });
     const rows = infoRows(v, v, after(90 * S));
     expect(rows.map((r) => r.label)).toEqual(LABELS);
@@ -185,8 +187,21 @@ describe("the information rows", () => {
     expect(valueOf(infoRows(v, v, reportAt), label)).toBe(value);
   });
 
+  it.each([
+    ["José Pérez", "José Pérez"],
+    ["", undefined],
+    [" ", undefined],
+  ])("the driver %j ends the rows after the fixed 24: %j", (Driver, value) => {
+    const v = makeVehicle({ Date: REPORT, Driver });
+    const rows = infoRows(v, v, reportAt);
+    expect(rows.slice(0, 24).map((r) => r.label)).toEqual(LABELS);
+    expect(rows.slice(24).map((r) => [r.label, lineText(r.value)])).toEqual(
+      value === undefined ? [] : [["Conductor", value]],
+    );
+  });
+
   it("an unreadable report time dashes the time rows and keeps every other row", () => {
-    const v = makeVehicle({ Date: "ayer", Plate: "P-9" });
+    const v = makeVehicle({ Date: "ayer", Plate: "P-9", Driver: "" });
     const rows = infoRows(v, v, reportAt);
     expect(rows).toHaveLength(24);
     expect(valueOf(rows, "Última transmisión")).toBe("---");

@@ -1,4 +1,5 @@
 import type { Vehicle } from "../../models";
+import { engineStatus } from "../../models/engineStatus";
 import { parseRealText } from "../../models/transformers/Transformers";
 import { Date as SiteDate } from "../../utils/Date";
 import { currentUser } from "../../utils/session";
@@ -6,38 +7,15 @@ import { Util } from "../../utils/Util";
 import { siteField as site, type RowLine } from "../clipText";
 import { ageWords } from "../vehicle/vehicleRules";
 
+// the table lives with the vehicle: its state reads the same codes
+export { engineStatus, type EngineStatus } from "../../models/engineStatus";
+
 const NONE = "---";
 
 export interface InfoRow {
   label: string;
   /** The site's fields apart from the app's own words ("km", "Cº", the dashes). */
   value: RowLine;
-}
-
-export interface EngineStatus {
-  engine: string;
-  lock: string;
-  panic: string;
-  door: string;
-}
-
-const NO_STATUS: EngineStatus = { engine: NONE, lock: NONE, panic: NONE, door: NONE };
-
-// exact, case-sensitive codes; one code decides all four rows
-const MNEMONICS: Readonly<Record<string, Partial<EngineStatus>>> = {
-  "!PANIC": { panic: "Encendido" },
-  "!DOOR-OPEN": { door: "Abierta" },
-  "!DOOR-CLOSE": { door: "Cerrada" },
-  "!ENGINE-OFF": { engine: "Apagado de Motor" },
-  "!ENGINE-ON": { engine: "Encendido de Motor" },
-  "*NORMAL-ON": { engine: "Encendido" },
-  "*NORMAL-OFF": { engine: "Apagado" },
-  "%ACENGOFF": { lock: "Encendido" },
-};
-
-export function engineStatus(mnemonic: string): EngineStatus {
-  const found = Object.hasOwn(MNEMONICS, mnemonic) ? MNEMONICS[mnemonic] : undefined;
-  return { ...NO_STATUS, ...found };
 }
 
 /** The odometer in kilometres with two decimals; text that is not a number counts as 0. */
@@ -107,6 +85,10 @@ export function infoRows(vehicle: Vehicle, opened: Vehicle, now: globalThis.Date
     { label: "Panico", value: [status.panic] },
     { label: "Puerta", value: [status.door] },
     { label: "Kilometraje", value: [site(vehicle.OdometerHW), " km"] },
+    // after the fixed rows, only when the site names one
+    ...(vehicle.Driver.trim() !== ""
+      ? [{ label: "Conductor", value: [site(vehicle.Driver)] }]
+      : []),
   ];
 }
 
