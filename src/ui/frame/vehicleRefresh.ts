@@ -3,6 +3,7 @@ import type { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
 import { Api } from "../../utils/Api";
 import { failureCause, type FailureCause } from "../../utils/failureCause";
+import { retryUnansweredIcons } from "../vehicle/courseIcons";
 import { oneAtATime } from "../../utils/oneAtATime";
 import { currentUser, isCurrentSession, sessionNumber, watchSessions } from "../../utils/session";
 import { Util } from "../../utils/Util";
@@ -49,6 +50,7 @@ export async function loadCloudVehicles(startUsername: string, hooks: RefreshHoo
     return;
   }
   hooks.answered({ ok: true, at: new globalThis.Date() });
+  retryUnansweredIcons();
   const user = currentUser;
   if (!user || user.username !== startUsername) {
     Util.log("Es otro usuario, no es: " + startUsername);

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { MarkerGenerator } from "../../gist/MarkerGenerator";
-import { loadCourseIcon } from "../vehicle/courseIcons";
+import { iconRetries, loadCourseIcon } from "../vehicle/courseIcons";
 
 /** Icons drawn from loaded bytes only: never a URL that would make the marker fetch anything. */
 const LOADED_ICON = /^(blob:|data:image\/)/;
@@ -44,8 +44,10 @@ export function useMarkerImage(context: string): {
       alive.current = false;
     };
   }, []);
+  const lastUrl = useRef<string | undefined>(undefined);
   const render = useCallback(
     (url: string) => {
+      lastUrl.current = url;
       // the icon loaded once for the session; one it may not use leaves the standard marker
       void loadCourseIcon(url).then((icon) => {
         if (!alive.current) return;
@@ -64,5 +66,10 @@ export function useMarkerImage(context: string): {
     },
     [context],
   );
+  // an icon that got no answer is asked for again once the network is back
+  const retries = useSyncExternalStore(iconRetries.subscribe, iconRetries.get);
+  useEffect(() => {
+    if (retries > 0 && standard && lastUrl.current) render(lastUrl.current);
+  }, [retries]); // eslint-disable-line react-hooks/exhaustive-deps
   return { image, standard, render };
 }

@@ -1,20 +1,25 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { IonIcon } from "@ionic/react";
 import { car } from "ionicons/icons";
-import { loadCourseIcon, type CourseIconImage } from "./courseIcons";
+import { iconRetries, loadCourseIcon, type CourseIconImage } from "./courseIcons";
 
 /** A vehicle's round course icon; a grey car stands in while it loads or when it cannot. */
 export function CourseIcon({ url, size }: { url: string; size: number }) {
   // kept with its URL, so a row that is handed another vehicle starts over
   const [icon, setIcon] = useState<{ url: string; image: CourseIconImage | undefined }>();
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const retries = useSyncExternalStore(iconRetries.subscribe, iconRetries.get);
   useEffect(() => {
     let alive = true;
-    void loadCourseIcon(url).then((image) => alive && setIcon({ url, image }));
+    // a kept icon comes back as the same object: only a retried one draws anew
+    void loadCourseIcon(url).then(
+      (image) =>
+        alive && setIcon((was) => (was?.url === url && was.image === image ? was : { url, image })),
+    );
     return () => {
       alive = false;
     };
-  }, [url]);
+  }, [url, retries]);
   const image = icon?.url === url ? icon.image : undefined;
   const showImage = image !== undefined && loaded === image.src;
   return (

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerTooLarge, setPlatform, type HttpAnswer, type HttpGetOptions } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import { beginSession } from "../../utils/session";
-import { ICON_MAX_BYTES, loadCourseIcon, type IconDecoder } from "./courseIcons";
+import {
+  ICON_MAX_BYTES,
+  iconRetries,
+  loadCourseIcon,
+  retryUnansweredIcons,
+  type IconDecoder,
+} from "./courseIcons";
 
 /** A PNG's signature and header chunk, claiming the given size; the pixels do not matter here. */
 function pngOf(width: number, height: number, extra = 0): Uint8Array {
@@ -160,9 +166,28 @@ describe("course icons", () => {
     expect(decoder.calls).toEqual(decodes);
     const line = logs.find((l) => l.startsWith("ZUL: CourseIcon: "));
     expect(line).toMatch(said);
-    // refused once, not fetched again for each view
+    // refused once, not fetched again for each view, nor when the network comes back
+    await loadCourseIcon("https://icons.example/x", decoder);
+    retryUnansweredIcons();
     await loadCourseIcon("https://icons.example/x", decoder);
     expect(asked).toHaveLength(1);
+  });
+
+  it("that got no answer are fetched again after a good refresh, and the views are told", async () => {
+    const retries = iconRetries.get();
+    await expect(loadCourseIcon("https://icons.example/o.png", decoder)).resolves.toBeUndefined();
+    answers.set("https://icons.example/o.png", image(pngOf(48, 48)));
+    await loadCourseIcon("https://icons.example/o.png", decoder);
+    expect(asked).toHaveLength(1);
+    retryUnansweredIcons();
+    expect(iconRetries.get()).toBe(retries + 1);
+    await expect(loadCourseIcon("https://icons.example/o.png", decoder)).resolves.toMatchObject({
+      width: 48,
+    });
+    expect(asked).toHaveLength(2);
+    // nothing left to retry: the views are not told again
+    retryUnansweredIcons();
+    expect(iconRetries.get()).toBe(retries + 1);
   });
 
   it("are not used when the decoder fails", async () => {

@@ -1,8 +1,9 @@
 // Course icons come from whatever host a tracking site names. Each URL is fetched once per
 // session, without a Referer (the host would learn who looks at which vehicle, and when), and an
 // icon too heavy or too large to draw is not used: the standard marker stands in.
-import { platform } from "../../platform";
+import { AnswerTooLarge, platform } from "../../platform";
 import { sessionNumber } from "../../utils/session";
+import { createStore } from "../../utils/store";
 import { Util } from "../../utils/Util";
 import { isLoadableIconUrl } from "./iconUrl";
 import { readImageHeader } from "./imageHeader";
@@ -134,6 +135,8 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
       signal: AbortSignal.timeout(ICON_TIMEOUT_MS),
     });
   } catch (error) {
+    // no answer at all (offline, a time-out): worth asking again once the site answers
+    if (!(error instanceof AnswerTooLarge)) unanswered.add(url);
     return refuse(error instanceof Error ? error.message : String(error));
   }
   if (answer.status < 200 || answer.status >= 300) return refuse(`estado ${answer.status}`);
@@ -157,6 +160,23 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
   return { src: dataUrl(png, "image/png"), width, height };
 }
 
+/** URLs whose last fetch got no answer; `retryUnansweredIcons` forgets their result. */
+const unanswered = new Set<string>();
+
+/** Counts the retries: the icons shown read it to ask for their icon again. */
+export const iconRetries = createStore(0);
+
+/**
+ * After a good refresh the network is back: the icons that got no answer are fetched again by
+ * the screens that show them (without this they keep the placeholder for the whole session).
+ */
+export function retryUnansweredIcons(): void {
+  if (unanswered.size === 0) return;
+  for (const url of unanswered) cache.icons.delete(url);
+  unanswered.clear();
+  iconRetries.set((n) => n + 1);
+}
+
 let cache: { session: number; icons: Map<string, Promise<CourseIconImage | undefined>> } = {
   session: -1,
   icons: new Map(),
@@ -173,7 +193,10 @@ export function loadCourseIcon(
   if (!isLoadableIconUrl(url)) return Promise.resolve(undefined);
   const session = sessionNumber();
   // the last session's screens are gone: so may its icons be
-  if (cache.session !== session) cache = { session, icons: new Map() };
+  if (cache.session !== session) {
+    cache = { session, icons: new Map() };
+    unanswered.clear();
+  }
   let icon = cache.icons.get(url);
   if (!icon) {
     icon = fetchIcon(url, decoder);
