@@ -5,7 +5,7 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { EXIT_EVENT } from "./platform/web/app";
 import { vehicleCache } from "./providers/cacheSync";
-import { PEvents, registerEventsDb } from "./providers/PEvents";
+import { PEvents, pushInbox, registerEventsDb } from "./providers/PEvents";
 import { openVehicleDatabase } from "./providers/PVehicle";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -17,7 +17,7 @@ import { VHome } from "./ui/home/VHome";
 import { LazyLogin } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
-import { FCM } from "./utils/FCM";
+import { FCM, registerPushInbox } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
 import { settings } from "./utils/settings";
@@ -86,6 +86,7 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   // the inbox lives in the vehicle cache's database file, opened through the same driver (in
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
+  registerPushInbox(pushInbox);
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

@@ -9,22 +9,15 @@ import { platform, type HttpAnswer } from "../platform";
 import { Http, type HttpFailure } from "./Http";
 import { Pref } from "./Pref";
 import { siteBaseUrl } from "./secureAddress";
+import { single } from "./single";
 import { settings } from "./settings";
 import { Util } from "./Util";
 
 /** Every server call of the app; owns the one request builder. */
 export class Api {
-  private static instance: Api | undefined;
-
-  /** Made on first use, after the preference store has loaded. */
+  /** Made on first use, after the preference store has loaded, from the stored user. */
   static get ins(): Api {
-    Api.instance ??= new Api();
-    return Api.instance;
-  }
-
-  /** Tests only: the next `ins` is made afresh from the stored user. */
-  static resetForTests(): void {
-    Api.instance = undefined;
+    return single("Api", () => new Api());
   }
 
   readonly http = new Http();

@@ -3,12 +3,13 @@ import { Site, User, type Event } from "../models";
 import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
 import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
-import { eventsDb, PEvents, registerEventsDb } from "../providers/PEvents";
+import { eventsDb, PEvents, pushInbox, registerEventsDb } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
-import { FCM } from "./FCM";
+import { FCM, registerPushInbox } from "./FCM";
 import { Nav } from "./Nav";
 import { Pref } from "./Pref";
+import { startAfresh } from "../testing/singles";
 
 // quick changes within this window send one registration
 const REGISTER_AGAIN_MS = 1500;
@@ -83,11 +84,11 @@ beforeEach(async () => {
     },
   };
   setPlatform(fake);
-  Pref.reset();
+  startAfresh("Pref");
   await Pref.ins.load();
-  Api.resetForTests();
-  FCM.resetForTests();
-  Nav.resetForTests();
+  startAfresh("Api");
+  startAfresh("FCM");
+  startAfresh("Nav");
   lines = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
 });
@@ -96,8 +97,8 @@ afterEach(() => {
   vi.useRealTimers();
   for (const d of [...Alert.open()]) d.close(undefined);
   vi.restoreAllMocks();
-  FCM.resetForTests();
-  Nav.resetForTests();
+  startAfresh("FCM");
+  startAfresh("Nav");
 });
 
 describe("FCM set-up", () => {
@@ -126,12 +127,13 @@ describe("FCM set-up", () => {
     expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("fake-token");
   });
 
-  it("sets up once: the constructor with a context gives the one instance", async () => {
-    const fromLogin = new FCM("VLogin");
+  it("sets up once: the constructor with a context and showDialogsOver give the one instance", async () => {
+    const fromLogin = FCM.showDialogsOver("VLogin");
     expect(fromLogin).toBe(FCM.ins);
     expect(FCM.ins.context).toBe("VLogin");
     FCM.ins.context = "VHome";
-    expect(new FCM("VLogin2").context).toBe("VLogin2");
+    expect(new FCM("VLogin2")).toBe(FCM.ins);
+    expect(FCM.ins.context).toBe("VLogin2");
     await settle();
     expect(fake.push.calls.filter((c) => c === "requestPermission")).toHaveLength(1);
   });
@@ -451,8 +453,12 @@ describe("FCM inbox", () => {
   beforeEach(() => {
     const driver = createNodeSqliteDriver();
     registerEventsDb(() => new PEvents(() => driver.open("inbox.db", 1, async () => {})));
+    registerPushInbox(pushInbox);
   });
-  afterEach(() => registerEventsDb(() => undefined as unknown as PEvents));
+  afterEach(() => {
+    registerPushInbox(undefined);
+    registerEventsDb(() => undefined as unknown as PEvents);
+  });
 
   it("keeps foreground, background and opening messages of the signed-in account", async () => {
     signIn();

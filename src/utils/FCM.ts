@@ -1,9 +1,10 @@
+import type { User } from "../models/User";
 import { platform, type PushMessage } from "../platform";
-import { eventAccount, eventsDb, type EventAccount } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import type { NavContext } from "./Nav";
 import { Pref } from "./Pref";
+import { madeSingle, single } from "./single";
 import { Util } from "./Util";
 
 export interface NotificationFCM {
@@ -11,6 +12,18 @@ export interface NotificationFCM {
   title: string;
   body: string;
   data: Record<string, unknown>;
+}
+
+/** Where a received message of a signed-in user is kept: the events inbox, beside the cache. */
+export interface PushInbox {
+  keep(user: User, message: NotificationFCM, received: number): void;
+}
+
+let inbox: PushInbox | undefined;
+
+/** The composition root hands the inbox over here, so this module need not import it. */
+export function registerPushInbox(keeper: PushInbox | undefined): void {
+  inbox = keeper;
 }
 
 /** Quick changes of the chosen events within this window send one registration. */
@@ -32,8 +45,6 @@ function logged(value: unknown): string {
  * signed-in account's inbox; the registration follows the session.
  */
 export class FCM {
-  private static instance: FCM | undefined;
-
   /** The screen over which notification dialogs are shown. */
   context: NavContext | undefined;
   /** The device token of this run, once the push client has given it. */
@@ -44,7 +55,7 @@ export class FCM {
   /** Whether a user is signed in: only then are messages shown and the channel open. */
   private signedIn = false;
   /** Whose inbox keeps the messages of this session. */
-  private account: EventAccount | undefined;
+  private user: User | undefined;
   /** Whether this session's registration has gone out; the token may come before or after. */
   private sessionRegistered = false;
   private listening!: () => void;
@@ -53,15 +64,14 @@ export class FCM {
   /** Set once this tab's session ended for good: nothing is shown or registered any more. */
   private closed = false;
 
-  /** The one instance, showing its dialogs over `context` from now on. */
+  /**
+   * Not a new handler: gives the one instance (`FCM.ins`, made on first use), which shows its
+   * dialogs over `context` from now on. `FCM.showDialogsOver` says the same in its name.
+   */
   constructor(context: NavContext);
   constructor(context: NavContext, internal: typeof INTERNAL);
   constructor(context: NavContext, internal?: typeof INTERNAL) {
-    if (internal !== INTERNAL) {
-      const fcm = FCM.ins;
-      fcm.context = context;
-      return fcm;
-    }
+    if (internal !== INTERNAL) return FCM.showDialogsOver(context);
     this.context = undefined;
   }
 
@@ -71,14 +81,16 @@ export class FCM {
     return fcm;
   }
 
+  /** The one instance; made on first use, which starts `setup`. */
   static get ins(): FCM {
-    FCM.instance ??= FCM._internal();
-    return FCM.instance;
+    return single("FCM", FCM._internal, (fcm) => clearTimeout(fcm.registerTimer));
   }
 
-  /** Same as `new FCM(context)`, for callers that read better without `new`. */
-  static withContext(context: NavContext): FCM {
-    return new FCM(context);
+  /** The one instance, from now on showing its dialogs over `context`. */
+  static showDialogsOver(context: NavContext): FCM {
+    const fcm = FCM.ins;
+    fcm.context = context;
+    return fcm;
   }
 
   /**
@@ -86,19 +98,13 @@ export class FCM {
    * dialogs end with it. The page has to start again to get them back.
    */
   static close(): void {
-    const fcm = FCM.instance;
+    const fcm = madeSingle<FCM>("FCM");
     if (fcm) {
       fcm.closed = true;
       clearTimeout(fcm.registerTimer);
       fcm.registerTimer = undefined;
     }
     platform().push.close();
-  }
-
-  /** Tests only: the next `ins` is made afresh (and sets up again). */
-  static resetForTests(): void {
-    clearTimeout(FCM.instance?.registerTimer);
-    FCM.instance = undefined;
   }
 
   async setup(): Promise<void> {
@@ -153,7 +159,7 @@ export class FCM {
    */
   startSession(): void {
     this.signedIn = true;
-    this.account = eventAccount(Pref.ins.getUser());
+    this.user = Pref.ins.getUser();
     this.sessionRegistered = false;
     void this.ready.then(() => {
       if (!this.signedIn || this.closed) return;
@@ -180,7 +186,7 @@ export class FCM {
   endSession(): void {
     const wasSignedIn = this.signedIn;
     this.signedIn = false;
-    this.account = undefined;
+    this.user = undefined;
     clearTimeout(this.registerTimer);
     this.registerTimer = undefined;
     const push = platform().push;
@@ -238,12 +244,9 @@ export class FCM {
 
   /** Into the signed-in account's inbox; one without title or body is not kept. */
   private keep(noti: NotificationFCM): void {
-    const account = this.account;
-    const inbox = eventsDb();
-    if (!this.signedIn || this.closed || !account || !inbox) return;
-    inbox
-      .add(account, noti, Date.now())
-      .catch((e: unknown) => Util.log("events.add: " + String(e)));
+    const user = this.user;
+    if (!this.signedIn || this.closed || !user) return;
+    inbox?.keep(user, noti, Date.now());
   }
 
   notiAlert(noti: NotificationFCM): void {

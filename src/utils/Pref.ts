@@ -4,6 +4,7 @@ import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
 import { isAppearance, type Appearance } from "./appearance";
 import { writeJson } from "./serdex/src/json";
+import { single } from "./single";
 import { Util } from "./Util";
 
 const USER_KEY = "user.v7";
@@ -37,17 +38,9 @@ function valueOf<K extends PrefEntry["kind"]>(
 
 /** What survives a restart: the session, the last position, sign-in details and settings. */
 export class Pref {
-  private static instance: Pref | undefined;
-
-  /** The one store of the app, made on first use. */
+  /** The one store of the app, made on first use (unloaded until `load`). */
   static get ins(): Pref {
-    Pref.instance ??= new Pref();
-    return Pref.instance;
-  }
-
-  /** Tests only: forget the instance, so the next `ins` starts unloaded. */
-  static reset(): void {
-    Pref.instance = undefined;
+    return single("Pref", () => new Pref());
   }
 
   private store: PreferenceStore | undefined;

@@ -19,6 +19,7 @@ import {
 import { createElement } from "react";
 import type { NavContext } from "../../utils/Nav";
 import { signOut } from "./signOut";
+import { startAfresh } from "../../testing/singles";
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
 function fakeCache() {
@@ -64,9 +65,9 @@ describe("signOut", () => {
 
   beforeEach(async () => {
     setPlatform(createFakePlatform());
-    Pref.reset();
-    Api.resetForTests();
-    Nav.resetForTests();
+    startAfresh("Pref");
+    startAfresh("Api");
+    startAfresh("Nav");
     await Pref.ins.load();
     Pref.ins.setUser(makeUser());
     Pref.ins.setBool("show_info_ve", true);
@@ -79,7 +80,7 @@ describe("signOut", () => {
 
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   it.each([
@@ -149,7 +150,7 @@ describe("signOut", () => {
     };
     setPlatform(fake);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    FCM.resetForTests();
+    startAfresh("FCM");
     // what the splash does for the stored user
     beginSession();
     FCM.ins.startSession();
@@ -173,7 +174,7 @@ describe("signOut", () => {
     ]);
     expect(fake.push.connected).toBe(false);
     expect(fake.push.deletedTokens).toBe(1);
-    FCM.resetForTests();
+    startAfresh("FCM");
     vi.restoreAllMocks();
   });
 

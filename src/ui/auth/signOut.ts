@@ -14,9 +14,9 @@ export const SIGN_OUT_TITLE = "Cerrar sesión";
 export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
 
 /**
- * Forgets the session after the user confirms, and starts over at the splash screen. Only the
- * session goes, with its vehicles and its inbox: settings, the stored position, the chosen
- * events and the push token stay.
+ * Forgets the session after the user confirms, and starts over at the splash screen. The
+ * session goes with its vehicles, its inbox and its push token (the next sign-in registers a new
+ * one); settings, the stored position and the chosen events stay.
  * Gives whether the user signed out.
  */
 export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {

@@ -14,6 +14,7 @@ import {
   type CommandRequest,
   type CommandRun,
 } from "./commandsState";
+import { startAfresh } from "../../testing/singles";
 
 function rsp(ok: boolean, msg = ""): Rsp {
   const r = new Rsp();
@@ -81,10 +82,10 @@ describe("command list", () => {
 });
 
 describe("sendCommand", () => {
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   it("marks the command under way, then on ok shows the notice and closes the screen", async () => {
@@ -155,10 +156,10 @@ describe("sendCommand", () => {
 
 describe("requestCommand", () => {
   const truck = { Name: "Camión 01", Plate: "MTY1001" };
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   function request(code: string, overrides: Partial<CommandRequest> = {}) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../utils/Nav";
 import { lazyScreen } from "./lazyScreen";
 import { NavHost } from "./NavHost";
+import { startAfresh } from "../../testing/singles";
 
 function Plate({ plate }: { plate: string }) {
   return <p>Unidad {plate}</p>;
@@ -22,7 +23,7 @@ function deferred<T>() {
 
 afterEach(() => {
   cleanup();
-  act(() => Nav.resetForTests());
+  act(() => startAfresh("Nav"));
   vi.restoreAllMocks();
 });
 
