@@ -392,12 +392,28 @@ describe("FCM follows the session", () => {
 
   const regOf = (url: string) => ["u", "p", "c", "ev", "t"].map((n) => param(url, n));
 
-  it("a restored session registers once, whichever of token and session comes first", async () => {
-    Pref.ins.setCheckEventos("PAR,");
-    await sessionOf(account("demo", "demo123", "GT01"));
-    expect(registrations().map(regOf)).toEqual([["demo", "demo123", "GT01", "PAR,", "fake-token"]]);
-    expect(fake.push.connected).toBe(true);
-  });
+  it.each(["token", "session"])(
+    "a session registers once when the %s comes first",
+    async (first) => {
+      let answer!: (token: string) => void;
+      fake.push.getToken = () => new Promise((resolve) => (answer = resolve));
+      Pref.ins.setCheckEventos("PAR,");
+      await started();
+      if (first === "token") {
+        answer("tok-early");
+        await settle();
+      }
+      await sessionOf(account("demo", "demo123", "GT01"));
+      if (first === "session") {
+        answer("tok-early");
+        await settle();
+      }
+      expect(registrations().map(regOf)).toEqual([
+        ["demo", "demo123", "GT01", "PAR,", "tok-early"],
+      ]);
+      expect(fake.push.connected).toBe(true);
+    },
+  );
 
   it("signs out with an empty registration for the old account, then signs in the next", async () => {
     Pref.ins.setCheckEventos("PAR,ENC,");
