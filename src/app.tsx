@@ -14,7 +14,7 @@ import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
-import { LazyLogin } from "./ui/lazyScreens";
+import { LazyLogin, loadSignOutScreens } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
 import { FCM, registerPushInbox } from "./utils/FCM";
@@ -100,6 +100,8 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   root.render(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
+  // a sign-out without network (before the worker holds the files) still finds the sign-in form
+  void loadSignOutScreens();
   // the shells bundle the app; only the browser build installs and works offline
   if (platform.os === "web" && import.meta.env.PROD) {
     // without the worker the app still runs; it only does not open offline

@@ -4,6 +4,7 @@ import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import type { NavContext } from "./Nav";
 import { Pref } from "./Pref";
+import { Unregistrations } from "./pushUnregister";
 import { madeSingle, single } from "./single";
 import { Util } from "./Util";
 
@@ -63,6 +64,8 @@ export class FCM {
   private readonly ready = new Promise<void>((resolve) => (this.listening = resolve));
   /** Set once this tab's session ended for good: nothing is shown or registered any more. */
   private closed = false;
+  /** Sign-outs' empty registrations, sent until each has been answered. */
+  private readonly unregistrations = new Unregistrations();
 
   /**
    * Not a new handler: gives the one instance (`FCM.ins`, made on first use), which shows its
@@ -83,7 +86,10 @@ export class FCM {
 
   /** The one instance; made on first use, which starts `setup`. */
   static get ins(): FCM {
-    return single("FCM", FCM._internal, (fcm) => clearTimeout(fcm.registerTimer));
+    return single("FCM", FCM._internal, (fcm) => {
+      clearTimeout(fcm.registerTimer);
+      fcm.unregistrations.stop();
+    });
   }
 
   /** The one instance, from now on showing its dialogs over `context`. */
@@ -103,6 +109,7 @@ export class FCM {
       fcm.closed = true;
       clearTimeout(fcm.registerTimer);
       fcm.registerTimer = undefined;
+      fcm.unregistrations.stop();
     }
     platform().push.close();
   }
@@ -117,15 +124,17 @@ export class FCM {
       // a refused or failed request changes nothing here
     }
     if (this.closed) return;
-    push.onMessage((m) => this.onForeground(m));
-    push.onBackgroundMessage((m) => {
-      if (!this.signedIn) return;
+    // a sign-out's empty registration that could not go before this start goes now
+    this.unregistrations.start();
+    push.onMessage((m, sentTo) => this.onForeground(m, sentTo));
+    push.onBackgroundMessage((m, sentTo) => {
+      if (!this.signedIn || !this.ofThisSession(sentTo)) return;
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
       this.keep(FCM._parseNoti(m));
     });
     this.askToken();
-    push.onMessageOpenedApp((m) => {
-      if (!this.signedIn) return;
+    push.onMessageOpenedApp((m, sentTo) => {
+      if (!this.signedIn || !this.ofThisSession(sentTo)) return;
       Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m));
       this.keep(FCM._parseNoti(m));
     });
@@ -163,6 +172,7 @@ export class FCM {
     this.sessionRegistered = false;
     void this.ready.then(() => {
       if (!this.signedIn || this.closed) return;
+      this.unregistrations.sendPending();
       platform().push.connect();
       if (this.token) this.registerSession();
       else this.askToken();
@@ -179,12 +189,22 @@ export class FCM {
   }
 
   /**
-   * Sign-out, while the session still holds its credentials: the token is registered once more
-   * with no events, so the service stops sending this account's events here; the channel closes
-   * and the shells' token is deleted. From here on a message shows nothing and is not kept.
+   * A message sent to a token other than this session's (one the client names) is of an account
+   * that signed out here: it is neither shown nor kept.
+   */
+  private ofThisSession(sentTo: string | undefined): boolean {
+    return sentTo === undefined || (sentTo === this.token && this.sessionRegistered);
+  }
+
+  /**
+   * Sign-out: the token is registered once more with no events for the account leaving, so the
+   * service stops sending its events here (sent again until answered, before or after the next
+   * sign-in); the channel closes and the token is deleted, so the next session gets a new one.
+   * From here on a message shows nothing and is not kept.
    */
   endSession(): void {
     const wasSignedIn = this.signedIn;
+    const user = this.user;
     this.signedIn = false;
     this.user = undefined;
     clearTimeout(this.registerTimer);
@@ -194,7 +214,7 @@ export class FCM {
     const token = this.token;
     // a tab whose session another took over registers nothing: the account is in use there
     if (!wasSignedIn || this.closed) return;
-    if (token) Api.ins.setTokenFCM(token, "").catch(() => {});
+    if (token && user) this.unregistrations.add(token, user);
     if (!this.tokenAsk) return;
     this.token = undefined;
     this.tokenAsk = undefined;
@@ -228,10 +248,10 @@ export class FCM {
     };
   }
 
-  private onForeground(message: PushMessage): void {
+  private onForeground(message: PushMessage, sentTo: string | undefined): void {
     if (this.closed) return;
-    // another account's event must not show on the sign-in screen
-    if (!this.signedIn) {
+    // another account's event must not show on the sign-in screen, nor in the next session
+    if (!this.signedIn || !this.ofThisSession(sentTo)) {
       Util.log("FCM.onMessage: sin sesión, descartado");
       return;
     }

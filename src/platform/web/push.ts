@@ -1,4 +1,4 @@
-import type { PushClient, PushMessage, Unsubscribe } from "../types";
+import type { PushClient, PushHandler, PushMessage, Unsubscribe } from "../types";
 
 const TOKEN_KEY = "zul.push.token";
 /** Waits before reopening a channel the browser gave up on: doubling, up to the last. */
@@ -19,7 +19,7 @@ export interface WebPushOptions {
   isVisible?: () => boolean;
   /** What the system shows for a notification that arrives while the tab is hidden. */
   showSystemNotification?: (title: string, body: string) => void;
-  storage?: Pick<Storage, "getItem" | "setItem">;
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem">;
 }
 
 /** A message of the channel, or undefined when its data is not a push message. */
@@ -68,13 +68,13 @@ export class WebPush implements PushClient {
   private failures = 0;
   private wanted = false;
   private closed = false;
-  private readonly foreground = new Set<(m: PushMessage) => void>();
-  private background: ((m: PushMessage) => void) | undefined;
+  private readonly foreground = new Set<PushHandler>();
+  private background: PushHandler | undefined;
   /** Undefined where the browser has no Server-Sent Events. */
   private readonly openSource: ((url: string) => EventSourceLike) | undefined;
   private readonly isVisible: () => boolean;
   private readonly showSystemNotification: (title: string, body: string) => void;
-  private readonly storage: Pick<Storage, "getItem" | "setItem"> | undefined;
+  private readonly storage: Pick<Storage, "getItem" | "setItem" | "removeItem"> | undefined;
 
   constructor(
     private readonly streamUrl: string,
@@ -112,8 +112,9 @@ export class WebPush implements PushClient {
   connect(): void {
     this.wanted = true;
     if (this.closed || this.source || this.retryTimer !== undefined || !this.openSource) return;
+    const token = this.token();
     const url = new URL(this.streamUrl);
-    url.searchParams.set("t", this.token());
+    url.searchParams.set("t", token);
     const source = this.openSource(url.toString());
     this.source = source;
     source.onopen = () => {
@@ -122,7 +123,7 @@ export class WebPush implements PushClient {
     source.onmessage = (event) => {
       // a frame already on its way when the stream was closed is dropped
       if (this.source !== source) return;
-      if (typeof event.data === "string") this.dispatch(event.data);
+      if (typeof event.data === "string") this.dispatch(event.data, token);
     };
     source.onerror = () => {
       // while connecting again the browser is still trying; closed means it gave up
@@ -149,25 +150,26 @@ export class WebPush implements PushClient {
     source?.close();
   }
 
-  private dispatch(text: string): void {
+  /** A message of the stream keyed by `token`, handed on with it. */
+  private dispatch(text: string, token: string): void {
     if (this.closed) return;
     const message = parseMessage(text);
     if (!message) return;
     if (this.isVisible()) {
-      this.foreground.forEach((h) => h(message));
+      this.foreground.forEach((h) => h(message, token));
       return;
     }
     const { title, body } = message.notification ?? {};
     if (title || body) this.showSystemNotification(title ?? "", body ?? "");
-    this.background?.(message);
+    this.background?.(message, token);
   }
 
-  onMessage(handler: (m: PushMessage) => void): Unsubscribe {
+  onMessage(handler: PushHandler): Unsubscribe {
     this.foreground.add(handler);
     return () => this.foreground.delete(handler);
   }
 
-  onBackgroundMessage(handler: (m: PushMessage) => void): void {
+  onBackgroundMessage(handler: PushHandler): void {
     this.background = handler;
   }
 
@@ -175,8 +177,12 @@ export class WebPush implements PushClient {
     return this.token();
   }
 
+  /**
+   * A new key for every session, as the shells' push platform gives: whatever the service still
+   * sends to the old one (an empty registration not yet through) reaches no stream of the next.
+   */
   async deleteToken(): Promise<void> {
-    // the stream's key stays: it carries nothing while closed, and the next sign-in registers it anew
+    this.storage?.removeItem(TOKEN_KEY);
   }
 
   onMessageOpenedApp(): Unsubscribe {
