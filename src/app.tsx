@@ -20,6 +20,7 @@ import { AppTheme } from "./utils/AppTheme";
 import { FCM, registerPushInbox } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
+import { isSecureAddress } from "./utils/secureAddress";
 import { settings } from "./utils/settings";
 import { Util } from "./utils/Util";
 import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
@@ -53,6 +54,8 @@ export function browserServices(worker: Worker | undefined): () => Promise<Platf
   return () =>
     createPlatform({
       pushStreamUrl: settings.notificationUrl + "stream",
+      // the stream carries the device token: the address rule of every request holds for it
+      pushStreamRules: { allowed: (url) => isSecureAddress(url), log: (line) => Util.log(line) },
       cacheWorker: worker && (() => worker),
     });
 }

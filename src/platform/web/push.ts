@@ -1,4 +1,5 @@
 import type { PushClient, PushHandler, PushMessage, Unsubscribe } from "../types";
+import { FetchEventSource, type StreamRules } from "./sseStream";
 
 const TOKEN_KEY = "zul.push.token";
 /** Waits before reopening a channel the browser gave up on: doubling, up to the last. */
@@ -16,6 +17,8 @@ export interface EventSourceLike {
 
 export interface WebPushOptions {
   openSource?: (url: string) => EventSourceLike;
+  /** The rules the default stream follows (`FetchEventSource`). */
+  rules?: StreamRules;
   isVisible?: () => boolean;
   /** What the system shows for a notification that arrives while the tab is hidden. */
   showSystemNotification?: (title: string, body: string) => void;
@@ -59,8 +62,9 @@ function systemNotification(title: string, body: string): void {
 
 /**
  * Push in the browser: the notification service's development channel, Server-Sent Events keyed
- * by the device token. The browser retries a dropped connection by itself; a channel it has given
- * up on (an error status, a proxy page) is reopened here after a growing pause.
+ * by the device token, read under the same transport rules as every request (`FetchEventSource`).
+ * A stream that ends or fails (an error status, a proxy page, a refused redirect) is reopened here
+ * after a growing pause.
  */
 export class WebPush implements PushClient {
   private source: EventSourceLike | undefined;
@@ -70,7 +74,7 @@ export class WebPush implements PushClient {
   private closed = false;
   private readonly foreground = new Set<PushHandler>();
   private background: PushHandler | undefined;
-  /** Undefined where the browser has no Server-Sent Events. */
+  /** Undefined where the browser has no `fetch`. */
   private readonly openSource: ((url: string) => EventSourceLike) | undefined;
   private readonly isVisible: () => boolean;
   private readonly showSystemNotification: (title: string, body: string) => void;
@@ -80,9 +84,14 @@ export class WebPush implements PushClient {
     private readonly streamUrl: string,
     options: WebPushOptions = {},
   ) {
+    const rules = options.rules ?? {
+      // without the app's rule handed over, only https
+      allowed: (url: string) => new URL(url).protocol === "https:",
+      log: (line: string) => console.log(line),
+    };
     this.openSource =
       options.openSource ??
-      (typeof EventSource === "undefined" ? undefined : (url) => new EventSource(url));
+      (typeof fetch === "undefined" ? undefined : (url) => new FetchEventSource(url, rules));
     this.isVisible = options.isVisible ?? (() => document.visibilityState === "visible");
     this.showSystemNotification = options.showSystemNotification ?? systemNotification;
     this.storage =
@@ -126,7 +135,7 @@ export class WebPush implements PushClient {
       if (typeof event.data === "string") this.dispatch(event.data, token);
     };
     source.onerror = () => {
-      // while connecting again the browser is still trying; closed means it gave up
+      // a source still connecting again is trying by itself; closed means it gave up
       if (source.readyState !== CLOSED || this.source !== source) return;
       source.close();
       this.source = undefined;
