@@ -9,7 +9,7 @@ import { PEvents, pushInbox, registerEventsDb } from "./providers/PEvents";
 import { openVehicleDatabase } from "./providers/PVehicle";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
-import { registerAppWorker } from "./ui/frame/appUpdate";
+import { afterFirstScreen, registerAppWorker } from "./ui/frame/appUpdate";
 import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
@@ -103,8 +103,9 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   root.render(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
-  // a sign-out without network (before the worker holds the files) still finds the sign-in form
-  void loadSignOutScreens();
+  // a sign-out without network (before the worker holds the files) still finds the sign-in form;
+  // fetched once the first screen is up, so that it does not wait for it
+  void afterFirstScreen().then(loadSignOutScreens);
   // the shells bundle the app; only the browser build installs and works offline
   if (platform.os === "web" && import.meta.env.PROD) {
     // without the worker the app still runs; it only does not open offline

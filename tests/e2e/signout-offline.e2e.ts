@@ -77,6 +77,15 @@ test("a sign-out without network: the next account gets nothing of the last one'
   // a restored session: the sign-in screen's code was not needed to start
   await page.reload();
   await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
+  // the sign-in screen's code comes once the first screen is up; a build that never fetches it
+  // ahead sets no mark, and then fails below
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByName("zul-sign-out-screens").length > 0,
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
   const tokenA = await pushToken(page);
   await pushUntilShown(page, request, tokenA, "Antes: Camión A");
   // one registration per start of the session, every event chosen

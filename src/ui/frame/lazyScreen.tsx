@@ -23,8 +23,8 @@ export async function loadLateElements(): Promise<void> {
 /** A screen loaded on first use; `preload` fetches its code ahead, where it must not wait. */
 export interface LazyScreen<P extends object> {
   (props: P): ReactElement;
-  /** Fetches the code now; a fetch that fails is made again when the screen opens. */
-  preload(): Promise<void>;
+  /** Fetches the code now, giving whether it came; one that failed is fetched on opening. */
+  preload(): Promise<boolean>;
 }
 
 /**
@@ -32,10 +32,11 @@ export interface LazyScreen<P extends object> {
  * it. A failed fetch throws into the screen's error boundary, and its retry fetches again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let code: Promise<ComponentType<P>> | undefined;
+  // fetched, not run: the late elements are defined when a screen first opens, not ahead
+  let code: Promise<[ComponentType<P>, typeof import("./lateElements")]> | undefined;
   const fetchCode = () => {
     if (!code) {
-      const fetching = Promise.all([load(), loadLateElements()]).then(([Loaded]) => Loaded);
+      const fetching = Promise.all([load(), import("./lateElements")]);
       code = fetching;
       fetching.catch(() => {
         if (code === fetching) code = undefined;
@@ -46,7 +47,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const loader = () =>
     lazy(async () => {
       try {
-        const Loaded = await fetchCode();
+        const [Loaded, late] = await fetchCode();
+        late.defineLateElements();
         return { default: ({ props }: { props: P }) => <Loaded {...props} /> };
       } catch (e) {
         // a lazy component keeps its failure; the next try needs a fresh one
@@ -64,8 +66,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   LazyScreen.preload = () =>
     fetchCode().then(
-      () => undefined,
-      () => undefined,
+      () => true,
+      () => false,
     );
   return LazyScreen;
 }
