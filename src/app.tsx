@@ -5,23 +5,24 @@ import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { EXIT_EVENT } from "./platform/web/app";
 import { vehicleCache } from "./providers/cacheSync";
-import { PEvents, registerEventsDb } from "./providers/PEvents";
+import { PEvents, pushInbox, registerEventsDb } from "./providers/PEvents";
 import { ReportIntervals, registerReportIntervals } from "./providers/reportIntervals";
 import { openVehicleDatabase } from "./providers/PVehicle";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
-import { registerAppWorker } from "./ui/frame/appUpdate";
+import { afterFirstScreen, registerAppWorker } from "./ui/frame/appUpdate";
 import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
-import { LazyLogin } from "./ui/lazyScreens";
+import { LazyLogin, loadSignOutScreens } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
-import { FCM } from "./utils/FCM";
+import { FCM, registerPushInbox } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { OFF_BACKUP_KEYS } from "./utils/Pref";
 import { endSession } from "./utils/session";
+import { isSecureAddress } from "./utils/secureAddress";
 import { settings } from "./utils/settings";
 import { Util } from "./utils/Util";
 import { claimTab, onSignOutElsewhere } from "./utils/tabOwner";
@@ -55,6 +56,8 @@ export function browserServices(worker: Worker | undefined): () => Promise<Platf
   return () =>
     createPlatform({
       pushStreamUrl: settings.notificationUrl + "stream",
+      // the stream carries the device token: the address rule of every request holds for it
+      pushStreamRules: { allowed: (url) => isSecureAddress(url), log: (line) => Util.log(line) },
       cacheWorker: worker && (() => worker),
       offBackupKeys: OFF_BACKUP_KEYS,
     });
@@ -90,6 +93,7 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
   registerReportIntervals(() => new ReportIntervals(() => openVehicleDatabase(platform.sqlite)));
+  registerPushInbox(pushInbox);
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");
@@ -103,6 +107,9 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   root.render(
     <ZulApp services={platform} first={screens.splash} onThemeModel={setThemeNotifier} />,
   );
+  // a sign-out without network (before the worker holds the files) still finds the sign-in form;
+  // fetched once the first screen is up, so that it does not wait for it
+  void afterFirstScreen().then(loadSignOutScreens);
   // the shells bundle the app; only the browser build installs and works offline
   if (platform.os === "web" && import.meta.env.PROD) {
     // without the worker the app still runs; it only does not open offline

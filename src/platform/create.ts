@@ -10,12 +10,15 @@ import { WebLocation } from "./web/location";
 import { WebNotificationPermission } from "./web/notificationPermission";
 import { WebNativeChannel } from "./web/native";
 import { WebPush } from "./web/push";
+import type { StreamRules } from "./web/sseStream";
 import { WebShare } from "./web/share";
 import { WebAppInfo, WebBackButton, WebExit, WebLifecycle } from "./web/app";
 
 export interface PlatformSettings {
   /** Development push channel of the notification service (browser only). */
   pushStreamUrl: string;
+  /** The address rule and the log the push stream follows, as every request does. */
+  pushStreamRules?: StreamRules;
   /** Starts the worker that owns the browser's database (browser only); without it, the page does. */
   cacheWorker?: () => Worker;
   /**
@@ -87,7 +90,7 @@ function createWeb(settings: PlatformSettings): PlatformServices {
     location: new WebLocation(),
     notificationPermission: new WebNotificationPermission(),
     native: new WebNativeChannel(),
-    push: new WebPush(settings.pushStreamUrl),
+    push: new WebPush(settings.pushStreamUrl, { rules: settings.pushStreamRules }),
     appInfo: new WebAppInfo(),
     exit: new WebExit(),
     backButton: new WebBackButton(),

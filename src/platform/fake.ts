@@ -15,6 +15,7 @@ import type {
   PreferenceBackend,
   PreferenceStore,
   PushClient,
+  PushHandler,
   PushMessage,
   SecureStore,
   Unsubscribe,
@@ -125,17 +126,17 @@ export class FakePush implements PushClient {
   /** Whether `connect` was called last (the shells' messages arrive either way). */
   connected = false;
   deletedTokens = 0;
-  private foreground = new Set<(m: PushMessage) => void>();
-  private opened = new Set<(m: PushMessage) => void>();
-  private background: ((m: PushMessage) => void) | undefined;
+  private foreground = new Set<PushHandler>();
+  private opened = new Set<PushHandler>();
+  private background: PushHandler | undefined;
   async initialize(): Promise<void> {
     this.initialized = true;
   }
-  onMessage(handler: (m: PushMessage) => void): Unsubscribe {
+  onMessage(handler: PushHandler): Unsubscribe {
     this.foreground.add(handler);
     return () => this.foreground.delete(handler);
   }
-  onBackgroundMessage(handler: (m: PushMessage) => void): void {
+  onBackgroundMessage(handler: PushHandler): void {
     this.background = handler;
   }
   async getToken(): Promise<string | undefined> {
@@ -144,7 +145,7 @@ export class FakePush implements PushClient {
   async deleteToken(): Promise<void> {
     this.deletedTokens++;
   }
-  onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
+  onMessageOpenedApp(handler: PushHandler): Unsubscribe {
     this.opened.add(handler);
     return () => this.opened.delete(handler);
   }
@@ -162,13 +163,13 @@ export class FakePush implements PushClient {
     this.opened.clear();
     this.background = undefined;
   }
-  /** Test side: deliver a message as the push platform would. */
-  deliver(message: PushMessage, inForeground = true): void {
-    if (inForeground) this.foreground.forEach((h) => h(message));
-    else this.background?.(message);
+  /** Test side: deliver a message as the push platform would, sent to `sentTo` where named. */
+  deliver(message: PushMessage, inForeground = true, sentTo?: string): void {
+    if (inForeground) this.foreground.forEach((h) => h(message, sentTo));
+    else this.background?.(message, sentTo);
   }
-  open(message: PushMessage): void {
-    this.opened.forEach((h) => h(message));
+  open(message: PushMessage, sentTo?: string): void {
+    this.opened.forEach((h) => h(message, sentTo));
   }
 }
 

@@ -90,15 +90,21 @@ export interface PushMessage {
 
 export type Unsubscribe = () => void;
 
+/**
+ * Handed each message, with the token it was sent to where the client knows it (the browser's
+ * stream); a message to a token no longer this session's belongs to an account gone.
+ */
+export type PushHandler = (message: PushMessage, sentTo?: string) => void;
+
 export interface PushClient {
   /** Initialises the push platform; start-up waits for it. */
   initialize(): Promise<void>;
-  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
-  onBackgroundMessage(handler: (message: PushMessage) => void): void;
+  onMessage(handler: PushHandler): Unsubscribe;
+  onBackgroundMessage(handler: PushHandler): void;
   getToken(): Promise<string | undefined>;
   /** Forgets the device token; the next `getToken` asks the push platform for a new one. */
   deleteToken(): Promise<void>;
-  onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(handler: PushHandler): Unsubscribe;
   /** Opens the delivery channel where the app keeps one itself (the browser's event stream). */
   connect(): void;
   /** Closes it: nothing more arrives until the next `connect`. */

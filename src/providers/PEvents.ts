@@ -1,5 +1,6 @@
 import type { User } from "../models/User";
 import { runEach, type SqlDatabase, type SqlRow } from "../platform";
+import type { PushInbox } from "../utils/FCM";
 import { Util } from "../utils/Util";
 
 /** The inbox keeps this many messages per account; the oldest go first. */
@@ -222,3 +223,15 @@ export function eventsDb(): PEvents | undefined {
   instance ??= factory?.();
   return instance;
 }
+
+/** What the push handler hands over: a message kept in the inbox of the user it came for. */
+export const pushInbox: PushInbox = {
+  keep(user, message, received) {
+    const account = eventAccount(user);
+    const inbox = eventsDb();
+    if (!account || !inbox) return;
+    inbox
+      .add(account, message, received)
+      .catch((e: unknown) => Util.log("events.add: " + String(e)));
+  },
+};

@@ -6,6 +6,7 @@ import { createFakePlatform } from "../platform/fake";
 import { Api } from "./Api";
 import { Pref } from "./Pref";
 import { settings } from "./settings";
+import { startAfresh } from "../testing/singles";
 
 // 2024-03-05 12:00 in Guatemala.
 const NOW = Date.UTC(2024, 2, 5, 18, 0, 0);
@@ -25,9 +26,9 @@ afterAll(async () => {
 
 async function freshApi(os: OS = "android"): Promise<Api> {
   setPlatform(createFakePlatform(os));
-  Pref.reset();
+  startAfresh("Pref");
   await Pref.ins.load();
-  Api.resetForTests();
+  startAfresh("Api");
   return Api.ins;
 }
 
@@ -88,10 +89,10 @@ describe("site directory and sign-in", () => {
 
   it("takes the stored user when it is made, and an https site gives an https base URL", async () => {
     setPlatform(createFakePlatform());
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     Pref.ins.setUser(new User("demo", "demo123", siteA()));
-    Api.resetForTests();
+    startAfresh("Api");
     expect(Api.ins.me?.username).toBe("demo");
     expect(Api.ins.http.baseUrl).toBe(`http://127.0.0.1:${PORT()}/ws/`);
     expect((await Api.ins.getVehicles()).items).toHaveLength(25);

@@ -7,24 +7,17 @@ import { Vehicle } from "../models/Vehicle";
 import { VehicleHistory } from "../models/VehicleHistory";
 import { platform, type HttpAnswer } from "../platform";
 import { Http, type HttpFailure } from "./Http";
-import { Pref } from "./Pref";
+import { Pref, type PendingUnregistration } from "./Pref";
 import { siteBaseUrl } from "./secureAddress";
+import { single } from "./single";
 import { settings } from "./settings";
 import { Util } from "./Util";
 
 /** Every server call of the app; owns the one request builder. */
 export class Api {
-  private static instance: Api | undefined;
-
-  /** Made on first use, after the preference store has loaded. */
+  /** Made on first use, after the preference store has loaded, from the stored user. */
   static get ins(): Api {
-    Api.instance ??= new Api();
-    return Api.instance;
-  }
-
-  /** Tests only: the next `ins` is made afresh from the stored user. */
-  static resetForTests(): void {
-    Api.instance = undefined;
+    return single("Api", () => new Api());
   }
 
   readonly http = new Http();
@@ -133,6 +126,29 @@ export class Api {
     this.http.param("p", me.password);
     if (platform().os === "ios") this.http.param("cron", "1");
     return this.http.get(Rsp, settings.notificationUrl);
+  }
+
+  /**
+   * A sign-out's empty registration of the token, for the account that had it, as `setTokenFCM`
+   * sends it while that account is signed in. Its own builder: another account may be signed in
+   * by now. Gives whether the notification service answered it (a server error does not count).
+   */
+  async unregisterToken(pending: PendingUnregistration, password: string): Promise<boolean> {
+    const http = new Http();
+    http.paramBase("sitekey", pending.site);
+    http.paramBase("usr", pending.usr);
+    http.paramBase("pwd", password);
+    http.paramBase("version", "9");
+    http.paramBase("app", "true");
+    Util.log("setTokenFCN ");
+    http.param("ev", "");
+    http.param("t", pending.token);
+    http.param("c", pending.code);
+    http.param("u", pending.usr);
+    http.param("p", password);
+    if (platform().os === "ios") http.param("cron", "1");
+    const answer = await http.fetchOrFailure(settings.notificationUrl);
+    return !("failure" in answer) && answer.status < 500;
   }
 
   /** The events URL for the native background service; it carries the credentials. */

@@ -3,12 +3,14 @@ import { Site, User, type Event } from "../models";
 import { setPlatform, type HttpAnswer, type PushMessage } from "../platform";
 import { createFakePlatform, FakePush, type FakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
-import { eventsDb, PEvents, registerEventsDb } from "../providers/PEvents";
+import { eventsDb, PEvents, pushInbox, registerEventsDb } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
-import { FCM } from "./FCM";
+import { FCM, registerPushInbox } from "./FCM";
+import { UNREGISTER_RETRY_MS } from "./pushUnregister";
 import { Nav } from "./Nav";
 import { Pref } from "./Pref";
+import { startAfresh } from "../testing/singles";
 
 // quick changes within this window send one registration
 const REGISTER_AGAIN_MS = 1500;
@@ -41,6 +43,8 @@ class RecordingPush extends FakePush {
 
 let fake: FakePlatform & { push: RecordingPush };
 let sent: string[];
+/** Requests made while this is set find no network. */
+let offline: boolean;
 let lines: string[];
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -72,8 +76,10 @@ beforeEach(async () => {
   fake.push = new RecordingPush();
   fake.notificationPermission.request = () => fake.push.requestPermission();
   sent = [];
+  offline = false;
   fake.http = {
     async get(url: string): Promise<HttpAnswer> {
+      if (offline) throw new TypeError("Failed to fetch");
       sent.push(url);
       return {
         status: 200,
@@ -83,11 +89,11 @@ beforeEach(async () => {
     },
   };
   setPlatform(fake);
-  Pref.reset();
+  startAfresh("Pref");
   await Pref.ins.load();
-  Api.resetForTests();
-  FCM.resetForTests();
-  Nav.resetForTests();
+  startAfresh("Api");
+  startAfresh("FCM");
+  startAfresh("Nav");
   lines = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
 });
@@ -96,8 +102,8 @@ afterEach(() => {
   vi.useRealTimers();
   for (const d of [...Alert.open()]) d.close(undefined);
   vi.restoreAllMocks();
-  FCM.resetForTests();
-  Nav.resetForTests();
+  startAfresh("FCM");
+  startAfresh("Nav");
 });
 
 describe("FCM set-up", () => {
@@ -126,12 +132,13 @@ describe("FCM set-up", () => {
     expect(Pref.ins.prefs.get("token_fcm.v1")?.value).toBe("fake-token");
   });
 
-  it("sets up once: the constructor with a context gives the one instance", async () => {
-    const fromLogin = new FCM("VLogin");
+  it("sets up once: the constructor with a context and showDialogsOver give the one instance", async () => {
+    const fromLogin = FCM.showDialogsOver("VLogin");
     expect(fromLogin).toBe(FCM.ins);
     expect(FCM.ins.context).toBe("VLogin");
     FCM.ins.context = "VHome";
-    expect(new FCM("VLogin2").context).toBe("VLogin2");
+    expect(new FCM("VLogin2")).toBe(FCM.ins);
+    expect(FCM.ins.context).toBe("VLogin2");
     await settle();
     expect(fake.push.calls.filter((c) => c === "requestPermission")).toHaveLength(1);
   });
@@ -390,12 +397,28 @@ describe("FCM follows the session", () => {
 
   const regOf = (url: string) => ["u", "p", "c", "ev", "t"].map((n) => param(url, n));
 
-  it("a restored session registers once, whichever of token and session comes first", async () => {
-    Pref.ins.setCheckEventos("PAR,");
-    await sessionOf(account("demo", "demo123", "GT01"));
-    expect(registrations().map(regOf)).toEqual([["demo", "demo123", "GT01", "PAR,", "fake-token"]]);
-    expect(fake.push.connected).toBe(true);
-  });
+  it.each(["token", "session"])(
+    "a session registers once when the %s comes first",
+    async (first) => {
+      let answer!: (token: string) => void;
+      fake.push.getToken = () => new Promise((resolve) => (answer = resolve));
+      Pref.ins.setCheckEventos("PAR,");
+      await started();
+      if (first === "token") {
+        answer("tok-early");
+        await settle();
+      }
+      await sessionOf(account("demo", "demo123", "GT01"));
+      if (first === "session") {
+        answer("tok-early");
+        await settle();
+      }
+      expect(registrations().map(regOf)).toEqual([
+        ["demo", "demo123", "GT01", "PAR,", "tok-early"],
+      ]);
+      expect(fake.push.connected).toBe(true);
+    },
+  );
 
   it("signs out with an empty registration for the old account, then signs in the next", async () => {
     Pref.ins.setCheckEventos("PAR,ENC,");
@@ -444,6 +467,114 @@ describe("FCM follows the session", () => {
   });
 });
 
+describe("FCM sign-out without network", () => {
+  const A = (() => {
+    const site = Object.assign(new Site(), {
+      URL: "gt.example:80",
+      PROTOCOL: "HTTP",
+      CODE: "GT01",
+    });
+    return new User("demo", "demo123", site);
+  })();
+  const B = (() => {
+    const site = Object.assign(new Site(), {
+      URL: "gt.example:80",
+      PROTOCOL: "HTTP",
+      CODE: "ES01",
+    });
+    return new User("especial", "p&s #+%w", site);
+  })();
+  const regOf = (url: string) => ["u", "p", "c", "ev", "t"].map((n) => param(url, n));
+  const settled = async () => {
+    for (let i = 0; i < 20; i++) await settle();
+  };
+
+  async function sessionOf(user: User): Promise<void> {
+    Pref.ins.setUser(user);
+    Api.ins.reload();
+    FCM.ins.startSession();
+    await settled();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ["the network comes back", async () => fake.lifecycle.goOnline()],
+    [
+      "the pause after the failure ends",
+      async () => void vi.advanceTimersByTime(UNREGISTER_RETRY_MS[0]),
+    ],
+    ["the next account signs in", () => sessionOf(B)],
+    [
+      "the app starts again",
+      async () => {
+        startAfresh("Pref", "Api", "FCM");
+        await Pref.ins.load();
+        void FCM.ins;
+      },
+    ],
+  ])("the empty registration that could not go is sent when %s", async (_name, next) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    Pref.ins.setCheckEventos("PAR,MOV,ENC,APA,");
+    await sessionOf(A);
+    offline = true;
+    FCM.ins.endSession();
+    Pref.ins.setUser(undefined);
+    Api.ins.clearCredentials();
+    await settled();
+    expect(registrations().map(regOf)).toEqual([
+      ["demo", "demo123", "GT01", "PAR,MOV,ENC,APA,", "fake-token"],
+    ]);
+    // kept until it goes: the token and account in the preferences, the password only in the secure store
+    const kept = String(Pref.ins.prefs.get("push_unregister.v1")?.value);
+    expect(kept).toContain("fake-token");
+    expect(kept).not.toContain("demo123");
+    expect(fake.secureStore.data.get("push_unregister.v1")).toContain("demo123");
+
+    offline = false;
+    fake.push.token = "tok-B";
+    await next();
+    await settled();
+    expect(registrations().map(regOf)).toContainEqual([
+      "demo",
+      "demo123",
+      "GT01",
+      "",
+      "fake-token",
+    ]);
+    expect(Pref.ins.prefs.get("push_unregister.v1")).toBeUndefined();
+    expect(fake.secureStore.data.has("push_unregister.v1")).toBe(false);
+    // sent once: nothing more goes later
+    const count = registrations().length;
+    fake.lifecycle.goOnline();
+    vi.advanceTimersByTime(UNREGISTER_RETRY_MS.at(-1)! * 2);
+    await settled();
+    expect(registrations()).toHaveLength(count);
+  });
+
+  it("tries again after a growing pause while the network stays away", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await sessionOf(A);
+    offline = true;
+    let tries = 0;
+    const get = fake.http.get.bind(fake.http);
+    fake.http.get = (url, options) => {
+      if (url.includes("/kova/notif/")) tries++;
+      return get(url, options);
+    };
+    FCM.ins.endSession();
+    await settled();
+    const at: number[] = [];
+    for (const wait of UNREGISTER_RETRY_MS.slice(0, 3)) {
+      vi.advanceTimersByTime(wait - 1);
+      await settled();
+      at.push(tries);
+      vi.advanceTimersByTime(1);
+      await settled();
+      at.push(tries);
+    }
+    expect(at).toEqual([1, 2, 2, 3, 3, 4]);
+  });
+});
+
 describe("FCM inbox", () => {
   const DEMO = { site: "gt.example:80", usr: "demo" };
   const stored = async () => (await eventsDb()!.list(DEMO)).map((e) => [e.type, e.title]);
@@ -451,8 +582,12 @@ describe("FCM inbox", () => {
   beforeEach(() => {
     const driver = createNodeSqliteDriver();
     registerEventsDb(() => new PEvents(() => driver.open("inbox.db", 1, async () => {})));
+    registerPushInbox(pushInbox);
   });
-  afterEach(() => registerEventsDb(() => undefined as unknown as PEvents));
+  afterEach(() => {
+    registerPushInbox(undefined);
+    registerEventsDb(() => undefined as unknown as PEvents);
+  });
 
   it("keeps foreground, background and opening messages of the signed-in account", async () => {
     signIn();
@@ -482,6 +617,17 @@ describe("FCM inbox", () => {
     fake.push.deliver(message);
     fake.push.deliver(titled("PAR"));
     await expect.poll(stored).toEqual([["PAR", "Encendido de Motor: Camión 7"]]);
+  });
+
+  it("a message sent to a token other than this session's is neither shown nor kept", async () => {
+    signIn();
+    await started();
+    fake.push.deliver(titled("ENC"), true, "tok-old");
+    fake.push.deliver(titled("PAR"), false, "tok-old");
+    fake.push.open(titled("APA"), "tok-old");
+    fake.push.deliver(titled("MOV"), true, "fake-token");
+    expect(Alert.open()).toHaveLength(1);
+    await expect.poll(stored).toEqual([["MOV", "Encendido de Motor: Camión 7"]]);
   });
 
   it("signed out, a message of any kind is neither shown nor kept", async () => {

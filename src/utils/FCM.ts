@@ -1,9 +1,11 @@
+import type { User } from "../models/User";
 import { platform, type PushMessage } from "../platform";
-import { eventAccount, eventsDb, type EventAccount } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
 import type { NavContext } from "./Nav";
 import { Pref } from "./Pref";
+import { Unregistrations } from "./pushUnregister";
+import { madeSingle, single } from "./single";
 import { Util } from "./Util";
 
 export interface NotificationFCM {
@@ -11,6 +13,18 @@ export interface NotificationFCM {
   title: string;
   body: string;
   data: Record<string, unknown>;
+}
+
+/** Where a received message of a signed-in user is kept: the events inbox, beside the cache. */
+export interface PushInbox {
+  keep(user: User, message: NotificationFCM, received: number): void;
+}
+
+let inbox: PushInbox | undefined;
+
+/** The composition root hands the inbox over here, so this module need not import it. */
+export function registerPushInbox(keeper: PushInbox | undefined): void {
+  inbox = keeper;
 }
 
 /** Quick changes of the chosen events within this window send one registration. */
@@ -32,8 +46,6 @@ function logged(value: unknown): string {
  * signed-in account's inbox; the registration follows the session.
  */
 export class FCM {
-  private static instance: FCM | undefined;
-
   /** The screen over which notification dialogs are shown. */
   context: NavContext | undefined;
   /** The device token of this run, once the push client has given it. */
@@ -44,7 +56,7 @@ export class FCM {
   /** Whether a user is signed in: only then are messages shown and the channel open. */
   private signedIn = false;
   /** Whose inbox keeps the messages of this session. */
-  private account: EventAccount | undefined;
+  private user: User | undefined;
   /** Whether this session's registration has gone out; the token may come before or after. */
   private sessionRegistered = false;
   private listening!: () => void;
@@ -52,16 +64,17 @@ export class FCM {
   private readonly ready = new Promise<void>((resolve) => (this.listening = resolve));
   /** Set once this tab's session ended for good: nothing is shown or registered any more. */
   private closed = false;
+  /** Sign-outs' empty registrations, sent until each has been answered. */
+  private readonly unregistrations = new Unregistrations();
 
-  /** The one instance, showing its dialogs over `context` from now on. */
+  /**
+   * Not a new handler: gives the one instance (`FCM.ins`, made on first use), which shows its
+   * dialogs over `context` from now on. `FCM.showDialogsOver` says the same in its name.
+   */
   constructor(context: NavContext);
   constructor(context: NavContext, internal: typeof INTERNAL);
   constructor(context: NavContext, internal?: typeof INTERNAL) {
-    if (internal !== INTERNAL) {
-      const fcm = FCM.ins;
-      fcm.context = context;
-      return fcm;
-    }
+    if (internal !== INTERNAL) return FCM.showDialogsOver(context);
     this.context = undefined;
   }
 
@@ -71,14 +84,19 @@ export class FCM {
     return fcm;
   }
 
+  /** The one instance; made on first use, which starts `setup`. */
   static get ins(): FCM {
-    FCM.instance ??= FCM._internal();
-    return FCM.instance;
+    return single("FCM", FCM._internal, (fcm) => {
+      clearTimeout(fcm.registerTimer);
+      fcm.unregistrations.stop();
+    });
   }
 
-  /** Same as `new FCM(context)`, for callers that read better without `new`. */
-  static withContext(context: NavContext): FCM {
-    return new FCM(context);
+  /** The one instance, from now on showing its dialogs over `context`. */
+  static showDialogsOver(context: NavContext): FCM {
+    const fcm = FCM.ins;
+    fcm.context = context;
+    return fcm;
   }
 
   /**
@@ -86,19 +104,14 @@ export class FCM {
    * dialogs end with it. The page has to start again to get them back.
    */
   static close(): void {
-    const fcm = FCM.instance;
+    const fcm = madeSingle<FCM>("FCM");
     if (fcm) {
       fcm.closed = true;
       clearTimeout(fcm.registerTimer);
       fcm.registerTimer = undefined;
+      fcm.unregistrations.stop();
     }
     platform().push.close();
-  }
-
-  /** Tests only: the next `ins` is made afresh (and sets up again). */
-  static resetForTests(): void {
-    clearTimeout(FCM.instance?.registerTimer);
-    FCM.instance = undefined;
   }
 
   async setup(): Promise<void> {
@@ -111,15 +124,17 @@ export class FCM {
       // a refused or failed request changes nothing here
     }
     if (this.closed) return;
-    push.onMessage((m) => this.onForeground(m));
-    push.onBackgroundMessage((m) => {
-      if (!this.signedIn) return;
+    // a sign-out's empty registration that could not go before this start goes now
+    this.unregistrations.start();
+    push.onMessage((m, sentTo) => this.onForeground(m, sentTo));
+    push.onBackgroundMessage((m, sentTo) => {
+      if (!this.signedIn || !this.ofThisSession(sentTo)) return;
       Util.log("FCM.onBackgroundMessage(: " + JSON.stringify(m));
       this.keep(FCM._parseNoti(m));
     });
     this.askToken();
-    push.onMessageOpenedApp((m) => {
-      if (!this.signedIn) return;
+    push.onMessageOpenedApp((m, sentTo) => {
+      if (!this.signedIn || !this.ofThisSession(sentTo)) return;
       Util.log("FCM.onMessageOpenedApp: " + JSON.stringify(m));
       this.keep(FCM._parseNoti(m));
     });
@@ -153,10 +168,11 @@ export class FCM {
    */
   startSession(): void {
     this.signedIn = true;
-    this.account = eventAccount(Pref.ins.getUser());
+    this.user = Pref.ins.getUser();
     this.sessionRegistered = false;
     void this.ready.then(() => {
       if (!this.signedIn || this.closed) return;
+      this.unregistrations.sendPending();
       platform().push.connect();
       if (this.token) this.registerSession();
       else this.askToken();
@@ -173,14 +189,24 @@ export class FCM {
   }
 
   /**
-   * Sign-out, while the session still holds its credentials: the token is registered once more
-   * with no events, so the service stops sending this account's events here; the channel closes
-   * and the shells' token is deleted. From here on a message shows nothing and is not kept.
+   * A message sent to a token other than this session's (one the client names) is of an account
+   * that signed out here: it is neither shown nor kept.
+   */
+  private ofThisSession(sentTo: string | undefined): boolean {
+    return sentTo === undefined || (sentTo === this.token && this.sessionRegistered);
+  }
+
+  /**
+   * Sign-out: the token is registered once more with no events for the account leaving, so the
+   * service stops sending its events here (sent again until answered, before or after the next
+   * sign-in); the channel closes and the token is deleted, so the next session gets a new one.
+   * From here on a message shows nothing and is not kept.
    */
   endSession(): void {
     const wasSignedIn = this.signedIn;
+    const user = this.user;
     this.signedIn = false;
-    this.account = undefined;
+    this.user = undefined;
     clearTimeout(this.registerTimer);
     this.registerTimer = undefined;
     const push = platform().push;
@@ -188,7 +214,7 @@ export class FCM {
     const token = this.token;
     // a tab whose session another took over registers nothing: the account is in use there
     if (!wasSignedIn || this.closed) return;
-    if (token) Api.ins.setTokenFCM(token, "").catch(() => {});
+    if (token && user) this.unregistrations.add(token, user);
     if (!this.tokenAsk) return;
     this.token = undefined;
     this.tokenAsk = undefined;
@@ -222,10 +248,10 @@ export class FCM {
     };
   }
 
-  private onForeground(message: PushMessage): void {
+  private onForeground(message: PushMessage, sentTo: string | undefined): void {
     if (this.closed) return;
-    // another account's event must not show on the sign-in screen
-    if (!this.signedIn) {
+    // another account's event must not show on the sign-in screen, nor in the next session
+    if (!this.signedIn || !this.ofThisSession(sentTo)) {
       Util.log("FCM.onMessage: sin sesión, descartado");
       return;
     }
@@ -238,12 +264,9 @@ export class FCM {
 
   /** Into the signed-in account's inbox; one without title or body is not kept. */
   private keep(noti: NotificationFCM): void {
-    const account = this.account;
-    const inbox = eventsDb();
-    if (!this.signedIn || this.closed || !account || !inbox) return;
-    inbox
-      .add(account, noti, Date.now())
-      .catch((e: unknown) => Util.log("events.add: " + String(e)));
+    const user = this.user;
+    if (!this.signedIn || this.closed || !user) return;
+    inbox?.keep(user, noti, Date.now());
   }
 
   notiAlert(noti: NotificationFCM): void {

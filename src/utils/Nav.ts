@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { platform } from "../platform";
+import { single } from "./single";
 import { createStore } from "./store";
 
 /**
@@ -19,16 +20,35 @@ export interface Overlay {
   close(result?: unknown): void;
 }
 
+// the one stack the frame draws, kept for the page's life (what is drawn subscribes to it)
 const stack = createStore<readonly NavEntry[]>([]);
 let nextKey = 1;
-const overlays: Overlay[] = [];
-const interceptors = new Map<number, (() => boolean)[]>();
+
+interface Screens {
+  stack: typeof stack;
+  overlays: Overlay[];
+  interceptors: Map<number, (() => boolean)[]>;
+}
+
+/** The screens of this run: the stack, what sits over it and the screens' own back rules. */
+function screens(): Screens {
+  return single(
+    "Nav",
+    () => ({ stack, overlays: [], interceptors: new Map() }),
+    // let go with every screen, dialog and drawer gone
+    (screens) => {
+      screens.overlays.length = 0;
+      screens.interceptors.clear();
+      screens.stack.set([]);
+    },
+  );
+}
 
 /** Opens and closes screens; every screen is a full page on one stack. */
 export class Nav {
   static push<T>(_context: NavContext, screen: ReactElement): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      stack.set((entries) => [
+      screens().stack.set((entries) => [
         ...entries,
         { key: nextKey++, screen, resolve: (r) => resolve(r as T | undefined) },
       ]);
@@ -37,8 +57,9 @@ export class Nav {
 
   /** The screen becomes the only one; covered screens end without a result. */
   static async replace(_context: NavContext, screen: ReactElement): Promise<void> {
-    const old = stack.get();
-    stack.set([{ key: nextKey++, screen, resolve: () => {} }]);
+    const old = screens().stack.get();
+    screens().stack.set([{ key: nextKey++, screen, resolve: () => {} }]);
+    const { overlays } = screens();
     while (overlays.length) overlays.pop()?.close(undefined);
     old.forEach((e) => e.resolve(undefined));
   }
@@ -49,7 +70,7 @@ export class Nav {
    * a command that finishes under a push dialog must not swallow it.
    */
   static pop<T>(context?: NavContext, result?: T): void {
-    const entries = stack.get();
+    const entries = screens().stack.get();
     if (typeof context !== "number") {
       Nav.popScreen(result);
       return;
@@ -58,8 +79,9 @@ export class Nav {
     // the screen is gone already, or it is the bottom one, which nothing closes
     if (at < 1) return;
     const closing = entries.slice(at);
+    const { interceptors } = screens();
     closing.forEach((e) => interceptors.delete(e.key));
-    stack.set(entries.slice(0, at));
+    screens().stack.set(entries.slice(0, at));
     // screens it had opened end without a result; the screen itself hands over its own
     closing
       .slice(1)
@@ -69,25 +91,25 @@ export class Nav {
   }
 
   private static popScreen(result?: unknown): void {
-    const entries = stack.get();
+    const entries = screens().stack.get();
     if (entries.length <= 1) return;
     const top = entries[entries.length - 1];
-    interceptors.delete(top.key);
-    stack.set(entries.slice(0, -1));
+    screens().interceptors.delete(top.key);
+    screens().stack.set(entries.slice(0, -1));
     top.resolve(result);
   }
 
   /** The system back action: an overlay first, then the screen's own rule, then the screen. */
   static back(): void {
-    const overlay = overlays.pop();
+    const overlay = screens().overlays.pop();
     if (overlay) {
       overlay.close(undefined);
       return;
     }
-    const entries = stack.get();
+    const entries = screens().stack.get();
     const top = entries[entries.length - 1];
     if (!top) return;
-    const own = interceptors.get(top.key);
+    const own = screens().interceptors.get(top.key);
     if (own?.length && own[own.length - 1]()) return;
     if (entries.length > 1) {
       Nav.popScreen(undefined);
@@ -99,14 +121,15 @@ export class Nav {
   }
 
   static entries(): readonly NavEntry[] {
-    return stack.get();
+    return screens().stack.get();
   }
 
   static subscribe(listener: () => void): () => void {
-    return stack.subscribe(listener);
+    return screens().stack.subscribe(listener);
   }
 
   static addOverlay(overlay: Overlay): () => void {
+    const { overlays } = screens();
     overlays.push(overlay);
     return () => {
       const i = overlays.indexOf(overlay);
@@ -116,6 +139,7 @@ export class Nav {
 
   /** A screen's own back rule; returning true means the action was handled. */
   static addBackInterceptor(screenKey: number, handler: () => boolean): () => void {
+    const { interceptors } = screens();
     const list = interceptors.get(screenKey) ?? [];
     list.push(handler);
     interceptors.set(screenKey, list);
@@ -125,12 +149,5 @@ export class Nav {
       const i = current.indexOf(handler);
       if (i >= 0) current.splice(i, 1);
     };
-  }
-
-  /** Tests only: forget every screen and overlay. */
-  static resetForTests(): void {
-    overlays.length = 0;
-    interceptors.clear();
-    stack.set([]);
   }
 }

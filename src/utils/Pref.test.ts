@@ -7,11 +7,12 @@ import { setPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { readJson } from "./serdex/src/json";
 import { Pref } from "./Pref";
+import { startAfresh } from "../testing/singles";
 
 let fake: FakePlatform;
 
 async function freshPref(): Promise<Pref> {
-  Pref.reset();
+  startAfresh("Pref");
   await Pref.ins.load();
   return Pref.ins;
 }
@@ -52,7 +53,7 @@ describe("a fresh install", () => {
   });
 
   it("refuses to work before load", () => {
-    Pref.reset();
+    startAfresh("Pref");
     expect(() => Pref.ins.getUser()).toThrow(Error);
   });
 });

@@ -4,6 +4,7 @@ import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
 import { isAppearance, type Appearance } from "./appearance";
 import { writeJson } from "./serdex/src/json";
+import { single } from "./single";
 import { Util } from "./Util";
 
 const USER_KEY = "user.v7";
@@ -15,6 +16,10 @@ const GMT_KEY = "gmt";
 const TIME_LOGGED_KEY = "time_logged";
 const TOKEN_FCM_KEY = "token_fcm.v1";
 const EVENTS_FCM_KEY = "events_fcm.v1";
+/** Sign-outs' empty registrations that have not reached the notification service yet. */
+const UNREGISTER_KEY = "push_unregister.v1";
+/** Their accounts' passwords, by token, in the secure store until each one is sent. */
+const UNREGISTER_PASSWORDS_ENTRY = "push_unregister.v1";
 /** The route-history step the settings choose (`getInt`, `setInt`). */
 export const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
@@ -53,19 +58,26 @@ function valueOf<K extends PrefEntry["kind"]>(
   return entry.value as K extends "string" ? string : K extends "bool" ? boolean : number;
 }
 
+/** A sign-out's empty registration still to be sent: the token and the account it was for. */
+export interface PendingUnregistration {
+  token: string;
+  /** The site's "URL" and "CODE", and the user name; the password waits in the secure store. */
+  site: string;
+  code: string;
+  usr: string;
+}
+
+function isPending(value: unknown): value is PendingUnregistration {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return ["token", "site", "code", "usr"].every((k) => typeof v[k] === "string");
+}
+
 /** What survives a restart: the session, the last position, sign-in details and settings. */
 export class Pref {
-  private static instance: Pref | undefined;
-
-  /** The one store of the app, made on first use. */
+  /** The one store of the app, made on first use (unloaded until `load`). */
   static get ins(): Pref {
-    Pref.instance ??= new Pref();
-    return Pref.instance;
-  }
-
-  /** Tests only: forget the instance, so the next `ins` starts unloaded. */
-  static reset(): void {
-    Pref.instance = undefined;
+    return single("Pref", () => new Pref());
   }
 
   private store: PreferenceStore | undefined;
@@ -209,6 +221,43 @@ export class Pref {
 
   getCheckEventos(): string {
     return valueOf(this.prefs.get(EVENTS_FCM_KEY), "string") ?? "";
+  }
+
+  getPendingUnregistrations(): PendingUnregistration[] {
+    const text = valueOf(this.prefs.get(UNREGISTER_KEY), "string");
+    if (!text) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter(isPending) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  setPendingUnregistrations(list: readonly PendingUnregistration[]): void {
+    if (list.length === 0) this.prefs.remove(UNREGISTER_KEY);
+    else this.prefs.set(UNREGISTER_KEY, { kind: "string", value: JSON.stringify(list) });
+  }
+
+  /** The passwords of the pending empty registrations, by token; none when unreadable. */
+  async getUnregistrationPasswords(): Promise<Record<string, string>> {
+    try {
+      const text = await platform().secureStore.get(UNREGISTER_PASSWORDS_ENTRY);
+      const map: unknown = text ? JSON.parse(text) : {};
+      if (typeof map !== "object" || map === null || Array.isArray(map)) return {};
+      return Object.fromEntries(
+        Object.entries(map).filter((e): e is [string, string] => typeof e[1] === "string"),
+      );
+    } catch (e) {
+      Util.log("Pref.getUnregistrationPasswords: " + String(e));
+      return {};
+    }
+  }
+
+  async setUnregistrationPasswords(passwords: Record<string, string>): Promise<void> {
+    const secure = platform().secureStore;
+    if (Object.keys(passwords).length === 0) await secure.remove(UNREGISTER_PASSWORDS_ENTRY);
+    else await secure.set(UNREGISTER_PASSWORDS_ENTRY, JSON.stringify(passwords));
   }
 
   getBool(name: string): boolean {

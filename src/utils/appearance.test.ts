@@ -3,6 +3,7 @@ import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { isDark } from "./appearance";
 import { Pref } from "./Pref";
+import { startAfresh } from "../testing/singles";
 
 describe("isDark", () => {
   it.each([
@@ -28,7 +29,7 @@ describe("the stored appearance", () => {
     const fake = createFakePlatform();
     setPlatform(fake);
     if (entry) fake.preferences.set("appearance.v1", entry);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     expect(Pref.ins.getAppearance()).toBe(expected);
   });
@@ -36,7 +37,7 @@ describe("the stored appearance", () => {
   it("is written as text under appearance.v1", async () => {
     const fake = createFakePlatform();
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     Pref.ins.setAppearance("dark");
     expect(fake.preferences.get("appearance.v1")).toEqual({ kind: "string", value: "dark" });

@@ -7,9 +7,10 @@ import { argbToCss, Config } from "./Config";
 import { Nav } from "./Nav";
 import { Translator } from "./translation/Translator";
 import { Util } from "./Util";
+import { startAfresh } from "../testing/singles";
 
 describe("Alert", () => {
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
 
   const top = () => Alert.open()[Alert.open().length - 1];
 
@@ -69,7 +70,7 @@ describe("Alert", () => {
 });
 
 describe("Nav", () => {
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
 
   it("push gives the result handed to pop; replace leaves one screen", async () => {
     void Nav.replace(null, null as never);

@@ -111,13 +111,16 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
 
   await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
   await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
+  // the next session registers a token of its own; the old one stays with no events
+  const next = await pushToken(page);
+  expect(next).not.toBe(token);
   await expect
-    .poll(() => registrations(request, token))
-    .toEqual([
-      { u: "demo", ev: "PAR,MOV,ENC,APA," },
-      { u: "demo", ev: "" },
-      { u: "especial", ev: "PAR,MOV,ENC,APA," },
-    ]);
+    .poll(() => registrations(request, next))
+    .toEqual([{ u: "especial", ev: "PAR,MOV,ENC,APA," }]);
+  expect(await registrations(request, token)).toEqual([
+    { u: "demo", ev: "PAR,MOV,ENC,APA," },
+    { u: "demo", ev: "" },
+  ]);
   // what the service now pushes is the new account's: its units' events, never the old one's
   const own = await simVehicles(request, ESPECIAL);
   const others = (await simVehicles(request)).map((v) => v.Plate);
@@ -208,12 +211,11 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
     })
     .toBe(0);
 
-  const before = (await registrations(request, token)).length;
   await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
   await expect(screenTitle(page, "UNIDADES")).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(async () => (await registrations(request, token)).slice(before))
-    .toEqual([{ u: "especial", ev: "" }]);
+  const next = await pushToken(page);
+  expect(next).not.toBe(token);
+  await expect.poll(() => registrations(request, next)).toEqual([{ u: "especial", ev: "" }]);
   await openEvents(page);
   await expect(page.getByText("Sin eventos", { exact: true })).toBeVisible();
   await expect(page.locator(".zul-event-row")).toHaveCount(0);

@@ -19,6 +19,16 @@ test("a signed-in start asks the cache worker first and fetches no later screen'
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const scripts: string[] = [];
   let rowsShown = false;
+  // counted up to the list's own mark of its first rows: what comes after them (the sign-in
+  // screen's code, fetched ahead for a sign-out without network) is not the start's
+  await page.exposeFunction("__zulRowsShown", () => void (rowsShown = true));
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      if (list.getEntriesByName("zul-rows").length > 0) {
+        (window as unknown as { __zulRowsShown(): void }).__zulRowsShown();
+      }
+    }).observe({ type: "mark" });
+  });
   page.on("request", (request) => {
     // what the page before the reload still asks for is not this start's
     if (request.isNavigationRequest()) scripts.length = 0;
@@ -27,7 +37,7 @@ test("a signed-in start asks the cache worker first and fetches no later screen'
   });
   await page.reload();
   await expect(page.locator("ion-item-sliding").first()).toBeVisible();
-  rowsShown = true;
+  await expect.poll(() => rowsShown).toBe(true);
   // the worker's script is asked for right after the entry, before the app's own code has run
   const worker = scripts.findIndex((path) => /cacheWorker-/.test(path));
   expect(worker).toBeGreaterThan(0);

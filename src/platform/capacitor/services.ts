@@ -261,9 +261,12 @@ function toMessage(raw: { data?: unknown; title?: string; body?: string }): Push
   };
 }
 
-/** Removes a listener once its registration has settled; a failed one has nothing to remove. */
-function unsubscribe(listener: Promise<{ remove(): Promise<void> }>): Unsubscribe {
-  return () => void listener.then((l) => l.remove()).catch(() => {});
+/**
+ * Ends a listener whose handle the plugin gives later: one ended early is removed on arrival, and
+ * a failed registration has nothing to remove (nor has a plugin gone with the page).
+ */
+function removeWhenAdded(added: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => void added.then((handle) => handle.remove()).catch(() => {});
 }
 
 export class CapacitorPush implements PushClient {
@@ -274,7 +277,7 @@ export class CapacitorPush implements PushClient {
     await this.plugin.removeAllListeners();
   }
   onMessage(handler: (m: PushMessage) => void): Unsubscribe {
-    return unsubscribe(
+    return removeWhenAdded(
       this.plugin.addListener("pushNotificationReceived", (n) => handler(toMessage(n))),
     );
   }
@@ -291,7 +294,7 @@ export class CapacitorPush implements PushClient {
       const answer = (token: string | undefined) => {
         resolve(token);
         // an ask after a deleted token must not be answered by these
-        listeners.forEach((l) => void l.then((h) => h.remove()).catch(() => {}));
+        listeners.forEach((l) => removeWhenAdded(l)());
         listeners = [];
       };
       // the listeners must be in place before the plugin can answer
@@ -319,7 +322,7 @@ export class CapacitorPush implements PushClient {
     return this.deleting;
   }
   onMessageOpenedApp(handler: (m: PushMessage) => void): Unsubscribe {
-    return unsubscribe(
+    return removeWhenAdded(
       this.plugin.addListener("pushNotificationActionPerformed", (a) =>
         handler(toMessage(a.notification)),
       ),
@@ -371,16 +374,6 @@ export class CapacitorBackButton implements BackButton {
       this.handlers = this.handlers.filter((h) => h !== handler);
     };
   }
-}
-
-/** Ends a listener whose handle the plugin gives later; one ended early is removed on arrival. */
-function removeWhenAdded(added: Promise<{ remove(): Promise<void> }>): Unsubscribe {
-  return () =>
-    void added
-      .then((handle) => handle.remove())
-      .catch(() => {
-        // the plugin is gone with the page
-      });
 }
 
 /** Resume and pause of the app, and the network status of the device. */

@@ -48,6 +48,7 @@ function makePush(): WebPush {
     storage: {
       getItem: (k) => stored.get(k) ?? null,
       setItem: (k, v) => void stored.set(k, v),
+      removeItem: (k) => void stored.delete(k),
     },
   });
 }
@@ -177,6 +178,23 @@ describe("WebPush channel", () => {
 
 describe("WebPush session", () => {
   const frame = JSON.stringify({ notification: { title: "Parada: Bus 1", body: "B" }, data: {} });
+
+  it("gives every session a new token, and hands each message on with its stream's token", async () => {
+    const push = makePush();
+    const got: [PushMessage, string | undefined][] = [];
+    push.onMessage((m, sentTo) => got.push([m, sentTo]));
+    const first = await push.getToken();
+    push.connect();
+    push.disconnect();
+    await push.deleteToken();
+    const next = await push.getToken();
+    expect(next).not.toBe(first);
+    expect(await makePush().getToken()).toBe(next);
+    push.connect();
+    expect(sources.map((s) => new URL(s.url).searchParams.get("t"))).toEqual([first, next]);
+    sources[1]!.send(frame);
+    expect(got).toEqual([[JSON.parse(frame), next]]);
+  });
 
   it("opens no stream until connected, and connecting twice opens one", () => {
     const push = makePush();

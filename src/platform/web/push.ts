@@ -1,4 +1,5 @@
-import type { PushClient, PushMessage, Unsubscribe } from "../types";
+import type { PushClient, PushHandler, PushMessage, Unsubscribe } from "../types";
+import { FetchEventSource, type StreamRules } from "./sseStream";
 
 const TOKEN_KEY = "zul.push.token";
 /** Waits before reopening a channel the browser gave up on: doubling, up to the last. */
@@ -16,10 +17,12 @@ export interface EventSourceLike {
 
 export interface WebPushOptions {
   openSource?: (url: string) => EventSourceLike;
+  /** The rules the default stream follows (`FetchEventSource`). */
+  rules?: StreamRules;
   isVisible?: () => boolean;
   /** What the system shows for a notification that arrives while the tab is hidden. */
   showSystemNotification?: (title: string, body: string) => void;
-  storage?: Pick<Storage, "getItem" | "setItem">;
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem">;
 }
 
 /** A message of the channel, or undefined when its data is not a push message. */
@@ -59,8 +62,9 @@ function systemNotification(title: string, body: string): void {
 
 /**
  * Push in the browser: the notification service's development channel, Server-Sent Events keyed
- * by the device token. The browser retries a dropped connection by itself; a channel it has given
- * up on (an error status, a proxy page) is reopened here after a growing pause.
+ * by the device token, read under the same transport rules as every request (`FetchEventSource`).
+ * A stream that ends or fails (an error status, a proxy page, a refused redirect) is reopened here
+ * after a growing pause.
  */
 export class WebPush implements PushClient {
   private source: EventSourceLike | undefined;
@@ -68,21 +72,26 @@ export class WebPush implements PushClient {
   private failures = 0;
   private wanted = false;
   private closed = false;
-  private readonly foreground = new Set<(m: PushMessage) => void>();
-  private background: ((m: PushMessage) => void) | undefined;
-  /** Undefined where the browser has no Server-Sent Events. */
+  private readonly foreground = new Set<PushHandler>();
+  private background: PushHandler | undefined;
+  /** Undefined where the browser has no `fetch`. */
   private readonly openSource: ((url: string) => EventSourceLike) | undefined;
   private readonly isVisible: () => boolean;
   private readonly showSystemNotification: (title: string, body: string) => void;
-  private readonly storage: Pick<Storage, "getItem" | "setItem"> | undefined;
+  private readonly storage: Pick<Storage, "getItem" | "setItem" | "removeItem"> | undefined;
 
   constructor(
     private readonly streamUrl: string,
     options: WebPushOptions = {},
   ) {
+    const rules = options.rules ?? {
+      // without the app's rule handed over, only https
+      allowed: (url: string) => new URL(url).protocol === "https:",
+      log: (line: string) => console.log(line),
+    };
     this.openSource =
       options.openSource ??
-      (typeof EventSource === "undefined" ? undefined : (url) => new EventSource(url));
+      (typeof fetch === "undefined" ? undefined : (url) => new FetchEventSource(url, rules));
     this.isVisible = options.isVisible ?? (() => document.visibilityState === "visible");
     this.showSystemNotification = options.showSystemNotification ?? systemNotification;
     this.storage =
@@ -112,8 +121,9 @@ export class WebPush implements PushClient {
   connect(): void {
     this.wanted = true;
     if (this.closed || this.source || this.retryTimer !== undefined || !this.openSource) return;
+    const token = this.token();
     const url = new URL(this.streamUrl);
-    url.searchParams.set("t", this.token());
+    url.searchParams.set("t", token);
     const source = this.openSource(url.toString());
     this.source = source;
     source.onopen = () => {
@@ -122,10 +132,10 @@ export class WebPush implements PushClient {
     source.onmessage = (event) => {
       // a frame already on its way when the stream was closed is dropped
       if (this.source !== source) return;
-      if (typeof event.data === "string") this.dispatch(event.data);
+      if (typeof event.data === "string") this.dispatch(event.data, token);
     };
     source.onerror = () => {
-      // while connecting again the browser is still trying; closed means it gave up
+      // a source still connecting again is trying by itself; closed means it gave up
       if (source.readyState !== CLOSED || this.source !== source) return;
       source.close();
       this.source = undefined;
@@ -149,25 +159,26 @@ export class WebPush implements PushClient {
     source?.close();
   }
 
-  private dispatch(text: string): void {
+  /** A message of the stream keyed by `token`, handed on with it. */
+  private dispatch(text: string, token: string): void {
     if (this.closed) return;
     const message = parseMessage(text);
     if (!message) return;
     if (this.isVisible()) {
-      this.foreground.forEach((h) => h(message));
+      this.foreground.forEach((h) => h(message, token));
       return;
     }
     const { title, body } = message.notification ?? {};
     if (title || body) this.showSystemNotification(title ?? "", body ?? "");
-    this.background?.(message);
+    this.background?.(message, token);
   }
 
-  onMessage(handler: (m: PushMessage) => void): Unsubscribe {
+  onMessage(handler: PushHandler): Unsubscribe {
     this.foreground.add(handler);
     return () => this.foreground.delete(handler);
   }
 
-  onBackgroundMessage(handler: (m: PushMessage) => void): void {
+  onBackgroundMessage(handler: PushHandler): void {
     this.background = handler;
   }
 
@@ -175,8 +186,12 @@ export class WebPush implements PushClient {
     return this.token();
   }
 
+  /**
+   * A new key for every session, as the shells' push platform gives: whatever the service still
+   * sends to the old one (an empty registration not yet through) reaches no stream of the next.
+   */
   async deleteToken(): Promise<void> {
-    // the stream's key stays: it carries nothing while closed, and the next sign-in registers it anew
+    this.storage?.removeItem(TOKEN_KEY);
   }
 
   onMessageOpenedApp(): Unsubscribe {

@@ -9,14 +9,15 @@ import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { PlatformProvider } from "../frame/PlatformContext";
 import { VLogin } from "./VLogin";
+import { startAfresh } from "../../testing/singles";
 
 describe("VLogin", () => {
   const fake = createFakePlatform("android");
   beforeEach(async () => {
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     vi.spyOn(Api.ins, "getSites").mockResolvedValue(makeRspArr([makeSite({ PROTOCOL: "HTTPS" })]));
   });
   afterEach(() => {

@@ -90,7 +90,7 @@ export function VLogin({ onSignedIn }: { onSignedIn: Restart }) {
 
   useEffect(() => {
     alive.current = true;
-    FCM.withContext(CONTEXT);
+    FCM.showDialogsOver(CONTEXT);
     void loadSites();
     return () => {
       alive.current = false;

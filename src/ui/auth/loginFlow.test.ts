@@ -14,6 +14,7 @@ import { useBrowserCache } from "../../testing/browserCache";
 import { VehicleRefresh } from "../frame/vehicleRefresh";
 import { lastSignIn, rememberSignIn, siteToOffer } from "./lastSignIn";
 import { SignInAttempt, signIn } from "./loginFlow";
+import { startAfresh } from "../../testing/singles";
 
 let sim: { url: string; close(): Promise<void> };
 let fake: FakePlatform;
@@ -28,8 +29,8 @@ beforeEach(async () => {
   await fetch(`${sim.url}/__control/reset`);
   fake = createFakePlatform("web", createNodeSqliteDriver());
   setPlatform(fake);
-  Pref.reset();
-  Api.resetForTests();
+  startAfresh("Pref");
+  startAfresh("Api");
   registerVehicleDb(() => new PVehicle());
   await Pref.ins.load();
 });
@@ -106,7 +107,7 @@ describe("signIn outcomes", () => {
 describe("a sign-in in the browser, where the cache lives behind the worker's port", () => {
   beforeEach(() => {
     useBrowserCache();
-    Api.resetForTests();
+    startAfresh("Api");
   });
   afterEach(() => {
     stop();
@@ -187,7 +188,7 @@ describe("a device that cannot keep the session", () => {
     expect(await Vehicle.db.getAll(false)).toEqual([]);
     // the next start finds no session either
     fake.preferences.refuseWrites = fake.secureStore.refuseWrites = undefined;
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     expect(Pref.ins.getUser()).toBeUndefined();
   });

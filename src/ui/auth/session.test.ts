@@ -6,7 +6,6 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
-import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { beginSession, currentUser, endSession, setCurrentUser } from "../../utils/session";
 import { settings } from "../../utils/settings";
@@ -17,6 +16,7 @@ import { signIn } from "./loginFlow";
 import { RefreshFooter } from "../home/homeFooter";
 import { loadCloudVehicles, type RefreshOutcome } from "../frame/vehicleRefresh";
 import { runSplashSetup } from "./splashSetup";
+import { startAfresh } from "../../testing/singles";
 
 let sim: { url: string; close(): Promise<void> };
 let fake: FakePlatform;
@@ -31,8 +31,8 @@ afterAll(() => sim.close());
 function fresh(os: "android" | "ios" | "web" = "android"): FakePlatform {
   fake = createFakePlatform(os, createNodeSqliteDriver());
   setPlatform(fake);
-  Pref.reset();
-  Api.resetForTests();
+  startAfresh("Pref");
+  startAfresh("Api");
   setCurrentUser(undefined);
   beginSession();
   registerVehicleDb(() => new PVehicle());
@@ -111,7 +111,7 @@ describe("splash set-up", () => {
 
   it("a stored session registers the token for its account at once, and opens the channel", async () => {
     await fetch(`${sim.url}/__control/reset`);
-    FCM.resetForTests();
+    startAfresh("FCM");
     fake.push.token = "tok-splash";
     await storeUser("demo", "demo123");
     await runSplashSetup({ services: fake, explainLocation: async () => true });
@@ -121,7 +121,7 @@ describe("splash set-up", () => {
       );
     await vi.waitFor(async () => expect(await registered()).toEqual(["demo"]));
     expect(fake.push.connected).toBe(true);
-    FCM.resetForTests();
+    startAfresh("FCM");
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe("splash set-up", () => {
         await storeUser("demo", "demo123");
         await vi.waitFor(() => expect(fake.secureStore.data.has("user.v7")).toBe(true));
         fake.secureStore.data.delete("user.v7");
-        Pref.reset();
+        startAfresh("Pref");
       },
     ],
     [

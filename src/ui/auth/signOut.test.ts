@@ -21,6 +21,7 @@ import type { NavContext } from "../../utils/Nav";
 import { TILE_CACHE } from "../../sw/cachePolicy";
 import { FLEET_CAMERA_KEY } from "../map/fleetCameraMemory";
 import { signOut } from "./signOut";
+import { startAfresh } from "../../testing/singles";
 
 /** A cache that only counts its rows, with a delete the test lets finish. */
 function fakeCache() {
@@ -66,9 +67,9 @@ describe("signOut", () => {
 
   beforeEach(async () => {
     setPlatform(createFakePlatform());
-    Pref.reset();
-    Api.resetForTests();
-    Nav.resetForTests();
+    startAfresh("Pref");
+    startAfresh("Api");
+    startAfresh("Nav");
     await Pref.ins.load();
     Pref.ins.setUser(makeUser());
     Pref.ins.setBool("show_info_ve", true);
@@ -81,7 +82,7 @@ describe("signOut", () => {
 
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
     vi.unstubAllGlobals();
   });
 
@@ -174,7 +175,7 @@ describe("signOut", () => {
     };
     setPlatform(fake);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    FCM.resetForTests();
+    startAfresh("FCM");
     // what the splash does for the stored user
     beginSession();
     FCM.ins.startSession();
@@ -198,7 +199,7 @@ describe("signOut", () => {
     ]);
     expect(fake.push.connected).toBe(false);
     expect(fake.push.deletedTokens).toBe(1);
-    FCM.resetForTests();
+    startAfresh("FCM");
     vi.restoreAllMocks();
   });
 

@@ -17,10 +17,10 @@ export const SIGN_OUT_TITLE = "Cerrar sesión";
 export const SIGN_OUT_MESSAGE = "¿Seguro que quieres desconectar?";
 
 /**
- * Forgets the session after the user confirms, and starts over at the splash screen. Only the
- * session goes, with its vehicles, its inbox, its sign-in time and what tells where its fleet was
- * (the fleet map's camera, the kept map tiles): settings, the stored position, the chosen events
- * and the push token stay.
+ * Forgets the session after the user confirms, and starts over at the splash screen. The
+ * session goes with its vehicles, its inbox, its push token (the next sign-in registers a new
+ * one), its sign-in time and what tells where its fleet was (the fleet map's camera, the kept map
+ * tiles); settings, the stored position and the chosen events stay.
  * Gives whether the user signed out.
  */
 export async function signOut(context: NavContext, restart: Restart): Promise<boolean> {

@@ -9,6 +9,7 @@ import { beginSession, setCurrentUser } from "../../utils/session";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { loadCloudVehicles } from "../frame/vehicleRefresh";
 import { forgetSession } from "./signOut";
+import { startAfresh } from "../../testing/singles";
 
 // The cache lives behind a port as in the browser's worker: the page's sign-out and the
 // worker's save of a refresh meet only in the cache.
@@ -16,9 +17,9 @@ describe("sign-out while a refresh is under way, with the cache in its worker", 
   let cache: BrowserCache;
   beforeEach(async () => {
     cache = useBrowserCache();
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     setCurrentUser(makeUser("demo"));
     beginSession();
     vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(

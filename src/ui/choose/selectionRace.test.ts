@@ -8,6 +8,7 @@ import { Pref } from "../../utils/Pref";
 import { beginSession, setCurrentUser } from "../../utils/session";
 import { loadCloudVehicles } from "../frame/vehicleRefresh";
 import { selectionsToSave } from "./chooseVehicles";
+import { startAfresh } from "../../testing/singles";
 
 const ids = (vehicles: Vehicle[]) => vehicles.map((v) => v.ID);
 
@@ -15,9 +16,9 @@ describe("LISTO pressed while the cache's worker saves a refresh", () => {
   let cache: BrowserCache;
   beforeEach(async () => {
     cache = useBrowserCache();
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     setCurrentUser(makeUser("demo"));
     beginSession();
     vi.spyOn(console, "log").mockImplementation(() => undefined);

@@ -14,6 +14,7 @@ import {
   type CommandRequest,
   type CommandRun,
 } from "./commandsState";
+import { startAfresh } from "../../testing/singles";
 
 function rsp(ok: boolean, msg = ""): Rsp {
   const r = new Rsp();
@@ -82,10 +83,10 @@ describe("command list", () => {
 });
 
 describe("sendCommand", () => {
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   it("marks the command under way, then on ok shows the notice and closes the screen", async () => {
@@ -155,10 +156,10 @@ describe("sendCommand", () => {
 });
 
 describe("a failed command names its cause and offers a retry", () => {
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   it.each([
@@ -197,10 +198,10 @@ describe("a failed command names its cause and offers a retry", () => {
 
 describe("requestCommand", () => {
   const truck = { Name: "Camión 01", Plate: "MTY1001" };
-  beforeEach(() => Nav.resetForTests());
+  beforeEach(() => startAfresh("Nav"));
   afterEach(() => {
     Alert.open().forEach((d) => d.close(undefined));
-    Nav.resetForTests();
+    startAfresh("Nav");
   });
 
   function request(code: string, overrides: Partial<CommandRequest> = {}) {

@@ -12,6 +12,7 @@ import { Alert } from "../../utils/Alert";
 import { Nav } from "../../utils/Nav";
 import { setCurrentUser } from "../../utils/session";
 import { CLEAR_QUESTION, VEvents } from "./VEvents";
+import { startAfresh } from "../../testing/singles";
 
 const user = makeUser();
 const account = eventAccount(user)!;
@@ -33,7 +34,7 @@ beforeEach(async () => {
   const truck = makeVehicle({ ID: "1000003", Name: "Camión 3" });
   registerVehicleDb(() => ({ getAll: async () => [truck] }) as Partial<VehicleDb> as VehicleDb);
   setCurrentUser(user);
-  Nav.resetForTests();
+  startAfresh("Nav");
   vi.spyOn(console, "log").mockImplementation(() => {});
   const now = Date.now();
   await inbox.add(
@@ -49,7 +50,7 @@ afterEach(() => {
   for (const d of [...Alert.open()]) d.close(undefined);
   vi.restoreAllMocks();
   setCurrentUser(undefined);
-  Nav.resetForTests();
+  startAfresh("Nav");
 });
 
 describe("VEvents", () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../utils/Nav";
 import { NavHost } from "./NavHost";
+import { startAfresh } from "../../testing/singles";
 
 function Broken({ fault }: { fault: { on: boolean } }): string {
   // as Leaflet does for a position it cannot place
@@ -12,7 +13,7 @@ function Broken({ fault }: { fault: { on: boolean } }): string {
 
 afterEach(() => {
   cleanup();
-  act(() => Nav.resetForTests());
+  act(() => startAfresh("Nav"));
   vi.restoreAllMocks();
 });
 

@@ -4,15 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import { makeUser } from "../../testing/fixtures";
-import { Nav } from "../../utils/Nav";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { VehicleRefresh } from "./vehicleRefresh";
 import { ZulApp } from "./ZulApp";
+import { startAfresh } from "../../testing/singles";
 
 describe("the frame", () => {
   afterEach(() => {
     cleanup();
-    Nav.resetForTests();
+    startAfresh("Nav");
     setCurrentUser(undefined);
   });
 

@@ -20,9 +20,9 @@ const NO_ROWS_WAIT_MS = 10_000;
 
 /**
  * Resolves once the first rows have painted, or a while after the page loaded without them, so
- * that the worker's scripts and its downloads never delay the first screen.
+ * that downloads made ahead (the worker's, the sign-in screen's) never delay the first screen.
  */
-function afterStart(): Promise<void> {
+export function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     let observer: PerformanceObserver | undefined;
@@ -50,7 +50,7 @@ function afterStart(): Promise<void> {
 /** Registers the service worker and offers each new version; looks for one on every return. */
 export async function registerAppWorker(lifecycle: AppLifecycle): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
-  await afterStart();
+  await afterFirstScreen();
   const { registerSW } = await import("virtual:pwa-register");
   let registration: ServiceWorkerRegistration | undefined;
   const check = () => void registration?.update().catch(() => {});

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../utils/Nav";
 import { lazyScreen } from "./lazyScreen";
 import { NavHost } from "./NavHost";
+import { startAfresh } from "../../testing/singles";
 
 function Plate({ plate }: { plate: string }) {
   return <p>Unidad {plate}</p>;
@@ -22,7 +23,7 @@ function deferred<T>() {
 
 afterEach(() => {
   cleanup();
-  act(() => Nav.resetForTests());
+  act(() => startAfresh("Nav"));
   vi.restoreAllMocks();
 });
 
@@ -71,5 +72,29 @@ describe("a screen loaded when it opens", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reintentar" })));
     expect(await screen.findByText("Unidad XYZ-9")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a screen fetched ahead", () => {
+  const offline = () =>
+    Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+
+  it.each<[string, (() => Promise<typeof Plate>)[], number]>([
+    // the network went away after the fetch ahead: the screen still opens
+    ["opens with the code fetched ahead", [() => Promise.resolve(Plate), offline], 1],
+    [
+      "fetches again on opening when the fetch ahead failed",
+      [offline, () => Promise.resolve(Plate)],
+      2,
+    ],
+  ])("%s", async (_name, answers, fetches) => {
+    const load = vi.fn<() => Promise<typeof Plate>>();
+    for (const answer of answers) load.mockImplementationOnce(answer);
+    const Lazy = lazyScreen(load);
+    await Lazy.preload();
+    render(<NavHost />);
+    await act(() => Nav.replace(null, <Lazy plate="ABC-123" />));
+    expect(await screen.findByText("Unidad ABC-123")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(fetches);
   });
 });

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType } from "react";
+import { Suspense, lazy, type ComponentType, type ReactElement } from "react";
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import "./lazyScreen.css";
 
@@ -20,17 +20,35 @@ export async function loadLateElements(): Promise<void> {
   (await import("./lateElements")).defineLateElements();
 }
 
+/** A screen loaded on first use; `preload` fetches its code ahead, where it must not wait. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the code now, giving whether it came; one that failed is fetched on opening. */
+  preload(): Promise<boolean>;
+}
+
 /**
  * A screen whose code is fetched the first time it opens, so the first screen does not wait for
  * it. A failed fetch throws into the screen's error boundary, and its retry fetches again.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // fetched, not run: the late elements are defined when a screen first opens, not ahead
+  let code: Promise<[ComponentType<P>, typeof import("./lateElements")]> | undefined;
+  const fetchCode = () => {
+    if (!code) {
+      const fetching = Promise.all([load(), import("./lateElements")]);
+      code = fetching;
+      fetching.catch(() => {
+        if (code === fetching) code = undefined;
+      });
+    }
+    return code;
+  };
   const loader = () =>
     lazy(async () => {
       try {
-        const [Loaded] = await Promise.all([load(), loadLateElements()]);
+        const [Loaded, late] = await fetchCode();
+        late.defineLateElements();
         return { default: ({ props }: { props: P }) => <Loaded {...props} /> };
       } catch (e) {
         // a lazy component keeps its failure; the next try needs a fresh one
@@ -46,5 +64,10 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
+  LazyScreen.preload = () =>
+    fetchCode().then(
+      () => true,
+      () => false,
+    );
   return LazyScreen;
 }

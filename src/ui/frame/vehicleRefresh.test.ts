@@ -11,6 +11,7 @@ import { Pref } from "../../utils/Pref";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { VehicleRefresh, answeredAtSignIn } from "./vehicleRefresh";
+import { startAfresh } from "../../testing/singles";
 
 /** Answers handed out one by one as the test lets them arrive. */
 function siteAnswers() {
@@ -35,9 +36,9 @@ describe("the vehicle refresh", () => {
   beforeEach(async () => {
     setPlatform(createFakePlatform("android", createNodeSqliteDriver()));
     registerVehicleDb(() => new PVehicle());
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     refresh = new VehicleRefresh();
     setCurrentUser(makeUser("demo"));

@@ -16,14 +16,15 @@ import { beginSession, setCurrentUser } from "../../utils/session";
 import { PlatformProvider } from "../frame/PlatformContext";
 import { RefreshProvider, VehicleRefresh } from "../frame/vehicleRefresh";
 import { VHome } from "./VHome";
+import { startAfresh } from "../../testing/singles";
 
 describe("VHome", () => {
   const fake = createFakePlatform("android");
   beforeEach(async () => {
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     setCurrentUser(makeUser());
     // the site does not answer, so only the cache read at start matters
     vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue({ failure: "offline" });
@@ -131,11 +132,11 @@ describe("VHome and the frame's vehicle refresh", () => {
   beforeEach(async () => {
     setPlatform(fake);
     registerVehicleDb(() => new PVehicle());
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     // each case starts with no good refresh behind it
     Pref.ins.setDateUpdated(undefined);
-    Api.resetForTests();
+    startAfresh("Api");
     setCurrentUser(makeUser("demo"));
     beginSession();
     vi.spyOn(console, "log").mockImplementation(() => undefined);

@@ -9,6 +9,7 @@ import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { PlatformProvider } from "../frame/PlatformContext";
 import { VSettings } from "./VSettings";
+import { startAfresh } from "../../testing/singles";
 
 const event = (id: string, nemo: string, desc: string) =>
   Object.assign(new Event(), { id, nemo, desc });
@@ -26,7 +27,7 @@ describe("VSettings", () => {
 
   beforeEach(async () => {
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     const site = makeSite({
       EVENTS: [event("10", "IGN", "Encendido"), event("11", "PANIC", "Pánico")],

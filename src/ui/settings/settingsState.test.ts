@@ -3,7 +3,6 @@ import { Event, Site, User } from "../../models";
 import { setPlatform, type HttpAnswer } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import type { AlertResult } from "../../utils/Alert";
-import { Api } from "../../utils/Api";
 import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { SettingsService } from "./settingsService";
@@ -14,6 +13,7 @@ import {
   type SettingsDeps,
   type SettingsStore,
 } from "./settingsState";
+import { startAfresh } from "../../testing/singles";
 
 function event(id: string, nemo: string, desc: string): Event {
   return Object.assign(new Event(), { id, nemo, desc });
@@ -225,11 +225,11 @@ describe("registration after the chosen events change", () => {
     };
     fake.push.token = "tok-s";
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
     Pref.ins.setUser(makeUser());
-    Api.resetForTests();
-    FCM.resetForTests();
+    startAfresh("Api");
+    startAfresh("FCM");
     vi.spyOn(console, "log").mockImplementation(() => {});
     // the session's start, as the splash does for the stored user
     FCM.ins.startSession();
@@ -242,7 +242,7 @@ describe("registration after the chosen events change", () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    FCM.resetForTests();
+    startAfresh("FCM");
   });
 
   it("sends one registration, with the codes in the site's order, after quick taps", async () => {

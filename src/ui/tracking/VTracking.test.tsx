@@ -13,6 +13,7 @@ import { PlatformProvider } from "../frame/PlatformContext";
 import type { LatLng, MapController } from "../map/MapView";
 import type { TrackingMapProps } from "./TrackingMap";
 import { VTracking } from "./VTracking";
+import { startAfresh } from "../../testing/singles";
 
 // the camera moves the screen asks of its map, as latitude and longitude
 const follows: number[][] = [];
@@ -47,9 +48,9 @@ describe("VTracking and the refreshes of the list", () => {
 
   beforeEach(async () => {
     setPlatform(fake);
-    Pref.reset();
+    startAfresh("Pref");
     await Pref.ins.load();
-    Api.resetForTests();
+    startAfresh("Api");
     setCurrentUser(makeUser());
     vi.spyOn(Api.ins, "getVehicleHistory").mockResolvedValue(makeRspArr([]));
     vi.spyOn(console, "log").mockImplementation(() => undefined);
