@@ -119,6 +119,12 @@ export default tseslint.config(
               message: "Screens use these layers, never the other way round.",
             },
             {
+              target: "./src/{models,utils,gist}/**/!(*.test).{ts,tsx}",
+              from: "./src/providers",
+              message:
+                "The cache and the inbox sit above these layers: they are reached through interfaces registered at start (registerVehicleDb, registerPushInbox).",
+            },
+            {
               target: ["./src/models", "./src/utils", "./src/providers"],
               from: "./src/gist",
               message: "The rendered markers are for screens; these layers draw nothing.",
