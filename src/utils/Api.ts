@@ -41,14 +41,17 @@ export class Api {
       this.http.paramBase("usr", user.username);
       this.http.paramBase("pwd", user.password);
     } else {
-      this.clearCredentials();
+      this.clearRequestCredentials();
     }
     this.http.paramBase("version", "9");
     this.http.paramBase("app", "true");
   }
 
-  /** Sign-out: the credentials go; the base URL, "version", "app" and `me` stay. */
-  clearCredentials(): void {
+  /**
+   * The requests' credentials go ("sitekey", "usr", "pwd" are sent empty from now on); the base
+   * URL, "version", "app" and the record in `me` stay until the next sign-in replaces them.
+   */
+  clearRequestCredentials(): void {
     this.http.paramBase("sitekey", "");
     this.http.paramBase("usr", "");
     this.http.paramBase("pwd", "");

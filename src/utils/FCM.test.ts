@@ -391,7 +391,7 @@ describe("FCM follows the session", () => {
   async function signOut(): Promise<void> {
     FCM.ins.endSession();
     Pref.ins.setUser(undefined);
-    Api.ins.clearCredentials();
+    Api.ins.clearRequestCredentials();
     await settle();
   }
 
@@ -518,7 +518,7 @@ describe("FCM sign-out without network", () => {
     offline = true;
     FCM.ins.endSession();
     Pref.ins.setUser(undefined);
-    Api.ins.clearCredentials();
+    Api.ins.clearRequestCredentials();
     await settled();
     expect(registrations().map(regOf)).toEqual([
       ["demo", "demo123", "GT01", "PAR,MOV,ENC,APA,", "fake-token"],

@@ -42,7 +42,7 @@ export class SignInAttempt {
   cancel(): boolean {
     if (this.committed) return false;
     this.cancelled = true;
-    Api.ins.clearCredentials();
+    Api.ins.clearRequestCredentials();
     return true;
   }
 }
@@ -79,7 +79,7 @@ export async function signIn(
   } catch {
     cache.release(read.token);
     // the typed password leaves the request builder with the session that could not be kept
-    Api.ins.clearCredentials();
+    Api.ins.clearRequestCredentials();
     return "notStored";
   }
   Api.ins.reload();

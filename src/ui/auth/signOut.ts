@@ -65,6 +65,6 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
   Pref.ins.setTimeLogged(undefined);
   // the next account's list must not claim this one's refresh time
   Pref.ins.setDateUpdated(undefined);
-  Api.ins.clearCredentials();
+  Api.ins.clearRequestCredentials();
   void restart(context);
 }
