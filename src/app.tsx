@@ -1,6 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { registerVehicleDb } from "./models";
+import { registerVehicleDb, Vehicle } from "./models";
 import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { EXIT_EVENT } from "./platform/web/app";
@@ -15,10 +15,11 @@ import { showOpenElsewhere } from "./ui/frame/openElsewhere";
 import { ThemeModel, ZulApp, setThemeNotifier } from "./ui/frame/ZulApp";
 import type { Restart } from "./ui/frame/start";
 import { VHome } from "./ui/home/VHome";
-import { LazyLogin, loadSignOutScreens } from "./ui/lazyScreens";
+import { LazyEvents } from "./ui/lazyEvents";
+import { LazyLogin, LazyTracking, loadSignOutScreens } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
-import { FCM, registerPushInbox } from "./utils/FCM";
+import { FCM, registerPushActions, registerPushInbox } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { OFF_BACKUP_KEYS } from "./utils/Pref";
 import { endSession } from "./utils/session";
@@ -94,6 +95,14 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
   registerReportIntervals(() => new ReportIntervals(() => openVehicleDatabase(platform.sqlite)));
   registerPushInbox(pushInbox);
+  registerPushActions({
+    openInbox: (context) => void Nav.push(context, <LazyEvents />),
+    openVehicle: (context, id) =>
+      void Vehicle.db
+        .getItem(id)
+        .then((vehicle) => vehicle && Nav.push(context, <LazyTracking vehicle={vehicle} />))
+        .catch((error: unknown) => Util.log("push.openVehicle.error: " + String(error))),
+  });
   await platform.push.initialize();
   const rootEl = document.getElementById("root");
   if (!rootEl) throw new Error("missing #root");

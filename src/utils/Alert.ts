@@ -34,16 +34,28 @@ export const AlertIcons = { error: alertCircle, notifications } as const;
 /** The app's one modal dialog, in three variants. */
 export class Alert {
   static show(
-    _context: NavContext,
+    context: NavContext,
     color: string,
     message: string | undefined | null,
     title: string | undefined | null,
     options: AlertOptions = {},
   ): Promise<AlertResult> {
-    return new Promise<AlertResult>((resolve) => {
+    return Alert.present(context, color, message, title, options).result;
+  }
+
+  /** `show`, with the dialog's id, for texts that change while it is open (`update`). */
+  static present(
+    _context: NavContext,
+    color: string,
+    message: string | undefined | null,
+    title: string | undefined | null,
+    options: AlertOptions = {},
+  ): { id: number; result: Promise<AlertResult> } {
+    const id = nextId++;
+    const result = new Promise<AlertResult>((resolve) => {
       let done = false;
       const dialog: OpenDialog = {
-        id: nextId++,
+        id,
         color,
         title: title || undefined,
         message: message || undefined,
@@ -55,13 +67,35 @@ export class Alert {
           if (done) return;
           done = true;
           removeOverlay();
-          dialogs.set((open) => open.filter((d) => d !== dialog));
+          dialogs.set((open) => open.filter((d) => d.id !== id));
           resolve(result);
         },
       };
       const removeOverlay = Nav.addOverlay({ close: () => dialog.close(undefined) });
       dialogs.set((open) => [...open, dialog]);
     });
+    return { id, result };
+  }
+
+  /** New texts for an open dialog; nothing once it has closed. */
+  static update(
+    id: number,
+    texts: { title?: string; message?: string; cancel?: string | undefined },
+  ): void {
+    dialogs.set((open) =>
+      open.some((d) => d.id === id)
+        ? open.map((d) =>
+            d.id === id
+              ? {
+                  ...d,
+                  title: texts.title || undefined,
+                  message: texts.message || undefined,
+                  cancel: texts.cancel || undefined,
+                }
+              : d,
+          )
+        : open,
+    );
   }
 
   static confirm(

@@ -6,7 +6,7 @@ import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { eventsDb, PEvents, pushInbox, registerEventsDb } from "../providers/PEvents";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
-import { FCM, registerPushInbox } from "./FCM";
+import { FCM, registerPushActions, registerPushInbox } from "./FCM";
 import { UNREGISTER_RETRY_MS } from "./pushUnregister";
 import { Nav } from "./Nav";
 import { Pref } from "./Pref";
@@ -229,13 +229,51 @@ describe("FCM foreground messages", () => {
     expect(lines).toContain("ZUL: FCM.onMessage(: " + JSON.stringify(message) + "}");
   });
 
-  it("stacks one dialog per message, the newest on top, each closed on its own", async () => {
-    await started();
-    fake.push.deliver({ notification: { title: "Primero", body: "a" }, data: {} });
-    fake.push.deliver({ notification: { title: "Segundo", body: "b" }, data: {} });
-    expect(Alert.open().map((d) => d.title)).toEqual(["Primero", "Segundo"]);
-    Nav.back();
-    expect(Alert.open().map((d) => d.title)).toEqual(["Primero"]);
+  describe("a burst never stacks dialogs", () => {
+    const opened: string[] = [];
+    beforeEach(() => {
+      opened.length = 0;
+      registerPushActions({
+        openInbox: () => void opened.push("inbox"),
+        openVehicle: (_context, id) => void opened.push("vehicle " + id),
+      });
+    });
+    afterEach(() => registerPushActions(undefined));
+    const push = (title: string, body: string, data: Record<string, string> = {}) =>
+      fake.push.deliver({ notification: { title, body }, data });
+
+    it("a push arriving while one is open joins it: its count, the latest below, Ver eventos", async () => {
+      await started();
+      push("Parada: Bus 1", "A-100", { veh: "1" });
+      push("Encendido de Motor: Bus 2", "B-200");
+      push("Apagado de Motor: Bus 3", "C-300");
+      expect(Alert.open().map((d) => [d.title, d.message, d.cancel, d.accept])).toEqual([
+        ["3 eventos nuevos", "Apagado de Motor: Bus 3\nC-300", "Ver eventos", "Aceptar"],
+      ]);
+      Alert.open()[0]!.close(false);
+      await vi.waitFor(() => expect(opened).toEqual(["inbox"]));
+      // closed, the next push has a dialog of its own again
+      push("Parada: Bus 4", "D-400");
+      expect(Alert.open().map((d) => [d.title, d.cancel])).toEqual([["Parada: Bus 4", undefined]]);
+      Nav.back();
+      expect(Alert.open()).toEqual([]);
+    });
+
+    it.each([
+      ["Ver unidad", false, ["vehicle 1000003"]],
+      ["Aceptar", true, []],
+      ["the back key", undefined, []],
+    ] as const)("one event about a vehicle offers Ver unidad; %s", async (_case, answer, seen) => {
+      await started();
+      push("Parada: Camión 3", "P-1", { veh: "1000003" });
+      expect(Alert.open().map((d) => [d.title, d.cancel])).toEqual([
+        ["Parada: Camión 3", "Ver unidad"],
+      ]);
+      Alert.open()[0]!.close(answer);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(opened).toEqual(seen);
+    });
   });
 
   it("shows dialogs whatever the notification settings say", async () => {

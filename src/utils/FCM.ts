@@ -2,6 +2,7 @@ import type { User } from "../models/User";
 import { platform, type PushMessage } from "../platform";
 import { Alert, AlertIcons } from "./Alert";
 import { Api } from "./Api";
+import { eventVehicleId } from "./eventVehicle";
 import type { NavContext } from "./Nav";
 import { Pref } from "./Pref";
 import { Unregistrations } from "./pushUnregister";
@@ -21,6 +22,41 @@ export interface PushInbox {
 }
 
 let inbox: PushInbox | undefined;
+
+/** Where a push dialog's own button leads; the screens hand these over at start. */
+export interface PushActions {
+  openInbox(context: NavContext): void;
+  openVehicle(context: NavContext, vehicleId: string): void;
+}
+
+let actions: PushActions | undefined;
+
+export function registerPushActions(handler: PushActions | undefined): void {
+  actions = handler;
+}
+
+const SEE_EVENTS = "Ver eventos";
+const SEE_VEHICLE = "Ver unidad";
+
+/** The open push dialog, which every push arriving while it is open joins. */
+interface OpenPushDialog {
+  id: number;
+  count: number;
+  vehicleId: string | undefined;
+}
+
+/** What a dialog of `count` pushes says, the latest one below its count. */
+export function pushDialogTexts(
+  latest: NotificationFCM,
+  count: number,
+  vehicleId: string | undefined,
+): { title: string; message: string; cancel: string | undefined } {
+  if (count === 1) {
+    return { title: latest.title, message: latest.body, cancel: vehicleId && SEE_VEHICLE };
+  }
+  const line = [latest.title, latest.body].filter((t) => t !== "").join("\n");
+  return { title: `${count} eventos nuevos`, message: line, cancel: SEE_EVENTS };
+}
 
 /** The composition root hands the inbox over here, so this module need not import it. */
 export function registerPushInbox(keeper: PushInbox | undefined): void {
@@ -60,6 +96,7 @@ export class FCM {
   /** Whether this session's registration has gone out; the token may come before or after. */
   private sessionRegistered = false;
   private listening!: () => void;
+  private pushDialog: OpenPushDialog | undefined;
   /** Resolves once `setup` has put its listeners in place. */
   private readonly ready = new Promise<void>((resolve) => (this.listening = resolve));
   /** Set once this tab's session ended for good: nothing is shown or registered any more. */
@@ -269,10 +306,34 @@ export class FCM {
     inbox?.keep(user, noti, Date.now());
   }
 
+  /**
+   * One push dialog at most is on screen: a push arriving while it is open joins it, so a burst
+   * of events never stacks dialogs over the screen.
+   */
   notiAlert(noti: NotificationFCM): void {
     if (noti.title === "" && noti.body === "") return;
-    void Alert.show(this.context, NOTI_COLOR, noti.body, noti.title, {
+    const open = this.pushDialog;
+    if (open) {
+      open.count++;
+      open.vehicleId = undefined;
+      Alert.update(open.id, pushDialogTexts(noti, open.count, undefined));
+      return;
+    }
+    const vehicleId = actions ? eventVehicleId(noti.data) : undefined;
+    const texts = pushDialogTexts(noti, 1, vehicleId);
+    const context = this.context;
+    const { id, result } = Alert.present(context, NOTI_COLOR, texts.message, texts.title, {
       icon: AlertIcons.notifications,
+      optCancel: texts.cancel,
+    });
+    const dialog: OpenPushDialog = { id, count: 1, vehicleId };
+    this.pushDialog = dialog;
+    void result.then((answer) => {
+      if (this.pushDialog === dialog) this.pushDialog = undefined;
+      // the dialog's other button: the inbox for a burst, the vehicle for one event about it
+      if (answer !== false || this.closed) return;
+      if (dialog.count > 1) actions?.openInbox(context);
+      else if (dialog.vehicleId) actions?.openVehicle(context, dialog.vehicleId);
     });
   }
 }

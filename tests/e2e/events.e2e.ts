@@ -127,7 +127,8 @@ test("pushes follow the session: an empty registration at sign-out, the next acc
   await advanceSimClock(request, 3 * 3600);
   await expect(dialog(page).first()).toBeVisible({ timeout: 20_000 });
   for (const message of await dialog(page).locator(".zul-alert-message").allInnerTexts()) {
-    const plate = message.split(" - ")[0]!;
+    // a burst shows its latest event's title above its body
+    const plate = message.split("\n").at(-1)!.split(" - ")[0]!;
     expect(own.map((v) => v.Plate)).toContain(plate);
     expect(others).not.toContain(plate);
   }

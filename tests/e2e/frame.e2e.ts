@@ -1,4 +1,5 @@
 import { expect } from "@playwright/test";
+import { expectAccessible } from "./a11y.helpers";
 import { test, dialog, fillSignIn, openApp, resetSim, shot, simControl } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
@@ -65,4 +66,45 @@ test("a push message in the foreground shows the notification dialog", async ({
   const before = await dialog(page).count();
   await page.keyboard.press("Escape");
   await expect(dialog(page)).toHaveCount(before - 1);
+});
+
+test("a burst of pushes leaves one dialog that counts them, and the inbox keeps every one", async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await fillSignIn(page, "demo", "demo123");
+  await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
+  const send = (i: number) =>
+    simControl(
+      request,
+      `push?t=${encodeURIComponent(token ?? "")}&title=${encodeURIComponent(`Parada: Camión ${i}`)}&body=${encodeURIComponent(`P-${i}`)}&type=PAR`,
+    );
+  // the first push waits for the stream to connect; nine more follow at once
+  await expect(async () => {
+    await send(1);
+    await expect(dialog(page)).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  const first = Number((await dialog(page).innerText()).match(/^(\d+) eventos nuevos/)?.[1] ?? 1);
+  for (let i = first + 1; i <= 10; i++) await send(i);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText("10 eventos nuevos");
+  await expect(dialog(page)).toContainText("Parada: Camión 10");
+  await shot(page, "push-burst");
+  // the dialog and the inbox with its rows read in both appearances
+  const readable = async (screen: string) => {
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expectAccessible(page, `${screen}, ${scheme}`);
+    }
+    await shot(page, `${screen}-dark`);
+    await page.emulateMedia({ colorScheme: "light" });
+  };
+  await readable("push-burst");
+  await dialog(page).getByRole("button", { name: "Ver eventos" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText("EVENTOS", { exact: true })).toBeVisible();
+  await expect(page.locator(".zul-event-row")).toHaveCount(10);
+  await readable("events-rows");
 });

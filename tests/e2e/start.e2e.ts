@@ -39,10 +39,13 @@ test("a signed-in start asks the cache worker first and fetches no later screen'
   await expect(page.locator("ion-item-sliding").first()).toBeVisible();
   await expect.poll(() => rowsShown).toBe(true);
   // the worker's script is asked for right after the entry, before the app's own code has run
+  // (the one script before the entry sets the stored appearance before the first paint)
   const worker = scripts.findIndex((path) => /cacheWorker-/.test(path));
   expect(worker).toBeGreaterThan(0);
   expect(
-    scripts.slice(0, worker).filter((path) => !/preload-helper|\/index-|\/app-|\/p-/.test(path)),
+    scripts
+      .slice(0, worker)
+      .filter((path) => !/preload-helper|\/index-|\/app-|\/p-|^\/appearance\.js$/.test(path)),
   ).toEqual([]);
   expect(scripts.filter((path) => LATER.test(path))).toEqual([]);
   // a later screen brings the elements only later screens use

@@ -2,6 +2,7 @@ import type { Vehicle } from "../../models";
 import type { EventAccount, PEvents, StoredEvent } from "../../providers/PEvents";
 import { sameDay } from "../../utils/dateFormat";
 import { Util } from "../../utils/Util";
+import { eventVehicleId } from "../../utils/eventVehicle";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -16,15 +17,7 @@ export function eventTime(received: number, now: globalThis.Date): string {
   return sameDay(at, now) ? Util.dateFormat(at, "h:mm a") : Util.dateFormat(at, "dd/MM/yyyy");
 }
 
-/** The vehicle ID that a message's data names ("veh", as the service sends it, or "ID"). */
-export function eventVehicleId(data: Record<string, unknown>): string | undefined {
-  for (const key of ["veh", "ID"]) {
-    const value = data[key];
-    const id = typeof value === "number" ? String(value) : typeof value === "string" ? value : "";
-    if (id.trim() !== "") return id.trim();
-  }
-  return undefined;
-}
+export { eventVehicleId };
 
 export interface EventRow {
   id: number;
