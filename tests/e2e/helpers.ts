@@ -21,6 +21,18 @@ export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
     },
     { auto: true },
   ],
+  // the page's policy is part of the build: whatever it blocks was meant to run
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) {
+        const { url, lineNumber } = message.location();
+        blocked.push(`${message.text()} (${url}:${lineNumber})`);
+      }
+    });
+    await use(page);
+    expect(blocked, "policy violations in the console").toEqual([]);
+  },
 });
 
 export const DEMO = { user: "demo", password: "demo123" } as const;
@@ -284,8 +296,6 @@ export async function watchFaults(page: Page): Promise<PageFaults> {
       seen.push("rejection: " + String(e.reason)),
     );
     document.addEventListener("securitypolicyviolation", (e) => {
-      // the toolkit probes which events an element knows with a handler on a detached element
-      if (e.violatedDirective === "script-src-attr" && e.sample === "return;") return;
       seen.push(
         `csp: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
       );
