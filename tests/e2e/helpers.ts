@@ -12,8 +12,14 @@ export const SIM_SITE_KEY = `127.0.0.1:${process.env.E2E_SIM_PORT ?? 18787}`;
  * on the same instant. `test.use({ fakeTimers: true })` gives the page Playwright's clock instead,
  * for tests that move the page's timers on with `page.clock.fastForward()`.
  */
-export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
+export const test = base.extend<{
+  fakeTimers: boolean;
+  siteClock: void;
+  expectedViolations: string | undefined;
+}>({
   fakeTimers: [false, { option: true }],
+  /** A text in the messages of the policy violations a test provokes on purpose. */
+  expectedViolations: [undefined, { option: true }],
   siteClock: [
     async ({ context, request, fakeTimers }, use) => {
       await syncSiteClock(context, request, SIM_URL, { fakeTimers });
@@ -22,12 +28,16 @@ export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
     { auto: true },
   ],
   // the page's policy is part of the build: whatever it blocks was meant to run
-  page: async ({ page }, run) => {
+  page: async ({ page, expectedViolations }, run) => {
     const blocked: string[] = [];
     page.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) {
+      const text = message.text();
+      if (
+        /Content Security Policy/i.test(text) &&
+        !(expectedViolations && text.includes(expectedViolations))
+      ) {
         const { url, lineNumber } = message.location();
-        blocked.push(`${message.text()} (${url}:${lineNumber})`);
+        blocked.push(`${text} (${url}:${lineNumber})`);
       }
     });
     await run(page);
