@@ -22,7 +22,10 @@ export default defineConfig({
   // every test shares one simulator and its fault switches
   workers: 1,
   fullyParallel: false,
+  // a retry shows in the report whether a failure comes back; a test that passes only on its
+  // retry still fails the run
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],

@@ -129,6 +129,32 @@ function lateElements(): Plugin {
 }
 
 /**
+ * Ionic React's wrappers ask whether React handles an event by setting an inline handler on a
+ * detached element and seeing whether it compiles. The page's policy forbids inline handlers, so
+ * every start logged a violation for each probe. Asking for the element's handler property
+ * answers the same without compiling anything.
+ */
+function ionicEventProbe(): Plugin {
+  const WRAPPERS = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const PROBE =
+    /const element = document\.createElement\('div'\);\s*element\.setAttribute\(eventName, 'return;'\);\s*isSupported = typeof element\[eventName\] === 'function';/;
+  return {
+    name: "zul-ionic-event-probe",
+    apply: "build",
+    transform(code, id) {
+      if (!WRAPPERS.test(id)) return null;
+      if (!PROBE.test(code)) {
+        this.error("@ionic/react: the event probe to rewrite is not there (vite.config.ts)");
+      }
+      return {
+        code: code.replace(PROBE, "isSupported = eventName in document.createElement('div');"),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * The browser build installs as an app and opens offline: a manifest and a service worker that
  * precaches the built files (src/sw/sw.ts). The page registers it itself, after the
  * first screen (src/ui/frame/appUpdate.ts); the shells bundle the app and never register it.
@@ -178,7 +204,15 @@ const pwa = VitePWA({
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), buildSettings(), servedHeaders(), startHints(), lateElements(), pwa],
+  plugins: [
+    react(),
+    buildSettings(),
+    servedHeaders(),
+    startHints(),
+    lateElements(),
+    ionicEventProbe(),
+    pwa,
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", port: 5173 },
   build: {

@@ -3,10 +3,11 @@ import { createRoot } from "react-dom/client";
 import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
 import { useEffect } from "react";
 import "@ionic/react/css/core.css";
+import { ROWS_MARK, benchMark } from "../../src/utils/benchMarks";
 
 function Blank() {
   useEffect(() => {
-    requestAnimationFrame(() => setTimeout(() => performance.mark("zul-rows")));
+    requestAnimationFrame(() => setTimeout(() => benchMark(ROWS_MARK)));
   }, []);
   return (
     <IonApp>

@@ -265,7 +265,12 @@ export class PVehicle implements VehicleDb {
     return (await db.query(SELECT_FIRST_SELECTED, [count])).map(StoredVehicle.of);
   }
 
+  /**
+   * Read once the writes asked for before it have landed: the selection screen opened while a
+   * refresh fills the cache lists what that refresh saves, so a choice covers those vehicles.
+   */
   async getAll(onlySelected: boolean): Promise<Vehicle[]> {
+    await this.queue;
     const db = await this.database();
     const rows = onlySelected ? await db.query(SELECT_SELECTED, [1]) : await db.query(SELECT_ALL);
     return rows.map((row) => this.build(row));

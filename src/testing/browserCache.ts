@@ -1,12 +1,17 @@
 // The browser's arrangement of the vehicle cache, in a test: the one `PVehicle` behind a message
 // port, as in the cache's worker, with a SQLite whose writes can be held mid-way.
 import { expose } from "comlink";
+import { afterEach, beforeEach, vi } from "vitest";
 import { registerVehicleDb, Vehicle } from "../models";
 import { serializer } from "../models/serializer";
 import { setPlatform, type HttpAnswer, type SqlDatabase, type SqliteDriver } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { serveCache, vehicleCache } from "../providers/cacheSync";
+import { Pref } from "../utils/Pref";
+import { beginSession, setCurrentUser } from "../utils/session";
+import { makeUser } from "./fixtures";
+import { startAfresh } from "./singles";
 
 export interface BrowserCache {
   platform: FakePlatform;
@@ -17,7 +22,7 @@ export interface BrowserCache {
   waiting(): number;
 }
 
-export function useBrowserCache(): BrowserCache {
+export function heldBrowserCache(): BrowserCache {
   const inner = createNodeSqliteDriver();
   let gate: Promise<void> | undefined;
   let open = () => {};
@@ -67,4 +72,26 @@ export function vehiclesAnswer(vehicles: Vehicle[]): HttpAnswer {
     contentType: "application/json; charset=utf-8",
     body: new TextEncoder().encode(text),
   };
+}
+
+/**
+ * Each test of the calling suite on a browser cache of its own, signed in as "demo" with a
+ * session begun; the cache's log lines are kept out of the output. Gives the test's cache.
+ */
+export function signedInCacheEachTest(): () => BrowserCache {
+  let cache: BrowserCache | undefined;
+  beforeEach(async () => {
+    cache = heldBrowserCache();
+    startAfresh("Pref");
+    await Pref.ins.load();
+    startAfresh("Api");
+    setCurrentUser(makeUser("demo"));
+    beginSession();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setCurrentUser(undefined);
+  });
+  return () => cache!;
 }

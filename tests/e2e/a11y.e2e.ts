@@ -1,8 +1,6 @@
 import { type Page } from "@playwright/test";
-import { startSimulator, type Simulator } from "../../sim/server";
 import { axeFindings, smallTargets } from "./a11y.helpers";
 import {
-  SIM_URL,
   dialog,
   expect,
   test,
@@ -12,9 +10,11 @@ import {
   resetSim,
   rowAction,
   screenTitle,
+  selectAllVehicles,
   shot,
   simVehicles,
 } from "./helpers";
+import { expectRefreshed, leadTo, ownSimulator } from "./setups";
 import { stayLocal } from "./tracking.helpers";
 
 const ORIENTATIONS = [
@@ -169,31 +169,19 @@ for (const { name: orientation, viewport } of ORIENTATIONS) {
 }
 
 test.describe("5,000 vehicles", () => {
-  let big: Simulator;
+  const big = ownSimulator({ vehicles: 5000, seed: 11 });
   test.setTimeout(240_000);
-  test.beforeAll(async () => {
-    big = await startSimulator({ port: 0, vehicles: 5000, seed: 11 });
-  });
-  test.afterAll(async () => big.close());
 
   for (const { name: orientation, viewport } of ORIENTATIONS) {
     test(`the list and the clustered map, ${orientation}`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await page.context().grantPermissions(["geolocation"]);
-      await page
-        .context()
-        .route(`${SIM_URL}/st.php*`, async (route) =>
-          route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-        );
+      await leadTo(page.context(), big());
       await page.goto("/");
       await fillSignIn(page, "demo", "demo123");
-      await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 90_000 });
+      await expectRefreshed(page, 90_000);
       const found: string[] = [];
-      await page.getByRole("button", { name: "Elegir unidades" }).first().click();
-      await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 60_000 });
-      await page.getByRole("button", { name: "Seleccionar todo" }).click();
-      await page.getByRole("button", { name: "LISTO" }).click();
-      await expect(page.locator("ion-item-sliding").first()).toBeVisible({ timeout: 60_000 });
+      await selectAllVehicles(page, 60_000);
       found.push(...(await axeFindings(page, `${orientation} list 5,000`)));
       await page.getByRole("button", { name: "Mostrar mapa" }).click();
       await expect(page.locator(".zul-cluster, .marker-cluster").first()).toBeVisible({

@@ -130,46 +130,51 @@ test.describe("credentials go only where the build allows", () => {
   });
 });
 
-test("the built page's policy sends requests and loads images only over https or to this build's servers", async ({
-  page,
-}) => {
-  const html = readFileSync("dist-e2e/index.html", "utf8");
-  const content = /http-equiv="Content-Security-Policy" content="([^"]+)"/
-    .exec(html)?.[1]
-    ?.replace(/&#39;/g, "'")
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, "&");
-  expect(content).toBeTruthy();
-  const directives = new Map(
-    content!.split(";").map((d) => {
-      const [name, ...values] = d.trim().split(/\s+/);
-      return [name!, values] as const;
-    }),
-  );
-  for (const name of ["connect-src", "img-src"]) {
-    const sources = directives.get(name) ?? [];
-    expect(sources).toContain("https:");
-    // plain http only to this machine, where the simulator's sites are
-    expect(sources).not.toContain("http:");
-    expect(sources.filter((s) => s.startsWith("http://"))).toEqual(
-      sources.filter((s) => /^http:\/\/(127\.0\.0\.1|localhost|\*\.localhost)(:|$)/.test(s)),
+test.describe("the page's policy", () => {
+  // the request elsewhere is refused, and the console says so
+  test.use({ expectedViolations: FAR_HOST });
+
+  test("the built page's policy sends requests and loads images only over https or to this build's servers", async ({
+    page,
+  }) => {
+    const html = readFileSync("dist-e2e/index.html", "utf8");
+    const content = /http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(html)?.[1]
+      ?.replace(/&#39;/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, "&");
+    expect(content).toBeTruthy();
+    const directives = new Map(
+      content!.split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name!, values] as const;
+      }),
     );
-  }
-  expect(directives.get("connect-src")).toContain(SIM_URL);
-  // and the page holds to it: a plain http request elsewhere never leaves
-  const held = await holdFarHost(page);
-  await openApp(page);
-  await expectSignInScreen(page);
-  const refused = await page.evaluate(
-    (url) =>
-      fetch(url).then(
-        () => false,
-        () => true,
-      ),
-    `http://${FAR_HOST}/ws/?usr=demo&pwd=demo123`,
-  );
-  expect(refused).toBe(true);
-  expect(held).toEqual([]);
+    for (const name of ["connect-src", "img-src"]) {
+      const sources = directives.get(name) ?? [];
+      expect(sources).toContain("https:");
+      // plain http only to this machine, where the simulator's sites are
+      expect(sources).not.toContain("http:");
+      expect(sources.filter((s) => s.startsWith("http://"))).toEqual(
+        sources.filter((s) => /^http:\/\/(127\.0\.0\.1|localhost|\*\.localhost)(:|$)/.test(s)),
+      );
+    }
+    expect(directives.get("connect-src")).toContain(SIM_URL);
+    // and the page holds to it: a plain http request elsewhere never leaves
+    const held = await holdFarHost(page);
+    await openApp(page);
+    await expectSignInScreen(page);
+    const refused = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => false,
+          () => true,
+        ),
+      `http://${FAR_HOST}/ws/?usr=demo&pwd=demo123`,
+    );
+    expect(refused).toBe(true);
+    expect(held).toEqual([]);
+  });
 });
 
 test("with the storage quota full, sign-in is refused with the reason and nothing is kept", async ({

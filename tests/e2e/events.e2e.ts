@@ -190,6 +190,8 @@ test("the inbox keeps the pushes per account: newest first, read once seen, a ta
   await menuEntry(page, "Eventos").click();
   await expect.poll(() => eventTitles(page)).toEqual(pushes.map((p) => p.title).reverse());
 
+  // a row of a unit of the account is a button that opens its tracking
+  await expect(rows.filter({ hasText: pushes[1]!.title }).getByRole("button")).toHaveCount(1);
   await rows.filter({ hasText: pushes[1]!.title }).click();
   await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
   await expect(page.getByText(v2!.Name).locator("visible=true").first()).toBeVisible();
@@ -245,9 +247,11 @@ test("Borrar todo asks first; a row that names no unit of the account opens noth
   const body = page.locator(".zul-event-body bdi").last();
   await expect(body).toHaveText(hostile);
   expect(await faults.inPage()).toEqual([]);
+  // neither row is a button: a tap has nothing to open
+  await expect(page.locator(".zul-event-row").getByRole("button")).toHaveCount(0);
   await page.locator(".zul-event-row").first().click();
-  await page.waitForTimeout(300);
   await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+  await expect(screenTitle(page, "SEGUIMIENTO")).toHaveCount(0);
 
   const clear = page.getByRole("button", { name: "Borrar todo" }).locator("visible=true");
   await clear.click();

@@ -1,41 +1,19 @@
 import { expect, type Page } from "@playwright/test";
-import { startSimulator, type Simulator } from "../../sim/server";
-import { test, SIM_URL, screenTitle, shot, signIn } from "./helpers";
+import { test, screenTitle, shot } from "./helpers";
+import { leadTo, ownSimulator, signInToFleet } from "./setups";
 import { axeFindings } from "./a11y.helpers";
-import { simStart } from "./siteClock";
 
 // more vehicles than the map draws one by one: they group into clusters
 const COUNT = 800;
-let big: Simulator;
+const big = ownSimulator({ vehicles: COUNT, seed: 5 });
 
 test.use({ permissions: ["geolocation"] });
 test.setTimeout(120_000);
 
-test.beforeAll(async () => {
-  big = await startSimulator({
-    port: 0,
-    vehicles: COUNT,
-    seed: 5,
-    startAt: Date.parse(simStart()),
-  });
-});
-test.afterAll(async () => big.close());
-
 async function openBigFleetMap(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.abort());
-  await page
-    .context()
-    .route(`${SIM_URL}/st.php*`, async (route) =>
-      route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-    );
-  await signIn(page);
-  await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 60_000 });
-  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
-  await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
-  await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Seleccionar todo" }).click();
-  await page.getByRole("button", { name: "LISTO" }).click();
-  await expect(page.locator("ion-item-sliding").first()).toBeVisible({ timeout: 30_000 });
+  await leadTo(page.context(), big());
+  await signInToFleet(page, 60_000);
   await page.getByRole("button", { name: "Mostrar mapa" }).click();
   await expect(page.getByTestId("map")).toBeVisible();
   await page.getByRole("button", { name: "Ver todas las unidades" }).click();

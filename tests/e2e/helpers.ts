@@ -12,8 +12,14 @@ export const SIM_SITE_KEY = `127.0.0.1:${process.env.E2E_SIM_PORT ?? 18787}`;
  * on the same instant. `test.use({ fakeTimers: true })` gives the page Playwright's clock instead,
  * for tests that move the page's timers on with `page.clock.fastForward()`.
  */
-export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
+export const test = base.extend<{
+  fakeTimers: boolean;
+  siteClock: void;
+  expectedViolations: string | undefined;
+}>({
   fakeTimers: [false, { option: true }],
+  /** A text in the messages of the policy violations a test provokes on purpose. */
+  expectedViolations: [undefined, { option: true }],
   siteClock: [
     async ({ context, request, fakeTimers }, use) => {
       await syncSiteClock(context, request, SIM_URL, { fakeTimers });
@@ -21,6 +27,22 @@ export const test = base.extend<{ fakeTimers: boolean; siteClock: void }>({
     },
     { auto: true },
   ],
+  // the page's policy is part of the build: whatever it blocks was meant to run
+  page: async ({ page, expectedViolations }, run) => {
+    const blocked: string[] = [];
+    page.on("console", (message) => {
+      const text = message.text();
+      if (
+        /Content Security Policy/i.test(text) &&
+        !(expectedViolations && text.includes(expectedViolations))
+      ) {
+        const { url, lineNumber } = message.location();
+        blocked.push(`${text} (${url}:${lineNumber})`);
+      }
+    });
+    await run(page);
+    expect(blocked, "policy violations in the console").toEqual([]);
+  },
 });
 
 export const DEMO = { user: "demo", password: "demo123" } as const;
@@ -219,13 +241,21 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
 
-/** Selects every vehicle of the account from the vehicle list and comes back to it. */
-export async function selectAllVehicles(page: Page): Promise<void> {
+/**
+ * Selects every vehicle of the account from the vehicle list once the selection screen has
+ * listed them, and comes back to the list; `timeout` for the steps a big fleet makes slow.
+ */
+export async function selectAllVehicles(page: Page, timeout?: number): Promise<void> {
   // the eye button; an empty list offers a second one
   await page.getByRole("button", { name: "Elegir unidades" }).first().click();
+  await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
+  // the screen spins until the cache has answered (an empty account lists nothing)
+  await expect(page.getByRole("progressbar", { name: "Cargando unidades" })).toHaveCount(0, {
+    timeout,
+  });
   await page.getByRole("button", { name: "Seleccionar todo" }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
-  await expect(page.locator("ion-item-sliding").first()).toBeVisible();
+  await expect(page.locator("ion-item-sliding").first()).toBeVisible({ timeout });
 }
 
 /** The footer once a refresh has succeeded (it shows the refresh time). */
@@ -251,22 +281,8 @@ export async function signInWithAllSelected(
   await openApp(page);
   await fillSignIn(page, account.user, account.password);
   await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
-  const boxes = page.getByRole("checkbox");
-  await expect(async () => {
-    // the first refresh may still be saving: open the selection again until it lists them
-    await page.getByRole("button", { name: "Elegir unidades" }).first().click();
-    try {
-      await expect(boxes.first()).toBeVisible({ timeout: 1000 });
-    } catch (e) {
-      await page.getByRole("button", { name: "Atrás" }).click();
-      throw e;
-    }
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Seleccionar todo" }).click();
-  await page.getByRole("button", { name: "LISTO" }).click();
-  const rows = page.locator("ion-item-sliding");
-  await expect(rows.first()).toBeVisible();
-  return rows.count();
+  await selectAllVehicles(page);
+  return page.locator("ion-item-sliding").count();
 }
 
 export interface PageFaults {
@@ -286,8 +302,6 @@ export async function watchFaults(page: Page): Promise<PageFaults> {
       seen.push("rejection: " + String(e.reason)),
     );
     document.addEventListener("securitypolicyviolation", (e) => {
-      // the toolkit probes which events an element knows with a handler on a detached element
-      if (e.violatedDirective === "script-src-attr" && e.sample === "return;") return;
       seen.push(
         `csp: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
       );

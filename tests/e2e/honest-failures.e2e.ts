@@ -1,6 +1,5 @@
 import { type APIRequestContext, type Page } from "@playwright/test";
 import {
-  SIM_URL,
   dialog,
   expect,
   fillSignIn,
@@ -17,7 +16,7 @@ import {
   test,
   type SimVehicle,
 } from "./helpers";
-import { startSimulator, type Simulator } from "../../sim/server";
+import { expectRefreshed, leadTo, ownSimulator } from "./setups";
 import { stayLocal } from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });
@@ -102,24 +101,16 @@ test.describe("a screen that finishes under a dialog", () => {
 });
 
 test.describe("5,000 vehicles", () => {
-  let big: Simulator;
+  const big = ownSimulator({ vehicles: 5000, seed: 11 });
   test.setTimeout(180_000);
-  test.beforeAll(async () => {
-    big = await startSimulator({ port: 0, vehicles: 5000, seed: 11 });
-  });
-  test.afterAll(async () => big.close());
 
   test("LISTO shows its save, and a dialog that comes meanwhile stays over the list", async ({
     page,
     request,
   }) => {
-    await page
-      .context()
-      .route(`${SIM_URL}/st.php*`, async (route) =>
-        route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-      );
+    await leadTo(page.context(), big());
     await signIn(page);
-    await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 90_000 });
+    await expectRefreshed(page, 90_000);
     const token = await pushToken(page);
     await warmPushStream(page, request, token);
     await page.getByRole("button", { name: "Elegir unidades" }).first().click();

@@ -1,38 +1,13 @@
 import { expect, type Page } from "@playwright/test";
-import { startSimulator, type Simulator } from "../../sim/server";
-import {
-  test,
-  SIM_URL,
-  afterFrames,
-  homeRowTitles,
-  screenTitle,
-  signIn,
-  type SimVehicle,
-} from "./helpers";
-import { simStart } from "./siteClock";
+import { test, afterFrames, homeRowTitles } from "./helpers";
+import { leadTo, ownSimulator, signInToFleet, vehiclesOn } from "./setups";
 
 // A fleet of 5,000 on a simulator of its own; the directory answer leads the app there.
 const COUNT = 5000;
-let big: Simulator;
+const big = ownSimulator({ vehicles: COUNT, seed: 11 });
 
 test.use({ permissions: ["geolocation"] });
 test.setTimeout(180_000);
-
-test.beforeAll(async () => {
-  big = await startSimulator({
-    port: 0,
-    vehicles: COUNT,
-    seed: 11,
-    startAt: Date.parse(simStart()),
-  });
-});
-test.afterAll(async () => big.close());
-
-async function bigVehicles(): Promise<SimVehicle[]> {
-  const host = new URL(big.url).host;
-  const answer = await fetch(`${big.url}/ws/?&sitekey=${host}&usr=demo&pwd=demo123&api=Vehicles`);
-  return (await answer.json()) as SimVehicle[];
-}
 
 const rowsPainted = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("zul-rows").length);
@@ -42,20 +17,9 @@ const list = (page: Page) => page.locator(".zul-home-list [data-virtuoso-scrolle
 test("a refresh of 5,000 vehicles while the list scrolls leaves every row right", async ({
   page,
 }) => {
-  await page
-    .context()
-    .route(`${SIM_URL}/st.php*`, async (route) =>
-      route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-    );
-  await signIn(page);
-  await expect(page.getByRole("status")).toHaveText(/\d\d\/\d\d\/\d{4}/, { timeout: 60_000 });
-
-  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
-  await expect(screenTitle(page, "SELECCIONAR UNIDADES")).toBeVisible();
-  await expect(page.getByRole("checkbox").first()).toBeVisible({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Seleccionar todo" }).click();
-  await page.getByRole("button", { name: "LISTO" }).click();
-  const site = await bigVehicles();
+  await leadTo(page.context(), big());
+  await signInToFleet(page, 60_000);
+  const site = await vehiclesOn(big());
   await expect
     .poll(() => homeRowTitles(page), { timeout: 30_000 })
     .toContain(`${site[0]!.Name} - ${site[0]!.Plate}`);

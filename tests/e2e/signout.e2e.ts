@@ -33,6 +33,7 @@ async function signOut(page: Page): Promise<void> {
 
 interface SlowStorage {
   setDelay(ms: number): Promise<void>;
+  /** Commits begun by the cache's worker. */
   writes(): Promise<number>;
 }
 
@@ -81,7 +82,7 @@ async function slowStorage(page: Page): Promise<SlowStorage> {
     },
     async writes() {
       let total = 0;
-      for (const scope of scopes()) {
+      for (const scope of page.workers()) {
         total += await scope
           .evaluate(() => (globalThis as unknown as { __idbWrites?: number }).__idbWrites ?? 0)
           .catch(() => 0);
@@ -109,26 +110,30 @@ test("an answer that comes back during sign-out is dropped: the next account see
   const before = await storage.writes();
   await signOut(page);
   await expect.poll(() => storage.writes()).toBeGreaterThan(before);
+  const lateAnswer = page.waitForResponse(VEHICLES_REQUEST);
   await held[0]!();
+  await lateAnswer;
   await page.unroute(VEHICLES_REQUEST);
   await expectSignInScreen(page);
   await storage.setDelay(0);
-  // what a late save would have written has landed by now
-  await page.waitForTimeout(2000);
-
-  const file = await cacheFile(page);
-  for (const v of demo) {
-    expect(file).not.toContain(asFileText(v.Name));
-    expect(file).not.toContain(v.Plate);
-  }
+  const tracesOf = async (texts: string[]) => {
+    const file = await cacheFile(page);
+    return texts.filter((t) => file.includes(t));
+  };
+  // the deletion lands in the file
+  await expect.poll(() => tracesOf(demo.flatMap((v) => [asFileText(v.Name), v.Plate]))).toEqual([]);
   // the password-bearing URLs are not kept in the page's resource timings either
   const timings = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => e.name),
   );
   expect(timings.filter((u) => /pwd=|[?&]p=/.test(u))).toEqual([]);
 
+  // the next account's save waits in the cache's one queue behind whatever the late answer
+  // would have saved: once it is in the file, so would that be (its units' names are the
+  // demo's first ones, their plates are their own)
   await fillSignIn(page, ESPECIAL.user, ESPECIAL.password);
   await expect(footerWithTime(page)).toBeVisible({ timeout: 20_000 });
+  expect(await tracesOf(demo.map((v) => v.Plate))).toEqual([]);
   await page.getByRole("button", { name: "Elegir unidades" }).first().click();
   const own = await simVehicles(request, ESPECIAL);
   await expect(page.getByRole("checkbox")).toHaveCount(own.length);

@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startSimulator, type Simulator } from "../../sim/server";
 import {
   test,
   expectSignInScreen,
@@ -14,9 +13,9 @@ import {
   SIM_URL,
   cacheFile,
   homeRowTitles,
-  type SimVehicle,
 } from "./helpers";
-import { SITE_ZONE, simStart, syncSiteClock } from "./siteClock";
+import { leadTo, ownSimulator, vehiclesOn } from "./setups";
+import { SITE_ZONE, syncSiteClock } from "./siteClock";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -150,24 +149,8 @@ async function killBrowser(child: ChildProcess): Promise<void> {
 test.describe("a browser killed while a refresh is being saved", () => {
   const COUNT = 2000;
   const KILLS = 10;
-  let big: Simulator;
+  const big = ownSimulator({ vehicles: COUNT, seed: 5 });
   test.setTimeout(300_000);
-
-  test.beforeAll(async () => {
-    big = await startSimulator({
-      port: 0,
-      vehicles: COUNT,
-      seed: 5,
-      startAt: Date.parse(simStart()),
-    });
-  });
-  test.afterAll(async () => big.close());
-
-  const bigVehicles = async (): Promise<SimVehicle[]> => {
-    const host = new URL(big.url).host;
-    const answer = await fetch(`${big.url}/ws/?&sitekey=${host}&usr=demo&pwd=demo123&api=Vehicles`);
-    return (await answer.json()) as SimVehicle[];
-  };
 
   /** The app on the profile, its site directory leading to the big simulator. */
   async function openOn(
@@ -175,9 +158,7 @@ test.describe("a browser killed while a refresh is being saved", () => {
     baseURL: string,
   ): Promise<{ page: Page; logs: string[] }> {
     const context = browser.contexts()[0]!;
-    await context.route(`${SIM_URL}/st.php*`, async (route) =>
-      route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-    );
+    await leadTo(context, big());
     // as openApp does: the app asks for the location before its first screen
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 14.6, longitude: -90.5 });
@@ -197,13 +178,11 @@ test.describe("a browser killed while a refresh is being saved", () => {
     const profile = mkdtempSync(join(tmpdir(), "zul-profile-"));
     let running: ChildProcess | undefined;
     try {
-      const site = await bigVehicles();
+      const site = await vehiclesOn(big());
       const titles = site.map((v) => `${v.Name} - ${v.Plate}`);
       // signed in, all chosen, on the profile; then the browser that gets killed takes it over
       const first = await persistentProfile(profile, baseURL);
-      await first.route(`${SIM_URL}/st.php*`, async (route) =>
-        route.fulfill({ response: await route.fetch({ url: `${big.url}/st.php?&s=_ALL` }) }),
-      );
+      await leadTo(first, big());
       await signInWithAllSelected(first.pages()[0] ?? (await first.newPage()));
       await first.close();
       let { browser, process: child } = await startBrowser(profile);
@@ -216,7 +195,7 @@ test.describe("a browser killed while a refresh is being saved", () => {
       const files = join(profile, "Default", "File System");
       for (let kill = 0; kill < KILLS; kill++) {
         // the next answer moves every unit on, so the save rewrites most rows
-        await fetch(`${big.url}/__control/clock?advance=120`);
+        await fetch(`${big().url}/__control/clock?advance=120`);
         const answered = page.waitForResponse(/api=Vehicles/);
         await page.getByRole("button", { name: "Actualizar" }).click();
         await answered;

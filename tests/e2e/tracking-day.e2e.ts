@@ -1,13 +1,11 @@
 import { expect, type Page } from "@playwright/test";
-import { test, homeRow, resetSim, screenTitle, shot, signIn } from "./helpers";
+import { test, resetSim, shot } from "./helpers";
+import { openDrivingVehicle, openTracking, signInChoosingAll } from "./setups";
 import {
   historyEntries,
   mapZoom,
-  nextAnswer,
   readable,
-  selectEveryVehicle,
   stayLocal,
-  vehicleMarker,
   watchVehicles,
   type SiteHistory,
   type SiteVehicle,
@@ -22,22 +20,7 @@ test.beforeEach(async ({ page, request }) => {
 
 /** Signs in, selects every vehicle, opens a driving one and shows its history tab. */
 async function openDrivingHistory(page: Page): Promise<{ v: SiteVehicle; day: DayRecord[] }> {
-  const vehicles = await watchVehicles(page);
-  await signIn(page);
-  // the sign-in's answer is the list's first refresh: one answer, saved before the list shows
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
-  await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
-  // a choice made while the first refresh is still being saved can be lost
-  await page.waitForTimeout(1000);
-  await selectEveryVehicle(page);
-  const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
-  const v = newest.find((x) => x.Mnemonic === "MOV") ?? newest[0]!;
-  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
-  const history = await nextAnswer<DayRecord[]>(page, "VehicleHistory", () =>
-    homeRow(page, v).locator("ion-item").click(),
-  );
-  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
-  await expect(vehicleMarker(page, v.Name)).toBeVisible();
+  const { v, history } = await openDrivingVehicle<DayRecord>(page);
   await page.getByRole("tab", { name: "HISTORIAL" }).click();
   await expect(historyEntries(page)).toHaveCount(history.body.length);
   return { v, day: history.body };
@@ -246,8 +229,8 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
   page,
 }) => {
   test.setTimeout(120_000);
-  const vehicles = await watchVehicles(page);
-  // registered after the answer tap, so this route answers first
+  // the answer tap first: the route registered after it answers first
+  await watchVehicles(page);
   // every history answer becomes 86,400 fixes, one a second, along a slow spiral
   await page.route(
     (url) => url.pathname.startsWith("/ws/") && url.searchParams.get("api") === "VehicleHistory",
@@ -268,16 +251,8 @@ test("a day of 1-second fixes lists only the entries in view, draws its line and
       await route.fulfill({ response, body: JSON.stringify(body) });
     },
   );
-  await signIn(page);
-  // the sign-in's answer is the list's first refresh: one answer, saved before the list shows
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
-  await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
-  await page.waitForTimeout(1000);
-  await selectEveryVehicle(page);
-  const v = vehicles.latest()[0]!;
-  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
-  await homeRow(page, v).locator("ion-item").click();
-  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+  const [v] = await signInChoosingAll(page);
+  await openTracking(page, v!);
   await page.getByRole("tab", { name: "HISTORIAL" }).click();
 
   const list = page.getByRole("list", { name: "Recorrido del día" });

@@ -1,14 +1,5 @@
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import {
-  test,
-  afterFrames,
-  homeRow,
-  resetSim,
-  screenTitle,
-  setSimFault,
-  shot,
-  signIn,
-} from "./helpers";
+import { test, afterFrames, resetSim, setSimFault, shot } from "./helpers";
 import {
   advanceSimClock,
   cameraState,
@@ -18,13 +9,11 @@ import {
   mapZoom,
   nextAnswer,
   readable,
-  selectEveryVehicle,
   stayLocal,
-  vehicleMarker,
-  watchVehicles,
   type SiteHistory,
   type SiteVehicle,
 } from "./tracking.helpers";
+import { openDrivingVehicle } from "./setups";
 
 const LABELS = [
   "ID único",
@@ -60,35 +49,6 @@ test.beforeEach(async ({ page, request }) => {
   await resetSim(request);
   await stayLocal(page);
 });
-
-interface Opened {
-  v: SiteVehicle;
-  /** The history request the screen made when it opened, and its answer. */
-  history: { url: URL; body: SiteHistory[] };
-}
-
-/** Signs in, selects every vehicle and opens the tracking screen of one that is driving. */
-async function openDrivingVehicle(page: Page): Promise<Opened> {
-  const vehicles = await watchVehicles(page);
-  await signIn(page);
-  // the sign-in has answered; a choice made while the list's first refresh is still under way
-  // can be lost, so wait for the refresh to end: its bar goes once the list's reload is done
-  await expect.poll(() => vehicles.answers()).toBeGreaterThanOrEqual(1);
-  await expect(page.getByRole("status")).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
-  await expect(page.getByRole("progressbar", { name: "Actualizando" })).toHaveCount(0);
-  await selectEveryVehicle(page);
-  // a unit that is driving and still reporting (silent ones keep an old date)
-  const newest = [...vehicles.latest()].sort((a, b) => b.Date.localeCompare(a.Date));
-  const v = newest.find((x) => x.Mnemonic === "MOV") ?? newest[0]!;
-  // the list draws only the rows in view: find the unit by its plate
-  await page.getByRole("searchbox", { name: "Buscar" }).fill(v.Plate);
-  const history = await nextAnswer<SiteHistory[]>(page, "VehicleHistory", () =>
-    homeRow(page, v).locator("ion-item").click(),
-  );
-  await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
-  await expect(vehicleMarker(page, v.Name)).toBeVisible();
-  return { v, history };
-}
 
 /** Fires the vehicle list's one-minute refresh and gives the list it received. */
 async function refreshNow(page: Page): Promise<SiteVehicle[]> {

@@ -166,13 +166,3 @@ export async function stayLocal(page: Page): Promise<void> {
     (route) => route.abort(),
   );
 }
-
-/** Selects every vehicle once the selection screen has listed them, and comes back to the list. */
-export async function selectEveryVehicle(page: Page): Promise<void> {
-  // the eye button; an empty list offers a second one
-  await page.getByRole("button", { name: "Elegir unidades" }).first().click();
-  await expect(page.getByRole("checkbox").first()).toBeVisible();
-  await page.getByRole("button", { name: "Seleccionar todo" }).click();
-  await page.getByRole("button", { name: "LISTO" }).click();
-  await expect(page.locator("ion-item-sliding").first()).toBeVisible();
-}

@@ -10,7 +10,7 @@ import { Http } from "../../utils/Http";
 import { OFF_BACKUP_KEYS, Pref } from "../../utils/Pref";
 import { settings } from "../../utils/settings";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
-import { useBrowserCache } from "../../testing/browserCache";
+import { heldBrowserCache } from "../../testing/browserCache";
 import { VehicleRefresh } from "../frame/vehicleRefresh";
 import { lastSignIn, rememberSignIn, siteToOffer } from "./lastSignIn";
 import { SignInAttempt, signIn } from "./loginFlow";
@@ -106,7 +106,7 @@ describe("signIn outcomes", () => {
 
 describe("a sign-in in the browser, where the cache lives behind the worker's port", () => {
   beforeEach(() => {
-    useBrowserCache();
+    heldBrowserCache();
     startAfresh("Api");
   });
   afterEach(() => {

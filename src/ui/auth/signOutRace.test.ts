@@ -1,37 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
-import { useBrowserCache, vehiclesAnswer, type BrowserCache } from "../../testing/browserCache";
+import { signedInCacheEachTest, vehiclesAnswer } from "../../testing/browserCache";
 import { makeUser, makeVehicle } from "../../testing/fixtures";
 import { Api } from "../../utils/Api";
-import { Pref } from "../../utils/Pref";
 import { beginSession, setCurrentUser } from "../../utils/session";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
 import { loadCloudVehicles } from "../frame/vehicleRefresh";
 import { forgetSession } from "./signOut";
-import { startAfresh } from "../../testing/singles";
 
 // The cache lives behind a port as in the browser's worker: the page's sign-out and the
 // worker's save of a refresh meet only in the cache.
 describe("sign-out while a refresh is under way, with the cache in its worker", () => {
-  let cache: BrowserCache;
-  beforeEach(async () => {
-    cache = useBrowserCache();
-    startAfresh("Pref");
-    await Pref.ins.load();
-    startAfresh("Api");
-    setCurrentUser(makeUser("demo"));
-    beginSession();
+  const cache = signedInCacheEachTest();
+  beforeEach(() => {
     vi.spyOn(Api.ins, "getVehiclesAnswer").mockResolvedValue(
       vehiclesAnswer([makeVehicle({ ID: "A" }), makeVehicle({ ID: "B" })]),
     );
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setOnVehiclesUpdated(undefined);
-    setCurrentUser(undefined);
-  });
+  afterEach(() => setOnVehiclesUpdated(undefined));
 
   const refresh = (reload = vi.fn()) =>
     loadCloudVehicles("demo", { alive: () => true, answered: () => {}, reload });
@@ -54,18 +41,18 @@ describe("sign-out while a refresh is under way, with the cache in its worker", 
   it("ended while the save waits its turn: it cannot come after the deletion", async () => {
     await Vehicle.db.saveAll([makeVehicle({ ID: "A" })]);
     // a selection still being written holds the queue
-    cache.hold();
+    cache().hold();
     const choosing = Vehicle.db.saveSelections([
       Object.assign(makeVehicle({ ID: "A" }), { selected: true }),
     ]);
-    await vi.waitFor(() => expect(cache.waiting()).toBe(1));
+    await vi.waitFor(() => expect(cache().waiting()).toBe(1));
     const sync = cacheSync();
     const save = sync.save.bind(sync);
     const saving = vi.spyOn(sync, "save").mockImplementation(save);
     const refreshing = refresh();
     await vi.waitFor(() => expect(saving).toHaveBeenCalled());
     const out = forgetSession(null, async () => {});
-    cache.release();
+    cache().release();
     await Promise.all([choosing, refreshing, out]);
     expect(await Vehicle.db.getAll(false)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The browser build's service worker: registered once the first screen is up, so it adds no
 // script to the first load; a new version waits for the user's "Actualizar".
 import type { AppLifecycle } from "../../platform";
+import { ROWS_MARK, onBenchMark } from "../../utils/benchMarks";
 import { createStore } from "../../utils/store";
 import { Util } from "../../utils/Util";
 
@@ -10,8 +11,6 @@ export const updateWaiting = createStore<(() => Promise<void>) | undefined>(unde
 /** How often a new version is looked for while the app stays open (an hour). */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
-/** The mark the vehicle list sets once its first rows have painted. */
-const ROWS_MARK = "zul-rows";
 /**
  * Without rows (sign-in, an empty list) the worker waits this long after the page loaded: its
  * first download of the whole app made the first taps and slides stutter.
@@ -25,22 +24,18 @@ const NO_ROWS_WAIT_MS = 10_000;
 export function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
-    let observer: PerformanceObserver | undefined;
+    let stop = () => {};
     const finish = () => {
       if (done) return;
       done = true;
-      observer?.disconnect();
+      stop();
       // and then a quiet moment, so the rows' own work ends first
       if ("requestIdleCallback" in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
       else setTimeout(resolve, 500);
     };
-    if (performance.getEntriesByName(ROWS_MARK, "mark").length > 0) return finish();
-    if (typeof PerformanceObserver === "function") {
-      observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName(ROWS_MARK).length > 0) finish();
-      });
-      observer.observe({ type: "mark" });
-    }
+    // the mark the vehicle list sets once its first rows have painted
+    stop = onBenchMark(ROWS_MARK, finish);
+    if (done) return;
     const later = () => setTimeout(finish, NO_ROWS_WAIT_MS);
     if (document.readyState === "complete") later();
     else window.addEventListener("load", later, { once: true });

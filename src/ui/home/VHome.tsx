@@ -23,6 +23,7 @@ import {
 import { eye, list, map, refresh } from "ionicons/icons";
 import { Vehicle } from "../../models";
 import { cacheSync } from "../../providers/cacheSync";
+import { REFRESHED_MARK, ROWS_MARK, benchMark } from "../../utils/benchMarks";
 import { FCM } from "../../utils/FCM";
 import { Nav } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
@@ -62,9 +63,6 @@ const PAGE_ID = "vhome-content";
 const STORAGE_PROBLEM =
   "No se pudo usar el almacenamiento del dispositivo: las unidades llegan de la red y la selección no se guardará al cerrar.";
 const STORAGE_PROBLEM_MS = 6000;
-export const ROWS_MARK = "zul-rows";
-/** Set once a refresh's vehicles are saved and the list has read them back. */
-export const REFRESHED_MARK = "zul-refreshed";
 
 /**
  * The signed-in user's selected vehicles, shown again after every refresh of the frame's. `menu`
@@ -128,8 +126,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
           ),
         saved: async () => {
           await reloadLogged(loadVehicles);
-          // a user-timing mark for the sign-in benchmarks
-          performance.mark(REFRESHED_MARK);
+          // for the sign-in benchmarks
+          benchMark(REFRESHED_MARK);
         },
       }),
     [vehicleRefresh, footerState, loadVehicles],
@@ -156,9 +154,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
   useEffect(() => {
     if (shown.length === 0) return;
     // a user-timing mark once these rows have painted, for the start and refresh benchmarks
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => performance.mark(ROWS_MARK, { detail: shown.length })),
-    );
+    const frame = requestAnimationFrame(() => setTimeout(() => benchMark(ROWS_MARK, shown.length)));
     return () => cancelAnimationFrame(frame);
   }, [shown]);
 
