@@ -59,7 +59,7 @@ async function forgetTiles(): Promise<void> {
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
   const type = data && typeof data === "object" ? (data as { type?: unknown }).type : undefined;
-  // a new version waits until the user chooses "Actualizar"
+  // a new version waits until the user chooses "Instalar"
   if (type === "SKIP_WAITING") void self.skipWaiting();
   else if (type === FORGET_TILES) {
     const answer = event.ports[0];

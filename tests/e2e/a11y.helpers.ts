@@ -5,7 +5,10 @@ import { expect, settled } from "./helpers";
 /** The serious and critical findings of axe on the whole page as it is now, nothing excluded. */
 export async function axeFindings(page: Page, screen: string): Promise<string[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // with the rule that a control's name holds what it shows (off in axe by default)
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map(

@@ -126,7 +126,9 @@ test.describe("a refresh against a failing site", () => {
     await setSimFault(request, "slow", 3000);
     const before = (await simRequests(request, "Vehicles")).length;
     await page.evaluate(() => {
-      const button = document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]');
+      const button = document.querySelector<HTMLElement>(
+        'ion-button[aria-label="Actualizar lista"]',
+      );
       for (let i = 0; i < 20; i++) button?.click();
     });
     await page.getByRole("searchbox", { name: "Buscar" }).fill("zzz-nada");

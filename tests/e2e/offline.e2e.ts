@@ -283,7 +283,7 @@ test.describe("fresh after a pause", () => {
 });
 
 test.describe("updates", () => {
-  test("a new build served while the app is open is offered; Actualizar reloads into it", async ({
+  test("a new build served while the app is open is offered; Instalar reloads into it", async ({
     page,
   }) => {
     const dist = join(process.cwd(), "dist-e2e");
@@ -319,7 +319,7 @@ test.describe("updates", () => {
       expect(await page.evaluate(() => "__sameLoad" in window)).toBe(true);
       await expect(page.locator("ion-item-sliding").first()).toBeVisible();
 
-      await toast.getByRole("button", { name: "Actualizar" }).click();
+      await toast.getByRole("button", { name: "Instalar versión nueva" }).click();
       await expect(page.locator('meta[name="zul-build"]')).toHaveAttribute("content", "next", {
         timeout: 20_000,
       });

@@ -157,7 +157,7 @@ test("100 refreshes fired back to back while the selection changes and the user 
   const fire = (count: number) =>
     page.evaluate(async (count) => {
       for (let i = 0; i < count; i++) {
-        document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]')?.click();
+        document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar lista"]')?.click();
         await new Promise((r) => setTimeout(r, 5));
       }
     }, count);

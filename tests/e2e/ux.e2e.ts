@@ -185,7 +185,7 @@ test.describe("first run", () => {
     await expect(empty).toBeVisible();
     await shot(page, "home-empty-choose");
     await expectAccessible(page, "empty list");
-    for (const name of ["Menú", "Actualizar", "Mostrar mapa"]) {
+    for (const name of ["Menú", "Actualizar lista", "Mostrar mapa"]) {
       await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
     }
     // the eye button and the empty view's button lead to the same screen
@@ -223,7 +223,7 @@ test.describe("first run", () => {
         );
     expect(await sizes()).toEqual([
       ["Menú", true],
-      ["Actualizar", true],
+      ["Actualizar lista", true],
       ["Mostrar mapa", true],
       ["Elegir unidades", true],
       ["Borrar búsqueda", true],
@@ -329,7 +329,7 @@ test.describe("freshness", () => {
     await signIn(page);
     await selectAllVehicles(page);
     const bar = page.getByRole("progressbar", { name: "Actualizando" });
-    const button = page.locator('ion-button[aria-label="Actualizar"]');
+    const button = page.locator('ion-button[aria-label="Actualizar lista"]');
     await expect(bar).toHaveCount(0);
 
     await setSimFault(request, "slow", 2500);

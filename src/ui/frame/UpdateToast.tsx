@@ -12,8 +12,13 @@ export function UpdateToast() {
     <div className="zul-toasts zul-update" role="status" aria-live="polite">
       <div className="zul-toast zul-update-toast">
         <span>{UPDATE_TEXT}</span>
-        <button type="button" className="zul-update-button" onClick={() => void apply()}>
-          Actualizar
+        <button
+          type="button"
+          className="zul-update-button"
+          aria-label="Instalar versión nueva"
+          onClick={() => void apply()}
+        >
+          Instalar
         </button>
       </div>
     </div>

@@ -1,5 +1,5 @@
 // The browser build's service worker: registered once the first screen is up, so it adds no
-// script to the first load; a new version waits for the user's "Actualizar".
+// script to the first load; a new version waits for the user's "Instalar".
 import type { AppLifecycle } from "../../platform";
 import { ROWS_MARK, onBenchMark } from "../../utils/benchMarks";
 import { createStore } from "../../utils/store";

@@ -38,7 +38,7 @@ describe("UpdateToast", () => {
     act(() => updateWaiting.set(() => apply));
     expect(screen.getByText("Nueva versión disponible")).toBeTruthy();
     expect(apply).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Instalar versión nueva" }));
     expect(apply).toHaveBeenCalledTimes(1);
   });
 });

@@ -183,7 +183,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
             <IonButtons slot="end">
               <IonButton
                 title="Actualizar"
-                aria-label="Actualizar"
+                // told apart from the update offer's button, which installs a new version
+                aria-label="Actualizar lista"
                 className={refreshing ? "zul-refreshing" : undefined}
                 onClick={() => void refreshNow()}
               >

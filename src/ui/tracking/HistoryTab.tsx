@@ -3,10 +3,11 @@ import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { Translator } from "../../utils/translation/Translator";
 import { Util } from "../../utils/Util";
-import { clipText } from "../clipText";
 import { SiteText } from "../SiteText";
 import { ENTRY_ICONS } from "./entryIcons";
 import { HISTORY_EMPTY, HISTORY_FAILED, entryLook, type HistoryEntry } from "./history";
+
+const NO_FIX = "Sin posición válida";
 
 const Entry = memo(function Entry({
   entry,
@@ -30,22 +31,23 @@ const Entry = memo(function Entry({
       type="button"
       className="zul-entry"
       aria-current={current ? "true" : undefined}
-      aria-label={`${shown} ${clipText(record.Event)}, ${clipText(record.Address)}`.trim()}
       disabled={!position}
       onClick={() => onTap(index)}
     >
-      <span className="zul-entry-time">{shown}</span>
+      {/* named by what it shows; the spaces keep the parts apart when read out */}
+      <span className="zul-entry-time">{shown}</span>{" "}
       <span className="zul-entry-circle" style={{ borderColor: look.color }} aria-hidden>
         <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
       </span>
       <span className="zul-entry-texts">
         <span>
           <SiteText text={record.Event} />
-        </span>
+        </span>{" "}
         <span className="zul-entry-address">
           <SiteText text={record.Address} />
         </span>
-        {!position && <span className="zul-entry-nofix">Sin posición válida</span>}
+        {!position && " "}
+        {!position && <span className="zul-entry-nofix">{NO_FIX}</span>}
       </span>
     </button>
   );

@@ -86,7 +86,8 @@ export function ReplayBar({ replay }: { replay: Replay }) {
               aria-label={`Velocidad ${s}x`}
               onClick={() => replay.setSpeed(s)}
             >
-              {s}×
+              {/* the name says what is shown, so speech and sight agree */}
+              {s}x
             </IonButton>
           ))}
         </div>

@@ -189,7 +189,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
         }
       />
       {/* a plain body: a map made inside a fresh ion-content would measure it before it is laid out */}
-      <div className="zul-tracking">
+      <div className="zul-tracking" role="main">
         <TrackingMap
           initial={initial}
           mapType={mapType}

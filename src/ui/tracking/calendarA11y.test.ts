@@ -33,4 +33,18 @@ describe("mendCalendarDays", () => {
     mendCalendarDays(root);
     for (const [k, v] of Object.entries(expected)) expect(button.getAttribute(k)).toBe(v);
   });
+
+  it("the month button is named by the month it shows, and again when it turns", () => {
+    const root = document.createElement("div");
+    const toggle = document.createElement("button");
+    toggle.className = "calendar-month-year-toggle";
+    toggle.setAttribute("aria-label", "Show year picker");
+    toggle.textContent = " junio de 2026 ";
+    root.appendChild(toggle);
+    mendCalendarDays(root);
+    expect(toggle.getAttribute("aria-label")).toBe("junio de 2026, elegir año");
+    toggle.textContent = "mayo de 2026";
+    mendCalendarDays(root);
+    expect(toggle.getAttribute("aria-label")).toBe("mayo de 2026, elegir año");
+  });
 });

@@ -3,8 +3,16 @@
 
 const TODAY_EN = "Today, ";
 
-/** Mends the day buttons under `root` once: the chosen day is pressed, today is "Hoy". */
+/**
+ * Mends the day buttons under `root` once: the chosen day is pressed, today is "Hoy"; the month
+ * button is named by the month it shows (the toolkit names it "Show year picker").
+ */
 export function mendCalendarDays(root: ParentNode, today = "Hoy, "): void {
+  const toggle = root.querySelector<HTMLElement>(".calendar-month-year-toggle");
+  const month = toggle?.textContent?.trim();
+  if (toggle && month && toggle.getAttribute("aria-label") !== `${month}, elegir año`) {
+    toggle.setAttribute("aria-label", `${month}, elegir año`);
+  }
   for (const day of Array.from(root.querySelectorAll<HTMLElement>("button.calendar-day"))) {
     const selected = day.getAttribute("aria-selected");
     if (selected !== null) {
@@ -26,6 +34,7 @@ export function keepCalendarMended(root: ShadowRoot): () => void {
   observer.observe(root, {
     subtree: true,
     childList: true,
+    characterData: true,
     attributes: true,
     attributeFilter: ["aria-selected", "aria-label", "class"],
   });
