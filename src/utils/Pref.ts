@@ -3,6 +3,7 @@ import { _serializer$serdex, serializer } from "../models/serializer";
 import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
 import { isAppearance, type Appearance } from "./appearance";
+import { DEFAULT_REFRESH_MS, isRefreshPeriod } from "./refreshPeriod";
 import { writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
 
@@ -19,6 +20,7 @@ const EVENTS_FCM_KEY = "events_fcm.v1";
 export const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
 const APPEARANCE_KEY = "appearance.v1";
+const REFRESH_PERIOD_KEY = "refresh_period_ms.v1";
 const FLAG_SUFFIX = ".v1";
 
 // Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
@@ -215,6 +217,16 @@ export class Pref {
 
   setAppearance(value: Appearance): void {
     this.prefs.set(APPEARANCE_KEY, { kind: "string", value });
+  }
+
+  /** The setting "Actualizar cada" in milliseconds; the default when never chosen or unknown. */
+  getRefreshPeriod(): number {
+    const ms = valueOf(this.prefs.get(REFRESH_PERIOD_KEY), "int");
+    return isRefreshPeriod(ms) ? ms : DEFAULT_REFRESH_MS;
+  }
+
+  setRefreshPeriod(ms: number): void {
+    this.prefs.set(REFRESH_PERIOD_KEY, { kind: "int", value: ms });
   }
 
   /** The route-history step, or undefined when never chosen. */
