@@ -17,6 +17,7 @@ import { VHome } from "./ui/home/VHome";
 import { LazyLogin } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
+import { countAnswers } from "./utils/dataCounter";
 import { FCM } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { endSession } from "./utils/session";
@@ -83,6 +84,7 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   setPlatform(platform);
   closePush = () => FCM.close();
   registerVehicleDb(vehicleCache);
+  countAnswers();
   // the inbox lives in the vehicle cache's database file, opened through the same driver (in
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));

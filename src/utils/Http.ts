@@ -140,6 +140,9 @@ export class Http {
   /** Far beyond any real fleet; a bigger answer would freeze the page and exhaust memory. */
   static maxBodyBytes = 64 * 1024 * 1024;
 
+  /** Told of each answer that came, with its "api" and the bytes it took over the network. */
+  static onAnswer: ((api: string | undefined, bytes: number) => void) | undefined;
+
   /**
    * True when the envelope failed because no tracking site answered (no network, a time-out,
    * or a page that is not a site's answer), as opposed to a site that said no.
@@ -235,6 +238,7 @@ export class Http {
         whenAborted(controller.signal),
       ]);
       if (answer.body.byteLength > limit) throw new AnswerTooLarge(limit);
+      Http.onAnswer?.(params.get("api"), answer.receivedBytes ?? answer.body.byteLength);
       return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));

@@ -3,6 +3,7 @@ import { _serializer$serdex, serializer } from "../models/serializer";
 import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
 import { isAppearance, type Appearance } from "./appearance";
+import type { DataUsageRecord } from "./dataUsage";
 import { DEFAULT_REFRESH_MS, isRefreshPeriod } from "./refreshPeriod";
 import { writeJson } from "./serdex/src/json";
 import { Util } from "./Util";
@@ -21,6 +22,8 @@ export const HISTORY_STEP_KEY = "android_listpref_selected";
 const DATE_UPDATED_KEY = "date_updated.v1";
 const APPEARANCE_KEY = "appearance.v1";
 const REFRESH_PERIOD_KEY = "refresh_period_ms.v1";
+const DATA_MONTH_KEY = "data_used_month.v1";
+const DATA_BYTES_KEY = "data_used_bytes.v1";
 const FLAG_SUFFIX = ".v1";
 
 // Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
@@ -55,6 +58,11 @@ export class Pref {
   private store: PreferenceStore | undefined;
   /** The secure password entry, read by `load` so that `getUser` stays synchronous. */
   private password: string | undefined;
+
+  /** Whether `load` has completed. */
+  get loaded(): boolean {
+    return this.store !== undefined;
+  }
 
   get prefs(): PreferenceStore {
     if (!this.store) throw new Error("Pref.load has not completed");
@@ -227,6 +235,25 @@ export class Pref {
 
   setRefreshPeriod(ms: number): void {
     this.prefs.set(REFRESH_PERIOD_KEY, { kind: "int", value: ms });
+  }
+
+  /** The counter of "Datos usados"; none when never counted or unreadable. */
+  getDataUsage(): DataUsageRecord | undefined {
+    const month = valueOf(this.prefs.get(DATA_MONTH_KEY), "string");
+    const bytes = valueOf(this.prefs.get(DATA_BYTES_KEY), "double");
+    if (month === undefined || bytes === undefined || !(bytes >= 0)) return undefined;
+    return { month, bytes };
+  }
+
+  /** Stores the counter; none forgets it (sign-out). */
+  setDataUsage(record: DataUsageRecord | undefined): void {
+    if (!record) {
+      this.prefs.remove(DATA_MONTH_KEY);
+      this.prefs.remove(DATA_BYTES_KEY);
+      return;
+    }
+    this.prefs.set(DATA_MONTH_KEY, { kind: "string", value: record.month });
+    this.prefs.set(DATA_BYTES_KEY, { kind: "double", value: record.bytes });
   }
 
   /** The route-history step, or undefined when never chosen. */

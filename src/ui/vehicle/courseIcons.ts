@@ -2,6 +2,7 @@
 // session, without a Referer (the host would learn who looks at which vehicle, and when), and an
 // icon too heavy or too large to draw is not used: the standard marker stands in.
 import { platform } from "../../platform";
+import { dataUsage } from "../../utils/dataCounter";
 import { sessionNumber } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import { isLoadableIconUrl } from "./iconUrl";
@@ -108,6 +109,7 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
   } catch (error) {
     return refuse(error instanceof Error ? error.message : String(error));
   }
+  dataUsage.add(answer.receivedBytes ?? answer.body.byteLength);
   if (answer.status < 200 || answer.status >= 300) return refuse(`estado ${answer.status}`);
   const bytes = answer.body;
   // a PNG says its size in its header: a huge one is refused without being decoded at all
