@@ -45,11 +45,11 @@ describe("the settings' data section", () => {
   it("shows this month's bytes as stored, and each answer as it comes", async () => {
     Pref.ins.setDataUsage({ month: monthOf(new globalThis.Date()), bytes: 5_873_412 });
     render(<DataSection />);
-    expect(await screen.findByText("5,9 MB")).toBeTruthy();
+    const notes = () => [...document.querySelectorAll("ion-note")].map((n) => n.textContent);
+    await vi.waitFor(() => expect(notes()).toEqual(["1 min", "5,9 MB"]));
     expect(screen.getByText(/^5\.873\.412 bytes desde el 1 de /)).toBeTruthy();
-    expect(screen.getByText("1 min")).toBeTruthy();
     dataUsage.add(200_000);
-    expect(await screen.findByText("6,1 MB")).toBeTruthy();
+    await vi.waitFor(() => expect(notes()).toEqual(["1 min", "6,1 MB"]));
   });
 
   it("a figure of an earlier month reads as nothing", async () => {
