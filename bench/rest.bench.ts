@@ -37,37 +37,40 @@ function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
-/** Milliseconds from `act` (run in the page) to the next painted rows ("zul-rows" mark). */
-function untilRows(page: Page, act: "press" | "show"): Promise<number> {
+/**
+ * Milliseconds from `act` (run in the page) to the refresh it starts having ended and painted.
+ * Playwright's clock stubs the page's performance marks, so the list's own mark cannot serve;
+ * its clock still runs as the real one between the moves of the bench.
+ */
+function untilRefreshed(page: Page, act: "press" | "show"): Promise<number> {
   return page.evaluate(async (act) => {
-    const before = performance.getEntriesByName("zul-rows").length;
-    const painted = new Promise<number>((resolve) => {
-      const marks = new PerformanceObserver(() => {
-        const all = performance.getEntriesByName("zul-rows");
-        if (all.length <= before) return;
-        marks.disconnect();
-        resolve(all[all.length - 1]!.startTime);
-      });
-      marks.observe({ type: "mark" });
-    });
-    // marks on both ends: the page's performance.now() is Playwright's clock here
-    const start = await new Promise<number>((resolve) =>
-      setTimeout(() => {
-        const at = performance.mark("zul-bench-start").startTime;
-        if (act === "press") {
-          document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]')?.click();
-        } else {
-          Object.defineProperty(document, "visibilityState", {
-            configurable: true,
-            get: () => "visible",
-          });
-          Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
-          document.dispatchEvent(new Event("visibilitychange"));
+    const busy = () => document.querySelector(".zul-refreshing") !== null;
+    let seen = false;
+    const ended = new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (busy()) seen = true;
+        else if (seen) {
+          watch.disconnect();
+          resolve();
         }
-        resolve(at);
-      }),
-    );
-    return (await painted) - start;
+      });
+      watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    const start = performance.now();
+    if (act === "press") {
+      document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]')?.click();
+    } else {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => "visible",
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+    await ended;
+    // the rows of the refresh painted
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    return performance.now() - start;
   }, act);
 }
 
@@ -145,11 +148,14 @@ export async function run(): Promise<BenchRow[]> {
     const pressed: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       let count = await listRequests(rig);
-      const press = await untilRows(page, "press");
+      // the units report on in the meantime, so each refresh brings rows to paint
+      await control(rig, "clock?advance=120");
+      const press = await untilRefreshed(page, "press");
       await refreshSettled(page, rig, ++count);
       await setVisible(page, false);
+      await control(rig, "clock?advance=120");
       await page.clock.fastForward(PERIOD_MS + 1000);
-      const resume = await untilRows(page, "show");
+      const resume = await untilRefreshed(page, "show");
       await refreshSettled(page, rig, ++count);
       if (i === 0) continue; // warm-up
       pressed.push(press);
