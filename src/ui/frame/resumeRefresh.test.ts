@@ -36,13 +36,13 @@ describe("refreshOnResume", () => {
     expect(r.seen).toEqual(["shown", "refresh", "hidden"]);
   });
 
-  it("stopping removes both listeners and leaves the refresh as for a visible page", () => {
+  it("stopping removes both listeners", () => {
     const r = rig(false);
     expect(r.lifecycle.listeners()).toBe(2);
     r.stop();
     expect(r.lifecycle.listeners()).toBe(0);
     r.lifecycle.setVisible(true);
     r.lifecycle.goOnline();
-    expect(r.seen).toEqual(["hidden", "shown"]);
+    expect(r.seen).toEqual(["hidden"]);
   });
 });

@@ -17,11 +17,10 @@ export function refreshOnResume(lifecycle: AppLifecycle, target: Resumable): Uns
   const offOnline = lifecycle.onOnline(() => {
     if (lifecycle.isVisible()) target.refresh();
   });
+  // the page may start hidden
   target.setVisible(lifecycle.isVisible());
   return () => {
     offVisibility();
     offOnline();
-    // whatever follows starts from a visible page, as a new frame would
-    target.setVisible(true);
   };
 }
