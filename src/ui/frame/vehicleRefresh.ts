@@ -126,10 +126,6 @@ export class VehicleRefresh {
     return this.started && this.underWay === this.run;
   }
 
-  get period(): number {
-    return this.periodMs;
-  }
-
   /** A new period takes effect at once: the next tick is that period after the latest refresh. */
   setPeriod(ms: number): void {
     if (ms === this.periodMs || !(ms > 0)) return;
