@@ -92,8 +92,11 @@ test.describe("hidden", () => {
     await alert.getByRole("button", { name: "Guardar" }).click();
     await expect(row).toContainText("30 s");
     const before = (await simRequests(request, "Vehicles")).length;
+    const refreshing = page.locator(".zul-refreshing");
+    // each tick once the one before has ended: a tick during a refresh joins it
     await page.clock.runFor(30_000);
     await expect.poll(async () => (await simRequests(request, "Vehicles")).length).toBe(before + 1);
+    await expect(refreshing).toHaveCount(0);
     await page.clock.runFor(30_000);
     await expect.poll(async () => (await simRequests(request, "Vehicles")).length).toBe(before + 2);
   });
