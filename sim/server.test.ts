@@ -1,3 +1,5 @@
+import { request } from "node:http";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FuelC, Geo, Rsp, Site, TempC, Vehicle, VehicleHistory } from "../src/models";
 import { serializer } from "../src/models/serializer";
@@ -494,4 +496,45 @@ describe("silencing one unit", () => {
       expect((await fetch(`${sim.url}/__control/silence?${query}`)).status).toBe(400);
     },
   );
+});
+
+describe("compressed answers and the bytes sent", () => {
+  /** A GET that sees the body as it came over the wire, unlike fetch. */
+  function rawGet(path: string, acceptEncoding?: string) {
+    return new Promise<{ encoding: string | undefined; length: number; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          sim.url + path,
+          { headers: acceptEncoding ? { "Accept-Encoding": acceptEncoding } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () =>
+              resolve({
+                encoding: res.headers["content-encoding"],
+                length: Number(res.headers["content-length"]),
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  it.each([
+    ["asked for gzip", "gzip, deflate, br", "gzip"],
+    ["not asked", undefined, undefined],
+  ])("%s: the vehicles go as asked, and the log has the bytes sent", async (_c, asks, sent) => {
+    const path = ws("api=Vehicles");
+    const got = await rawGet(path, asks);
+    expect(got.encoding).toBe(sent);
+    expect(got.length).toBe(got.bytes.byteLength);
+    const text = (sent ? gunzipSync(got.bytes) : got.bytes).toString("utf8");
+    expect(JSON.parse(text)).toHaveLength(25);
+    const log = (await (await fetch(`${sim.url}/__control/sent`)).json()) as unknown[];
+    expect(log).toEqual([{ request: path, bytes: got.bytes.byteLength }]);
+  });
 });

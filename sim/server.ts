@@ -2,6 +2,7 @@
 // development push channel and a control endpoint for tests, all on one local HTTP server.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { Fleet, Silences, recentEvents, vehicleRecord } from "./fleet";
 import { dayHistory } from "./history";
@@ -71,6 +72,17 @@ interface Recorded {
   registrations: Record<string, string>[];
   /** Raw path and query of each service request, as it came over the wire. */
   requests: string[];
+  /** Each answer of the services and the icons: its request and the body's bytes as sent. */
+  sent: { request: string; bytes: number }[];
+}
+
+/** Answers smaller than this go as they are, as a web server's compression leaves them. */
+const GZIP_FROM_BYTES = 256;
+
+/** What an answer needs of its request: whether it may go compressed, and what to log it as. */
+interface Asked {
+  url: string;
+  gzip: boolean;
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -90,7 +102,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const patches = createVehiclePatches();
   let slowMs = 3000;
   let refusal = "Unidad sin comunicación";
-  const recorded: Recorded = { commands: [], registrations: [], requests: [] };
+  const recorded: Recorded = { commands: [], registrations: [], requests: [], sent: [] };
+  const askedBy = new WeakMap<ServerResponse, Asked>();
   const fleets = new Map<string, Fleet>();
   const silences = new Silences();
   const pending = new Set<NodeJS.Timeout>();
@@ -128,9 +141,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     status: number,
     contentType: string,
     body: string | Buffer,
+    cache: Record<string, string> = NO_STORE,
   ): void {
-    res.writeHead(status, { "Content-Type": contentType, ...NO_STORE, ...CORS });
-    res.end(body);
+    const asked = askedBy.get(res);
+    let bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    const headers: Record<string, string> = { "Content-Type": contentType, ...cache, ...CORS };
+    if (asked) headers["Vary"] = "Accept-Encoding";
+    if (asked?.gzip && bytes.byteLength >= GZIP_FROM_BYTES) {
+      bytes = gzipSync(bytes);
+      headers["Content-Encoding"] = "gzip";
+    }
+    headers["Content-Length"] = String(bytes.byteLength);
+    res.writeHead(status, headers);
+    res.end(bytes);
+    if (asked) {
+      recorded.sent.push({ request: asked.url, bytes: bytes.byteLength });
+      if (recorded.sent.length > 1000) recorded.sent.shift();
+    }
   }
 
   function sendJson(res: ServerResponse, value: unknown, status = 200): void {
@@ -293,6 +320,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return sendJson(res, recorded.registrations);
       case "requests":
         return sendJson(res, recorded.requests);
+      case "sent":
+        return sendJson(res, recorded.sent);
       case "push": {
         const token = q.get("t");
         if (!token) return sendJson(res, { ok: false, msg: "missing t" }, 400);
@@ -377,6 +406,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         recorded.commands.length = 0;
         recorded.registrations.length = 0;
         recorded.requests.length = 0;
+        recorded.sent.length = 0;
         return sendJson(res, { ok: true });
       default:
         return sendJson(res, { ok: false, msg: "unknown control" }, 404);
@@ -404,6 +434,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       recorded.requests.push(req.url ?? "");
       if (recorded.requests.length > 1000) recorded.requests.shift();
     }
+    if (/^\/(st\.php|ws\/?|icons\/.*)$/.test(path)) {
+      const accepts = String(req.headers["accept-encoding"] ?? "");
+      askedBy.set(res, { url: req.url ?? "", gzip: /\bgzip\b/i.test(accepts) });
+    }
     if (path === "/st.php") {
       return withDelay(() => {
         if (fault === "directoryDown")
@@ -420,12 +454,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (path === "/kova/notif/" || path === "/kova/notif") return register(q, res);
     const icon = /^\/icons\/course\/(\d{1,3})\.svg$/.exec(path);
     if (icon) {
-      res.writeHead(200, {
-        "Content-Type": "image/svg+xml",
-        "Cache-Control": "public, max-age=86400",
-        ...CORS,
-      });
-      return void res.end(courseIcon(Number(icon[1]) % 360, q.get("estado") !== "detenido"));
+      return sendBody(
+        res,
+        200,
+        "image/svg+xml",
+        courseIcon(Number(icon[1]) % 360, q.get("estado") !== "detenido"),
+        { "Cache-Control": "public, max-age=86400" },
+      );
     }
     if (path === "/") {
       return sendBody(

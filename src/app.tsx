@@ -19,6 +19,7 @@ import { LazyEvents } from "./ui/lazyEvents";
 import { LazyLogin, LazyTracking, loadSignOutScreens } from "./ui/lazyScreens";
 import { VMenu } from "./ui/menu/VMenu";
 import { AppTheme } from "./utils/AppTheme";
+import { countAnswers } from "./utils/dataCounter";
 import { FCM, registerPushActions, registerPushInbox } from "./utils/FCM";
 import { Nav } from "./utils/Nav";
 import { OFF_BACKUP_KEYS } from "./utils/Pref";
@@ -90,6 +91,7 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   setPlatform(platform);
   closePush = () => FCM.close();
   registerVehicleDb(vehicleCache);
+  countAnswers();
   // the inbox lives in the vehicle cache's database file, opened through the same driver (in
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));

@@ -187,6 +187,10 @@ export class FakeBackButton implements BackButton {
 export class FakeLifecycle implements AppLifecycle {
   private visibility: ((visible: boolean) => void)[] = [];
   private online: (() => void)[] = [];
+  private visible = true;
+  isVisible(): boolean {
+    return this.visible;
+  }
   onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
     this.visibility.push(handler);
     return () => {
@@ -200,6 +204,7 @@ export class FakeLifecycle implements AppLifecycle {
     };
   }
   setVisible(visible: boolean): void {
+    this.visible = visible;
     for (const handler of [...this.visibility]) handler(visible);
   }
   goOnline(): void {

@@ -51,4 +51,17 @@ describe.each([
     d.goOnline();
     expect(seen).toEqual(["hidden", "shown", "online"]);
   });
+
+  it("says whether the screen is in view now", () => {
+    const d = make();
+    const off = d.lifecycle.onVisibilityChange(() => {});
+    d.setVisible(true);
+    const seen: boolean[] = [d.lifecycle.isVisible()];
+    d.setVisible(false);
+    seen.push(d.lifecycle.isVisible());
+    d.setVisible(true);
+    seen.push(d.lifecycle.isVisible());
+    off();
+    expect(seen).toEqual([true, false, true]);
+  });
 });

@@ -133,6 +133,8 @@ export interface BackButton {
 
 /** The app coming back to the user, and the network coming back. */
 export interface AppLifecycle {
+  /** Whether the app's screen is in view now (not hidden, not in the background). */
+  isVisible(): boolean;
   /** The app's screen went to the background (false) or came back (true). */
   onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe;
   /** The device has a network connection again after losing it. */
@@ -144,6 +146,11 @@ export interface HttpAnswer {
   /** The Content-Type header, or null when absent. */
   contentType: string | null;
   body: Uint8Array;
+  /**
+   * Bytes of the body as they came over the network (fewer than `body` when it came
+   * compressed); absent when the transport cannot tell, and then `body` counts.
+   */
+  receivedBytes?: number;
 }
 
 export interface HttpGetOptions {

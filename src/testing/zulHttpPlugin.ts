@@ -27,7 +27,7 @@ export class FakeZulHttp implements ZulHttpPlugin {
         req.destroy();
         reject(new PluginError(code, message));
       };
-      const req = request(options.url, { method: "GET" }, (res) => {
+      const req = request(options.url, { method: "GET", headers: options.headers }, (res) => {
         const chunks: Buffer[] = [];
         let total = 0;
         res.on("data", (chunk: Buffer) => {

@@ -149,6 +149,9 @@ export class Http {
   static timeoutMs = 20_000;
   static maxBodyBytes = MAX_ANSWER_BYTES;
 
+  /** Told of each answer that came, with its "api" and the bytes it took over the network. */
+  static onAnswer: ((api: string | undefined, bytes: number) => void) | undefined;
+
   /** Why a list envelope failed (see `HttpFailure`); none for one that did not fail here. */
   static failureOf(envelope: object): HttpFailure | undefined {
     return failures.get(envelope);
@@ -247,6 +250,7 @@ export class Http {
       ]);
       // the transport's own count is the limit; this guards against one that ignores it
       checkAnswerSize(answer.body.byteLength, limit);
+      Http.onAnswer?.(params.get("api"), answer.receivedBytes ?? answer.body.byteLength);
       return answer;
     } catch (error) {
       Util.log("Http.send(error: " + errorText(error));

@@ -3,6 +3,8 @@ import { _serializer$serdex, serializer } from "../models/serializer";
 import { User } from "../models/User";
 import { platform, type PreferenceStore, type PrefEntry } from "../platform";
 import { isAppearance, type Appearance } from "./appearance";
+import type { DataUsageRecord } from "./dataUsage";
+import { DEFAULT_REFRESH_MS, isRefreshPeriod } from "./refreshPeriod";
 import { writeJson } from "./serdex/src/json";
 import { single } from "./single";
 import { Util } from "./Util";
@@ -36,6 +38,9 @@ const HOME_VIEW_KEY = "home_view.v1";
 const SILENCE_ALERT_KEY = "silence_alert.v1";
 // the accounts whose home view is kept; the oldest chosen go first
 const MAX_HOME_VIEWS = 20;
+const REFRESH_PERIOD_KEY = "refresh_period_ms.v1";
+const DATA_MONTH_KEY = "data_used_month.v1";
+const DATA_BYTES_KEY = "data_used_bytes.v1";
 const FLAG_SUFFIX = ".v1";
 
 // Flags of the settings page, read with `getBool`: the fleet map's labels, notifications, and
@@ -83,6 +88,11 @@ export class Pref {
   private store: PreferenceStore | undefined;
   /** The secure password entry, read by `load` so that `getUser` stays synchronous. */
   private password: string | undefined;
+
+  /** Whether `load` has completed. */
+  get loaded(): boolean {
+    return this.store !== undefined;
+  }
 
   get prefs(): PreferenceStore {
     if (!this.store) throw new Error("Pref.load has not completed");
@@ -340,6 +350,35 @@ export class Pref {
 
   setSilenceAlert(value: boolean): void {
     this.prefs.set(SILENCE_ALERT_KEY, { kind: "bool", value });
+  }
+
+  /** The setting "Actualizar cada" in milliseconds; the default when never chosen or unknown. */
+  getRefreshPeriod(): number {
+    const ms = valueOf(this.prefs.get(REFRESH_PERIOD_KEY), "int");
+    return isRefreshPeriod(ms) ? ms : DEFAULT_REFRESH_MS;
+  }
+
+  setRefreshPeriod(ms: number): void {
+    this.prefs.set(REFRESH_PERIOD_KEY, { kind: "int", value: ms });
+  }
+
+  /** The counter of "Datos usados"; none when never counted or unreadable. */
+  getDataUsage(): DataUsageRecord | undefined {
+    const month = valueOf(this.prefs.get(DATA_MONTH_KEY), "string");
+    const bytes = valueOf(this.prefs.get(DATA_BYTES_KEY), "double");
+    if (month === undefined || bytes === undefined || !(bytes >= 0)) return undefined;
+    return { month, bytes };
+  }
+
+  /** Stores the counter; none forgets it (sign-out). */
+  setDataUsage(record: DataUsageRecord | undefined): void {
+    if (!record) {
+      this.prefs.remove(DATA_MONTH_KEY);
+      this.prefs.remove(DATA_BYTES_KEY);
+      return;
+    }
+    this.prefs.set(DATA_MONTH_KEY, { kind: "string", value: record.month });
+    this.prefs.set(DATA_BYTES_KEY, { kind: "double", value: record.bytes });
   }
 
   /** The route-history step, or undefined when never chosen. */

@@ -83,6 +83,10 @@ class ZulHttpPlugin : Plugin() {
             conn.requestMethod = "GET"
             conn.instanceFollowRedirects = false
             conn.useCaches = false
+            // as given: with Accept-Encoding set here the body comes as sent and the page inflates it
+            call.getObject("headers")?.let { given ->
+                given.keys().forEach { name -> conn.setRequestProperty(name, given.getString(name)) }
+            }
             if (endsAt != null) {
                 conn.connectTimeout = msLeft(endsAt)
                 conn.readTimeout = msLeft(endsAt)

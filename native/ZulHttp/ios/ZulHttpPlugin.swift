@@ -60,6 +60,10 @@ public class ZulHttpPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegate 
         var request = URLRequest(url: url)
         request.httpMethod = "GET"
         request.httpShouldHandleCookies = false
+        // URLSession inflates a gzip answer itself; the page takes the text as it comes
+        for (name, value) in call.getObject("headers") ?? [:] {
+            if let text = value as? String { request.setValue(text, forHTTPHeaderField: name) }
+        }
         if let ms = timeoutMs {
             // an idle time-out only, restarting with every read: the deadline below is the limit
             request.timeoutInterval = ms / 1000

@@ -1,3 +1,4 @@
+import { ACCEPT_GZIP, gunzip, isGzip } from "../gzip";
 import { logLine } from "../logLine";
 import {
   CapacitorHttp,
@@ -32,6 +33,11 @@ export interface ZulHttpGetOptions {
   timeoutMs?: number;
   /** Always false: a redirect comes back as the answer it is, and is judged on the page. */
   followRedirects: false;
+  /**
+   * Request headers to send as given; "Accept-Encoding: gzip" means the body comes back as it
+   * came, compressed, and the page inflates it (a host that inflates it itself may).
+   */
+  headers?: Record<string, string>;
 }
 
 export interface ZulHttpAnswer {
@@ -65,6 +71,16 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
     if (key.toLowerCase() === name) return value;
   }
   return null;
+}
+
+/** A gzip answer inflated; any other as it came. */
+function inflated(
+  body: Uint8Array,
+  headers: Record<string, string> | undefined,
+  maxBytes: number | undefined,
+): Promise<Uint8Array> | Uint8Array {
+  const encoding = headerOf(headers, "content-encoding") ?? "";
+  return /\bgzip\b/i.test(encoding) && isGzip(body) ? gunzip(body, maxBytes) : body;
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -110,10 +126,16 @@ export class CapacitorHttpTransport implements HttpTransport {
         target = next;
         continue;
       }
-      const body = base64Bytes(answer.body);
+      const received = base64Bytes(answer.body);
+      const body = await inflated(received, answer.headers, options.maxBytes);
       // the plugin's own count is the limit; this only guards against a host that ignores it
       checkAnswerSize(body.byteLength, options.maxBytes);
-      return { status: answer.status, contentType: headerOf(answer.headers, "content-type"), body };
+      return {
+        status: answer.status,
+        contentType: headerOf(answer.headers, "content-type"),
+        body,
+        receivedBytes: received.byteLength,
+      };
     }
   }
 
@@ -129,6 +151,7 @@ export class CapacitorHttpTransport implements HttpTransport {
         maxBytes: options.maxBytes,
         timeoutMs,
         followRedirects: false,
+        headers: { ...ACCEPT_GZIP },
       });
     } catch (error) {
       const code = codeOf(error);

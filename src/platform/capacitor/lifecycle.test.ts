@@ -52,6 +52,19 @@ describe("CapacitorLifecycle", () => {
     expect(app.listening("appStateChange")).toBe(false);
   });
 
+  it("is in view until the plugin tells the app went to the background", async () => {
+    const { app, lifecycle } = rig(status(true));
+    const stop = lifecycle.onVisibilityChange(() => {});
+    await bridgeTurn();
+    const seen = [lifecycle.isVisible()];
+    app.emit("appStateChange", { isActive: false });
+    seen.push(lifecycle.isVisible());
+    app.emit("appStateChange", { isActive: true });
+    seen.push(lifecycle.isVisible());
+    stop();
+    expect(seen).toEqual([true, false, true]);
+  });
+
   it.each([
     ["started offline, then online", status(false), [status(true)], 1],
     ["started online, a change of network while online", status(true), [status(true)], 0],

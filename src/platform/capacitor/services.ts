@@ -378,14 +378,24 @@ export class CapacitorBackButton implements BackButton {
 
 /** Resume and pause of the app, and the network status of the device. */
 export class CapacitorLifecycle implements AppLifecycle {
+  // the last state the plugin told; before any, the web view's own
+  private active: boolean | undefined;
+
   constructor(
     private readonly app: Pick<AppPlugin, "addListener"> = App,
     private readonly network: Pick<NetworkPlugin, "addListener" | "getStatus"> = Network,
   ) {}
 
+  isVisible(): boolean {
+    return this.active ?? document.visibilityState !== "hidden";
+  }
+
   onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
     return removeWhenAdded(
-      this.app.addListener("appStateChange", (state) => handler(state.isActive)),
+      this.app.addListener("appStateChange", (state) => {
+        this.active = state.isActive;
+        handler(state.isActive);
+      }),
     );
   }
 

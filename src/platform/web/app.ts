@@ -51,6 +51,10 @@ export class WebBackButton implements BackButton {
 
 /** The tab hidden or shown (an installed app sent to the background counts), and going online. */
 export class WebLifecycle implements AppLifecycle {
+  isVisible(): boolean {
+    return document.visibilityState !== "hidden";
+  }
+
   onVisibilityChange(handler: (visible: boolean) => void): Unsubscribe {
     const listener = () => handler(document.visibilityState === "visible");
     document.addEventListener("visibilitychange", listener);

@@ -71,6 +71,18 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
 }
 
 /**
+ * The body's bytes as they came: fetch inflates a compressed answer itself, and only its
+ * Content-Length, when there is one, still tells the size sent.
+ */
+function receivedBytes(response: Response, body: Uint8Array): number {
+  const declared = response.headers.get("content-length");
+  const bytes = declared === null ? Number.NaN : Number(declared);
+  return Number.isSafeInteger(bytes) && bytes >= 0 && bytes <= body.byteLength
+    ? bytes
+    : body.byteLength;
+}
+
+/**
  * GET with fetch; no headers of our own (no Referer either), any status taken. Nothing is kept:
  * not in the HTTP cache, not in the resource-timing buffer (both would hold the password-bearing
  * URL). Redirects are not followed by fetch: the browser hides where a manual redirect leads, so
@@ -113,6 +125,7 @@ export class FetchHttp implements HttpTransport {
           status: response.status,
           contentType: response.headers.get("content-type"),
           body,
+          receivedBytes: receivedBytes(response, body),
         };
       }
     } finally {

@@ -7,6 +7,7 @@ import { makeUser } from "../../testing/fixtures";
 import { Alert } from "../../utils/Alert";
 import { FCM } from "../../utils/FCM";
 import { Api } from "../../utils/Api";
+import { dataUsage } from "../../utils/dataCounter";
 import { Nav } from "../../utils/Nav";
 import { Pref } from "../../utils/Pref";
 import {
@@ -110,6 +111,8 @@ describe("signOut", () => {
     const otherTab = new BroadcastChannel("zul-session");
     otherTab.onmessage = (event: MessageEvent<unknown>) => void told.push(event.data);
     Pref.ins.setDateUpdated(new globalThis.Date("2026-12-20T13:50:00Z"));
+    dataUsage.add(5_000_000);
+    Pref.ins.setRefreshPeriod(120_000);
     const out = signOut("VMenu", restart);
     await answerDialog(true);
     await new Promise((r) => setTimeout(r, 0));
@@ -127,6 +130,8 @@ describe("signOut", () => {
     expect(Pref.ins.getUser()).toBeUndefined();
     // the next account's offline footer starts without this one's refresh time
     expect(Pref.ins.getDateUpdated()).toBeUndefined();
+    // nor this one's data
+    expect([Pref.ins.getDataUsage(), dataUsage.read()]).toEqual([undefined, 0]);
     expect(credentials()).toEqual(["", "", "", "9"]);
     // the base URL and the user the API last knew stay, as the sign-out leaves them
     expect(Api.ins.http.baseUrl).toMatch(/\/ws\/$/);
@@ -135,6 +140,7 @@ describe("signOut", () => {
     expect(restarts).toEqual([{ context: "VMenu", user: undefined }]);
     // settings and the rest of the store stay
     expect(Pref.ins.getBool("show_info_ve")).toBe(true);
+    expect(Pref.ins.getRefreshPeriod()).toBe(120_000);
     expect(Pref.ins.prefs.get("gmt")).toEqual({ kind: "string", value: "-6" });
     // the other tabs hear of it
     await expect.poll(() => told).toEqual([{ type: "signedOut" }]);

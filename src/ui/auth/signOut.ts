@@ -1,6 +1,7 @@
 import { Vehicle } from "../../models";
 import { Alert } from "../../utils/Alert";
 import { Api } from "../../utils/Api";
+import { dataUsage } from "../../utils/dataCounter";
 import { FCM } from "../../utils/FCM";
 import type { NavContext } from "../../utils/Nav";
 import { eventsDb } from "../../providers/PEvents";
@@ -65,6 +66,8 @@ export async function forgetSession(context: NavContext, restart: Restart): Prom
   Pref.ins.setTimeLogged(undefined);
   // the next account's list must not claim this one's refresh time
   Pref.ins.setDateUpdated(undefined);
+  // nor count this one's data
+  dataUsage.reset();
   Api.ins.clearRequestCredentials();
   void restart(context);
 }

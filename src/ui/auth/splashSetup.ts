@@ -2,6 +2,7 @@ import { Point } from "../../models";
 import type { PlatformServices } from "../../platform";
 import { Api } from "../../utils/Api";
 import { appearance } from "../../utils/appearance";
+import { refreshPeriod } from "../../utils/refreshPeriod";
 import { FCM } from "../../utils/FCM";
 import { Pref } from "../../utils/Pref";
 import { isSecureSite } from "../../utils/secureAddress";
@@ -43,6 +44,7 @@ async function native(
 export async function runSplashSetup(deps: SplashDeps): Promise<SplashOutcome> {
   await Pref.ins.load();
   appearance.set(Pref.ins.getAppearance());
+  refreshPeriod.set(Pref.ins.getRefreshPeriod());
   const { os, location } = deps.services;
   if ((await location.checkPermission()) === "denied") {
     const granted = await deps.explainLocation();

@@ -8,6 +8,7 @@ import "./theme.css";
 import type { PlatformServices } from "../../platform";
 import { AppTheme, resolveLocale } from "../../utils/AppTheme";
 import { Nav } from "../../utils/Nav";
+import { refreshPeriod } from "../../utils/refreshPeriod";
 import { AlertHost } from "./AlertHost";
 import { useAppearance } from "./appearance";
 import { NavHost } from "./NavHost";
@@ -58,8 +59,20 @@ function Frame({ first, refresh }: { first: () => ReactElement; refresh: Vehicle
   useAppearance();
   // the vehicle refresh runs for each signed-in session, whatever screen is on top
   useEffect(() => refresh.followSessions(), [refresh]);
-  // back from the background or back online: the list may be old, refresh at once
-  useEffect(() => refreshOnResume(lifecycle, () => void refresh.refresh()), [lifecycle, refresh]);
+  // no refresh while hidden; back in view or back online, a stale list refreshes at once
+  useEffect(
+    () =>
+      refreshOnResume(lifecycle, {
+        setVisible: (visible) => refresh.setVisible(visible),
+        refresh: () => void refresh.refresh(),
+      }),
+    [lifecycle, refresh],
+  );
+  // "Actualizar cada" applies at once
+  useEffect(() => {
+    refresh.setPeriod(refreshPeriod.get());
+    return refreshPeriod.subscribe(() => refresh.setPeriod(refreshPeriod.get()));
+  }, [refresh]);
   return (
     <RefreshProvider value={refresh}>
       <IonApp>

@@ -1,67 +1,48 @@
 import { describe, expect, it } from "vitest";
 import { FakeLifecycle } from "../../platform/fake";
-import { HIDDEN_LONG_MS, refreshOnResume } from "./resumeRefresh";
+import { refreshOnResume } from "./resumeRefresh";
 
-function rig() {
+function rig(startVisible = true) {
   const lifecycle = new FakeLifecycle();
-  let now = 1_000_000;
-  const runs: number[] = [];
-  const stop = refreshOnResume(
-    lifecycle,
-    () => runs.push(now),
-    () => now,
-  );
-  return {
-    lifecycle,
-    runs,
-    stop,
-    away(ms: number) {
-      lifecycle.setVisible(false);
-      now += ms;
-      lifecycle.setVisible(true);
-    },
-  };
+  lifecycle.setVisible(startVisible);
+  const seen: string[] = [];
+  const stop = refreshOnResume(lifecycle, {
+    setVisible: (visible) => seen.push(visible ? "shown" : "hidden"),
+    refresh: () => seen.push("refresh"),
+  });
+  return { lifecycle, seen, stop };
 }
 
 describe("refreshOnResume", () => {
   it.each([
-    ["a short absence", 5_000, 0],
-    ["exactly a minute", HIDDEN_LONG_MS, 0],
-    ["just over a minute", HIDDEN_LONG_MS + 1, 1],
-    ["an hour", 3_600_000, 1],
-  ])("back after %s", (_case, ms, refreshes) => {
-    const r = rig();
-    r.away(ms);
-    expect(r.runs).toHaveLength(refreshes);
+    ["a visible page", true, ["shown"]],
+    ["a page that starts hidden", false, ["hidden"]],
+  ])("tells the refresh where it starts: %s", (_case, visible, seen) => {
+    expect(rig(visible).seen).toEqual(seen);
   });
 
-  it("the absence counts from the first hide, whatever hides follow", () => {
+  it("passes hiding and showing on to the refresh", () => {
     const r = rig();
     r.lifecycle.setVisible(false);
-    r.away(HIDDEN_LONG_MS + 1); // a second hide while hidden does not restart the count
-    expect(r.runs).toHaveLength(1);
-  });
-
-  it("a show without a hide before it, as at start, refreshes nothing", () => {
-    const r = rig();
     r.lifecycle.setVisible(true);
-    expect(r.runs).toHaveLength(0);
+    expect(r.seen).toEqual(["shown", "hidden", "shown"]);
   });
 
-  it("each return online refreshes once", () => {
+  it("back online: a refresh at once in view, none while hidden", () => {
     const r = rig();
     r.lifecycle.goOnline();
+    r.lifecycle.setVisible(false);
     r.lifecycle.goOnline();
-    expect(r.runs).toHaveLength(2);
+    expect(r.seen).toEqual(["shown", "refresh", "hidden"]);
   });
 
   it("stopping removes both listeners", () => {
-    const r = rig();
+    const r = rig(false);
     expect(r.lifecycle.listeners()).toBe(2);
     r.stop();
     expect(r.lifecycle.listeners()).toBe(0);
-    r.away(HIDDEN_LONG_MS * 2);
+    r.lifecycle.setVisible(true);
     r.lifecycle.goOnline();
-    expect(r.runs).toHaveLength(0);
+    expect(r.seen).toEqual(["hidden"]);
   });
 });

@@ -1,28 +1,24 @@
 import type { AppLifecycle, Unsubscribe } from "../../platform";
 
-/** Hidden for longer than this, the list is stale enough to refresh when shown again. */
-export const HIDDEN_LONG_MS = 60_000;
+/** What the app's visibility and the network drive: the vehicle refresh. */
+export interface Resumable {
+  /** Hidden (false) the timer stops; shown (true) it resumes, refreshing at once when stale. */
+  setVisible(visible: boolean): void;
+  refresh(): void;
+}
 
 /**
- * Runs the refresh at once when the app comes back after more than a minute in the background,
- * and when the network comes back; the refresh itself keeps to one at a time.
+ * Ties the refresh to the app's visibility: no timer while hidden, and back in view a refresh at
+ * once when the list is older than a period. Back online, it refreshes at once, unless hidden:
+ * then the return to view decides. The refresh itself keeps to one at a time.
  */
-export function refreshOnResume(
-  lifecycle: AppLifecycle,
-  refresh: () => void,
-  now: () => number = () => Date.now(),
-): Unsubscribe {
-  let hiddenAt: number | undefined;
-  const offVisibility = lifecycle.onVisibilityChange((visible) => {
-    if (!visible) {
-      hiddenAt ??= now();
-      return;
-    }
-    const since = hiddenAt;
-    hiddenAt = undefined;
-    if (since !== undefined && now() - since > HIDDEN_LONG_MS) refresh();
+export function refreshOnResume(lifecycle: AppLifecycle, target: Resumable): Unsubscribe {
+  const offVisibility = lifecycle.onVisibilityChange((visible) => target.setVisible(visible));
+  const offOnline = lifecycle.onOnline(() => {
+    if (lifecycle.isVisible()) target.refresh();
   });
-  const offOnline = lifecycle.onOnline(refresh);
+  // the page may start hidden
+  target.setVisible(lifecycle.isVisible());
   return () => {
     offVisibility();
     offOnline();

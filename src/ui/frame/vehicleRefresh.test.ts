@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vehicle, registerVehicleDb } from "../../models";
 import { setPlatform, type HttpAnswer } from "../../platform";
-import { createFakePlatform } from "../../platform/fake";
+import { FakeLifecycle, createFakePlatform } from "../../platform/fake";
 import { createNodeSqliteDriver } from "../../platform/sqlite/node";
 import { PVehicle } from "../../providers/PVehicle";
 import { vehiclesAnswer } from "../../testing/browserCache";
@@ -10,6 +10,7 @@ import { Api } from "../../utils/Api";
 import { Pref } from "../../utils/Pref";
 import { beginSession, endSession, setCurrentUser } from "../../utils/session";
 import { setOnVehiclesUpdated } from "../../utils/vehicleUpdates";
+import { refreshOnResume } from "./resumeRefresh";
 import { VehicleRefresh, answeredAtSignIn } from "./vehicleRefresh";
 import { startAfresh } from "../../testing/singles";
 
@@ -185,5 +186,89 @@ describe("the vehicle refresh", () => {
     site.answer([makeVehicle({ ID: "NEW" })]);
     await next;
     expect([heard.mock.calls.length, saved.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  describe("while nobody looks", () => {
+    /** A started refresh whose visibility follows a fake lifecycle, as the frame wires it. */
+    function visibleRig() {
+      vi.useFakeTimers();
+      const site = siteAnswers();
+      const lifecycle = new FakeLifecycle();
+      refresh.start("demo");
+      const stop = refreshOnResume(lifecycle, {
+        setVisible: (v) => refresh.setVisible(v),
+        refresh: () => void refresh.refresh(),
+      });
+      stopFollowing = () => {
+        stop();
+        refresh.stop();
+      };
+      return { site, lifecycle };
+    }
+
+    it("no tick while hidden, for an hour, whatever comes back online", async () => {
+      const { site, lifecycle } = visibleRig();
+      await vi.advanceTimersByTimeAsync(10_000);
+      lifecycle.setVisible(false);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      lifecycle.goOnline();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(site.asked).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      // [case, seconds after the start it hides, seconds hidden, asked at once, next tick (s after the return)]
+      ["stale: its latest refresh is more than a period old", 10, 3600, 1, 60],
+      ["just a period old", 10, 50, 1, 60],
+      ["fresh: hidden for a moment", 10, 20, 0, 30],
+    ])("back in view, %s", async (_case, hideS, awayS, atOnce, nextS) => {
+      const { site, lifecycle } = visibleRig();
+      await vi.advanceTimersByTimeAsync(hideS * 1000);
+      lifecycle.setVisible(false);
+      await vi.advanceTimersByTimeAsync(awayS * 1000);
+      lifecycle.setVisible(true);
+      expect(site.asked).toHaveBeenCalledTimes(atOnce);
+      if (atOnce) site.answer([makeVehicle({ ID: "A" })]);
+      await vi.advanceTimersByTimeAsync(nextS * 1000 - 1);
+      expect(site.asked).toHaveBeenCalledTimes(atOnce);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(site.asked).toHaveBeenCalledTimes(atOnce + 1);
+    });
+
+    it("a refresh under way when the app hides finishes: footer, save and reload", async () => {
+      const { site, lifecycle } = visibleRig();
+      const answered = vi.fn();
+      const saved = vi.fn();
+      refresh.subscribe({ answered, saved });
+      const done = refresh.refresh();
+      await vi.waitFor(() => expect(site.asked).toHaveBeenCalledOnce());
+      lifecycle.setVisible(false);
+      site.answer([makeVehicle({ ID: "A" })]);
+      await done;
+      expect([answered.mock.calls.length, saved.mock.calls.length]).toEqual([1, 1]);
+      expect((await Vehicle.db.getAll(false)).map((v) => v.ID)).toEqual(["A"]);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(site.asked).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      // [case, seconds since the latest refresh, new period (s), next tick (s from the change)]
+      ["shorter, already past it", 40, 30, 0],
+      ["shorter, not yet past it", 10, 30, 20],
+      ["longer", 10, 300, 290],
+    ])("a new period changes the timer at once: %s", async (_case, sinceS, periodS, nextS) => {
+      const { site } = visibleRig();
+      await vi.advanceTimersByTimeAsync(sinceS * 1000);
+      refresh.setPeriod(periodS * 1000);
+      if (nextS > 0) {
+        await vi.advanceTimersByTimeAsync(nextS * 1000 - 1);
+        expect(site.asked).not.toHaveBeenCalled();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(site.asked).toHaveBeenCalledOnce();
+      site.answer([]);
+      await vi.advanceTimersByTimeAsync(periodS * 1000);
+      expect(site.asked).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { retryUnansweredIcons } from "../vehicle/courseIcons";
 import { oneAtATime } from "../../utils/oneAtATime";
 import { currentUser, isCurrentSession, sessionNumber, watchSessions } from "../../utils/session";
 import { Util } from "../../utils/Util";
+import { DEFAULT_REFRESH_MS } from "../../utils/refreshPeriod";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 
 /** What a refresh's answer was: the moment of a good one, or a failure and its cause. */
@@ -80,8 +81,6 @@ export interface RefreshSubscriber {
   saved?(): Promise<void> | void;
 }
 
-const REFRESH_MS = 60_000;
-
 // The sign-in's answer, already saved: the session it opens takes it as its first refresh.
 let signInAnswer: { username: string; at: globalThis.Date } | undefined;
 
@@ -100,24 +99,27 @@ function takeSignInAnswer(username: string, periodMs: number): globalThis.Date |
 }
 
 /**
- * The vehicle refresh of a signed-in session: every 60 seconds and on demand, one at a time, for
- * the user signed in when it started. The frame runs it from a session's begin to its end, so
- * fresh positions reach the tracking screen whatever screen covers the list.
+ * The vehicle refresh of a signed-in session: every period ("Actualizar cada") and on demand, one
+ * at a time, for the user signed in when it started. The frame runs it from a session's begin to
+ * its end, so fresh positions reach the tracking screen whatever screen covers the list. While
+ * the app is hidden the timer does not run: a list nobody sees costs nothing.
  */
 export class VehicleRefresh {
   static readonly ins = new VehicleRefresh();
 
   // each start is a new run; a refresh of an earlier run has no more effects once it is over
   private run = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private firstTick: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private refreshRun: (() => Promise<void>) | undefined;
   // the sign-in's answer stands for this run's first refresh
   private signedInAt: globalThis.Date | undefined;
   private underWay = -1;
+  // when the latest refresh began; the next tick is a period after it
+  private lastAt = 0;
+  private visible = true;
   private readonly subscribers = new Set<RefreshSubscriber>();
 
-  constructor(private readonly periodMs: number = REFRESH_MS) {}
+  constructor(private periodMs: number = DEFAULT_REFRESH_MS) {}
 
   get started(): boolean {
     return this.refreshRun !== undefined;
@@ -126,6 +128,26 @@ export class VehicleRefresh {
   /** A refresh of the running service is under way. */
   get busy(): boolean {
     return this.started && this.underWay === this.run;
+  }
+
+  /** A new period takes effect at once: the next tick is that period after the latest refresh. */
+  setPeriod(ms: number): void {
+    if (ms === this.periodMs || !(ms > 0)) return;
+    this.periodMs = ms;
+    this.schedule();
+  }
+
+  /**
+   * Hidden, the timer stops (a refresh under way still finishes). Shown again, the list refreshes
+   * at once when its latest refresh is older than a period, and the timer counts from there.
+   */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) return this.clearTimer();
+    if (!this.started) return;
+    if (Date.now() - this.lastAt >= this.periodMs) this.tick();
+    else this.schedule();
   }
 
   /**
@@ -137,26 +159,14 @@ export class VehicleRefresh {
     const run = this.run;
     // one at a time: a slow site must not pile up requests on the timer and the button
     this.refreshRun = oneAtATime(() => this.once(username, run));
-    const tick = () => void this.refresh();
     const signedInAt = takeSignInAnswer(username, this.periodMs);
     this.signedInAt = signedInAt;
-    if (!signedInAt) {
-      this.timer = setInterval(tick, this.periodMs);
-      return;
-    }
-    const wait = Math.max(0, signedInAt.getTime() + this.periodMs - Date.now());
-    this.firstTick = setTimeout(() => {
-      this.firstTick = undefined;
-      this.timer = setInterval(tick, this.periodMs);
-      tick();
-    }, wait);
+    this.lastAt = signedInAt ? signedInAt.getTime() : Date.now();
+    this.schedule();
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    if (this.firstTick !== undefined) clearTimeout(this.firstTick);
-    this.timer = undefined;
-    this.firstTick = undefined;
+    this.clearTimer();
     this.signedInAt = undefined;
     this.refreshRun = undefined;
     this.run++;
@@ -179,6 +189,28 @@ export class VehicleRefresh {
     return this.refreshRun?.() ?? Promise.resolve();
   }
 
+  private tick(): void {
+    // a tick that joins a refresh under way still counts as this period's
+    this.lastAt = Date.now();
+    this.schedule();
+    void this.refresh();
+  }
+
+  private schedule(): void {
+    this.clearTimer();
+    if (!this.started || !this.visible) return;
+    const wait = Math.max(0, this.lastAt + this.periodMs - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.tick();
+    }, wait);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   subscribe(subscriber: RefreshSubscriber): () => void {
     this.subscribers.add(subscriber);
     return () => void this.subscribers.delete(subscriber);
@@ -187,6 +219,13 @@ export class VehicleRefresh {
   private async once(username: string, run: number): Promise<void> {
     const alive = () => this.run === run;
     this.underWay = run;
+    const signedInAt = this.signedInAt;
+    this.signedInAt = undefined;
+    if (!signedInAt) {
+      // any refresh (the button, a return) restarts the count: no tick right after it
+      this.lastAt = Date.now();
+      this.schedule();
+    }
     this.tell((s) => s.busy?.(true));
     const hooks: RefreshHooks = {
       alive,
@@ -195,8 +234,6 @@ export class VehicleRefresh {
         for (const s of [...this.subscribers]) if (alive()) await s.saved?.();
       },
     };
-    const signedInAt = this.signedInAt;
-    this.signedInAt = undefined;
     try {
       if (signedInAt) {
         // saved by the sign-in: the screens only read it back

@@ -18,6 +18,7 @@ import { NOTI, NOTI_DIALOG, Pref, SHOW_INFO_VE } from "../../utils/Pref";
 import { Util } from "../../utils/Util";
 import { BackTitleBar } from "../BackTitleBar";
 import { APPEARANCE_TITLE, appearanceLabel, chooseAppearance } from "./appearanceSetting";
+import { DataSection } from "./DataSection";
 import { SettingsService } from "./settingsService";
 import { SilenceSetting } from "./SilenceSetting";
 import {
@@ -154,6 +155,7 @@ export function VSettings() {
             <IonNote slot="end">{appearanceLabel(look)}</IonNote>
           </IonItem>
         </IonList>
+        <DataSection />
       </IonContent>
       <IonAlert
         isOpen={step !== undefined}

@@ -6,6 +6,7 @@ import { Api } from "../../utils/Api";
 import { Http } from "../../utils/Http";
 import { Pref } from "../../utils/Pref";
 import { BackTitleBar } from "../BackTitleBar";
+import { usePageVisible } from "../frame/pageVisible";
 import { LatLng } from "../../models/LatLng";
 import type { MapController, MapMarker, MapType } from "../map/MapView";
 import { DayPicker } from "./DayPicker";
@@ -59,7 +60,8 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const marker = useMarkerImage(CONTEXT);
   const track = useMemo(() => replayTrack(entries), [entries]);
   const totals = useMemo(() => dayTotals(entries), [entries]);
-  const replay = useReplay(track, totals.stops);
+  const visible = usePageVisible();
+  const replay = useReplay(track, totals.stops, visible);
   const { stop: stopReplay } = replay;
   const renderMarker = marker.render;
 
@@ -108,13 +110,19 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
       }),
     );
     renderMarker(opened.CourseIcon);
-    const ticker = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
     return () => {
       history.close();
-      clearInterval(ticker);
       stopListening();
     };
   }, [opened, moveMarker, renderMarker]);
+
+  // the age ticks only in view; back in view it is told at once
+  useEffect(() => {
+    if (!visible) return undefined;
+    setNow(Date.now());
+    const ticker = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(ticker);
+  }, [visible]);
 
   const chooseTab = (id: TabId) => {
     setTab(id);

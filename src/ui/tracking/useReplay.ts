@@ -37,9 +37,11 @@ export interface Replay {
   stop(time?: number): void;
 }
 
+/** `visible`: hidden, a playing replay pauses; it stays paused when the app is shown again. */
 export function useReplay(
   track: readonly TrackPoint[],
   stops: readonly StillSpan[] = NO_STOPS,
+  visible = true,
 ): Replay {
   const start = track[0]?.time ?? 0;
   const end = track[track.length - 1]?.time ?? 0;
@@ -55,7 +57,11 @@ export function useReplay(
   }, [track, start]);
 
   useEffect(() => {
-    if (!clock.playing) return undefined;
+    if (!visible) setClock((c) => (c.playing ? { ...c, playing: false } : c));
+  }, [visible]);
+
+  useEffect(() => {
+    if (!clock.playing || !visible) return undefined;
     let last = performance.now();
     const timer = setInterval(() => {
       const now = performance.now();
@@ -64,7 +70,7 @@ export function useReplay(
       setClock((c) => advance(c, elapsed, speed, track, skipStops ? stops : NO_STOPS));
     }, TICK_MS);
     return () => clearInterval(timer);
-  }, [clock.playing, speed, track, skipStops, stops]);
+  }, [clock.playing, visible, speed, track, skipStops, stops]);
 
   const frame = useMemo(() => frameAt(track, clock.time), [track, clock.time]);
 

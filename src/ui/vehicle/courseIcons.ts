@@ -2,6 +2,7 @@
 // session, without a Referer (the host would learn who looks at which vehicle, and when), and an
 // icon too heavy or too large to draw is not used: the standard marker stands in.
 import { AnswerTooLarge, platform } from "../../platform";
+import { dataUsage } from "../../utils/dataCounter";
 import { sessionNumber } from "../../utils/session";
 import { createStore } from "../../utils/store";
 import { Util } from "../../utils/Util";
@@ -139,6 +140,7 @@ async function fetchIcon(url: string, decoder: IconDecoder): Promise<CourseIconI
     if (!(error instanceof AnswerTooLarge)) unanswered.add(url);
     return refuse(error instanceof Error ? error.message : String(error));
   }
+  dataUsage.add(answer.receivedBytes ?? answer.body.byteLength);
   if (answer.status < 200 || answer.status >= 300) return refuse(`estado ${answer.status}`);
   const bytes = answer.body;
   const unreadable = (error: unknown) => refuse("imagen ilegible " + String(error));
