@@ -84,6 +84,29 @@ function siteHttp(password = "demo123"): Http {
   return http;
 }
 
+/**
+ * A site's request builder, with short limits, whose next answer is `status` with `body`: or a
+ * refused connection ("closed"), or an answer that never ends ("hang").
+ */
+async function answering(status: number | "closed" | "hang", body: string | Uint8Array) {
+  const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
+  onTestFinished(() => {
+    Object.assign(Http, saved);
+  });
+  Http.timeoutMs = 300;
+  Http.maxBodyBytes = 1000;
+  const http = siteHttp();
+  if (status === "closed") {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise<void>((r) => s.close(() => r()));
+    http.baseUrl = `http://127.0.0.1:${port}/ws/`;
+  } else if (status === "hang") answer = { body: '{"ok":true,"x":[1,', hang: true };
+  else answer = { status, body };
+  return http;
+}
+
 const log = (prefix: string) => logs.filter((l) => l.startsWith("ZUL: " + prefix));
 
 const SITE_JSON = {
@@ -322,21 +345,7 @@ describe("failures", () => {
     ["a list where a keyed answer was asked for", 200, "[]", "unexpected", undefined, true],
   ] as const)("%s: both list calls say why, with one value", async (...row) => {
     const [, status, body, keyedFailure, listFailure, siteAnswered] = row;
-    const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
-    onTestFinished(() => {
-      Object.assign(Http, saved);
-    });
-    Http.timeoutMs = 300;
-    Http.maxBodyBytes = 1000;
-    const http = siteHttp();
-    if (status === "closed") {
-      const s = createServer();
-      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-      const port = (s.address() as AddressInfo).port;
-      await new Promise<void>((r) => s.close(() => r()));
-      http.baseUrl = `http://127.0.0.1:${port}/ws/`;
-    } else if (status === "hang") answer = { body: '[{"ID":"7"}]', hang: true };
-    else answer = { status, body: body! };
+    const http = await answering(status, body!);
     const keyed = await http.getArrKey(Site, "SITES");
     const listed = await http.getArr2(Vehicle);
     expect([Http.failureOf(keyed), Http.failureOf(listed)]).toEqual([keyedFailure, listFailure]);
@@ -363,21 +372,7 @@ describe("failures", () => {
     ["an answer past the cap", 200, `[${" ".repeat(2000)}]`, "site"],
   ] as const)("%s is told as %s, for an answer and for a list", async (...row) => {
     const [, status, body, cause] = row;
-    const saved = { timeoutMs: Http.timeoutMs, maxBodyBytes: Http.maxBodyBytes };
-    onTestFinished(() => {
-      Object.assign(Http, saved);
-    });
-    Http.timeoutMs = 300;
-    Http.maxBodyBytes = 1000;
-    const http = siteHttp();
-    if (status === "closed") {
-      const s = createServer();
-      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-      const port = (s.address() as AddressInfo).port;
-      await new Promise<void>((r) => s.close(() => r()));
-      http.baseUrl = `http://127.0.0.1:${port}/ws/`;
-    } else if (status === "hang") answer = { body: '{"ok":true}', hang: true };
-    else answer = { status, body };
+    const http = await answering(status, body);
     const told = [await http.get(Rsp), await http.getArr2(Vehicle)].map((envelope) =>
       failureCause(Http.failureOf(envelope), true),
     );

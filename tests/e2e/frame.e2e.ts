@@ -1,4 +1,4 @@
-import { expect } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y.helpers";
 import { test, dialog, fillSignIn, openApp, resetSim, shot, simControl } from "./helpers";
 
@@ -42,14 +42,19 @@ test("the page's icon is served and the installed app turns with the phone", asy
   expect(missing).toEqual([]);
 });
 
+/** Signs in as demo; the push token the session registered. */
+async function signedInWithToken(page: Page): Promise<string | null> {
+  await openApp(page);
+  await fillSignIn(page, "demo", "demo123");
+  await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
+  return page.evaluate(() => localStorage.getItem("zul.push.token"));
+}
+
 test("a push message in the foreground shows the notification dialog", async ({
   page,
   request,
 }) => {
-  await openApp(page);
-  await fillSignIn(page, "demo", "demo123");
-  await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
-  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
+  const token = await signedInWithToken(page);
   expect(token).toBeTruthy();
   // the push stream may take a moment to connect
   await expect(async () => {
@@ -72,10 +77,7 @@ test("a burst of pushes leaves one dialog that counts them, and the inbox keeps 
   page,
   request,
 }) => {
-  await openApp(page);
-  await fillSignIn(page, "demo", "demo123");
-  await expect(page.getByText("UNIDADES", { exact: true })).toBeVisible();
-  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
+  const token = await signedInWithToken(page);
   const send = (i: number) =>
     simControl(
       request,

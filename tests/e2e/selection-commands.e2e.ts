@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import {
   test,
   homeRow,
@@ -143,20 +143,25 @@ test("commands: Encendido sends ENGON with the in-flight look, then the notice a
   expect(sent.map((c) => [c.usr, c.veh, c.cmd])).toEqual([["demo", vehicle.ID, "ENGON"]]);
 });
 
-test("commands: a refusal by the site shows the error and keeps the screen open", async ({
-  page,
-  request,
-}) => {
+/** Engine off for the first vehicle, sent while the simulator's `fault` is on; its dialogs. */
+async function engineOffWhile(page: Page, request: APIRequestContext, fault: string) {
   const [vehicle] = await simVehicles(request);
   await signIn(page);
   await selectOnly(page, [vehicle]);
   await rowAction(page, vehicle, "Comandos");
   await expect(screenTitle(page, "COMANDOS")).toBeVisible();
-
-  await setSimFault(request, "cmdRefused");
+  await setSimFault(request, fault);
   await page.locator(".zul-commands-row").filter({ hasText: "Apagado" }).click();
   const dialog = page.getByRole("alertdialog");
   await dialog.getByRole("button", { name: "Apagar" }).click();
+  return dialog;
+}
+
+test("commands: a refusal by the site shows the error and keeps the screen open", async ({
+  page,
+  request,
+}) => {
+  const dialog = await engineOffWhile(page, request, "cmdRefused");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("No se pudo enviar el comando");
   await expect(dialog).toContainText("Unidad sin comunicación");
@@ -177,16 +182,7 @@ test("commands: a server error names its cause, and Reintentar asks again before
   page,
   request,
 }) => {
-  const [vehicle] = await simVehicles(request);
-  await signIn(page);
-  await selectOnly(page, [vehicle]);
-  await rowAction(page, vehicle, "Comandos");
-  await expect(screenTitle(page, "COMANDOS")).toBeVisible();
-
-  await setSimFault(request, "http500");
-  await page.locator(".zul-commands-row").filter({ hasText: "Apagado" }).click();
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByRole("button", { name: "Apagar" }).click();
+  const dialog = await engineOffWhile(page, request, "http500");
   await expect(dialog).toContainText("No se pudo enviar el comando");
   await expect(dialog).toContainText("El sitio no respondió correctamente");
   await page.screenshot({ path: "screenshots/commands-site-error.png" });
