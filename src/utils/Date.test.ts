@@ -157,3 +157,38 @@ describe("seconds", () => {
     expect(Object.is(s, -0)).toBe(false);
   });
 });
+
+describe("Date.wallMs", () => {
+  describe.each(["America/Guatemala", "Asia/Kolkata", "America/New_York"])(
+    "on a device in %s",
+    (zone) => {
+      useZone(zone);
+      it.each([
+        ["2026/06/17 14:05:09", LocalDate.UTC(2026, 5, 17, 14, 5, 9)],
+        // the runs of digits, whatever follows the seconds
+        ["2026/6/7 4:5:9.5 x", LocalDate.UTC(2026, 5, 7, 4, 5, 9)],
+        // an hour a zone with summer time skips or repeats is one hour like any other
+        ["2026/03/08 02:30:00", LocalDate.UTC(2026, 2, 8, 2, 30, 0)],
+        ["2026/11/01 01:30:00", LocalDate.UTC(2026, 10, 1, 1, 30, 0)],
+        ["0099/01/01 00:00:00", -59042995200000],
+        ["2026/02/29 00:00:00", undefined],
+        ["2026/06/17 24:00:00", undefined],
+        ["2026/06/17 14:05", undefined],
+        ["", undefined],
+      ])("%s", (text, ms) => {
+        expect(Date.wallMs(text)).toBe(ms);
+      });
+    },
+  );
+
+  it("differs by the time between two reports across a change of summer time", () => {
+    process.env.TZ = "America/New_York";
+    try {
+      const gap = Date.wallMs("2026/03/08 03:10:00")! - Date.wallMs("2026/03/08 01:50:00")!;
+      expect(gap).toBe(80 * 60_000);
+    } finally {
+      if (savedTZ === undefined) delete process.env.TZ;
+      else process.env.TZ = savedTZ;
+    }
+  });
+});

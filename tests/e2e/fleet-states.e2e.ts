@@ -11,8 +11,10 @@ import {
   homeRowTitles,
   resetSim,
   screenTitle,
+  selectAllVehicles,
   settled,
   shot,
+  signIn,
   signInWithAllSelected,
   simControl,
   simVehicles,
@@ -289,10 +291,11 @@ test.describe("a unit that falls silent", () => {
       test.setTimeout(180_000);
       await page.emulateMedia({ colorScheme: mode.scheme });
       const vehicles = await watchVehicles(page);
-      await signInWithAllSelected(page);
+      await signIn(page);
       await expect(footerWithTime(page)).toBeVisible();
 
-      // the app learns each unit's usual interval from the reports of a few refreshes
+      // the app learns each unit's usual interval from the reports of a few refreshes: from
+      // every unit received, also while none is chosen for the list
       const seen = new Map<string, Set<string>>();
       let last: SiteVehicle[] = [];
       const learned = () => last.filter((v) => (seen.get(v.ID)?.size ?? 0) >= 6);
@@ -305,6 +308,7 @@ test.describe("a unit that falls silent", () => {
       }
       const unit = learned()[0]!;
       expect(unit, "a unit that reported at 6 refreshes").toBeDefined();
+      await selectAllVehicles(page);
 
       // out of coverage from now on: its record keeps its last report
       await simControl(request, `silence?veh=${unit.ID}&minutes=120`);
