@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Site } from "../models/Site";
 import { User } from "../models/User";
-import { Date } from "./Date";
+import { Date, SiteTimes } from "./Date";
 import { formatDate } from "./dateFormat";
 import { FormatException } from "./serdex/src/exceptions";
 import { setCurrentUser } from "./session";
@@ -190,5 +190,57 @@ describe("Date.wallMs", () => {
       if (savedTZ === undefined) delete process.env.TZ;
       else process.env.TZ = savedTZ;
     }
+  });
+});
+
+describe("SiteTimes reads as Date.parse does", () => {
+  const parsed = (text: string, offset: number) => {
+    try {
+      return Date.parse(text, offset).getTime();
+    } catch {
+      return undefined;
+    }
+  };
+  const pad = (n: number) => String(n).padStart(2, "0");
+  /** Site texts every 7 minutes and 13 seconds over four hours of a day, from midnight. */
+  const sweep = (day: string) =>
+    Array.from({ length: 34 }, (_, i) => {
+      const s = i * 433;
+      return `${day} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+    });
+  const odd = [
+    "2026/6/7 4:5:9 y más",
+    "02026/06/07 04:05:09",
+    "2026/02/29 10:00:00",
+    "2026/06/17 14:05:60",
+    "2026/06/17 14:60:00",
+    "2026/06/17 24:00:00",
+    "275760/09/12 23:59:59",
+    "275760/09/13 00:00:59",
+    "0099/12/31 23:59:59",
+    "",
+    "mañana",
+  ];
+
+  describe.each([
+    // zone and a day it changes its offset on
+    ["America/Guatemala", "2026/03/08"],
+    ["America/New_York", "2026/03/08"],
+    ["America/New_York", "2026/11/01"],
+    // half an hour back at 02:00
+    ["Australia/Lord_Howe", "2026/04/05"],
+    ["Asia/Kolkata", "2026/06/17"],
+  ])("on a device in %s, on %s", (zone, day) => {
+    useZone(zone);
+    it.each([-6, 0, 5, 15])("for a site at %s h", (offset) => {
+      const times = new SiteTimes(offset);
+      const texts = [...sweep(day), ...odd, ...sweep(day)];
+      expect(texts.map((t) => times.ms(t))).toEqual(texts.map((t) => parsed(t, offset)));
+    });
+  });
+
+  it("reads nothing without a signed-in site", () => {
+    setCurrentUser(undefined);
+    expect(SiteTimes.ofUser().ms("2026/06/17 14:05:09")).toBeUndefined();
   });
 });

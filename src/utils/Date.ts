@@ -98,3 +98,45 @@ export class Date {
     }
   }
 }
+
+// the last instant of the time range, ms
+const TIME_RANGE_MS = 8.64e15;
+
+/**
+ * Reads many site times in a row as `Date.parse` does, at a fraction of its cost: the device's
+ * zone is asked once per minute of site time, and a refresh's reports share a few minutes.
+ * The offsets in force are those of its making, so each refresh makes its own.
+ */
+export class SiteTimes {
+  private readonly minutes = new Map<string, number | undefined>();
+
+  constructor(private readonly siteOffsetHours: number | undefined) {}
+
+  /** For the signed-in user's site; one without a site reads no time. */
+  static ofUser(): SiteTimes {
+    return new SiteTimes(currentUser?.SITE?.getGMT());
+  }
+
+  /** `parse(text).getTime()`; undefined where it fails. */
+  ms(text: string): number | undefined {
+    const m = SITE_TIME.exec(text);
+    if (!m || this.siteOffsetHours === undefined) return undefined;
+    const second = Number(m[6]);
+    if (second > 59) return undefined;
+    // the text up to its minutes: texts written alike share it
+    const key = text.slice(0, m[0].length - m[6]!.length - 1);
+    let minute = this.minutes.get(key);
+    if (minute === undefined && !this.minutes.has(key)) {
+      try {
+        minute = Date.parse(`${key}:0`, this.siteOffsetHours).getTime();
+      } catch {
+        minute = undefined;
+      }
+      this.minutes.set(key, minute);
+    }
+    if (minute === undefined) return undefined;
+    // no zone changes its offset within a minute
+    const ms = minute + second * 1000;
+    return Math.abs(ms) <= TIME_RANGE_MS ? ms : undefined;
+  }
+}
