@@ -218,6 +218,14 @@ for (const mode of MODES) {
     expect(speeds).toEqual([...speeds].sort((a, b) => b - a));
     await settled(page);
     await shot(page, `fleet-states-sorted-${mode.name}`);
+    // newest report first
+    await page.getByRole("combobox", { name: "Ordenar por" }).selectOption("Último reporte");
+    const byReport = new Map(answers.last()!.vehicles.map((v) => [`${v.Name} - ${v.Plate}`, v]));
+    const reportOf = (title: string) => siteTimeMs(byReport.get(title)?.Date ?? "") ?? -Infinity;
+    const newest = Math.max(...[...byReport.keys()].map(reportOf));
+    await expect.poll(async () => reportOf((await homeRowTitles(page))[0]!)).toBe(newest);
+    const reports = (await homeRowTitles(page)).map(reportOf);
+    expect(reports).toEqual([...reports].sort((a, b) => b - a));
     // the chips' order: the moving units first
     await page.getByRole("combobox", { name: "Ordenar por" }).selectOption("Estado");
     const firstOfState = (await homeRowTitles(page)).map((t) =>
