@@ -4,9 +4,9 @@ import { registerVehicleDb, Vehicle } from "./models";
 import { setPlatform, type PlatformServices } from "./platform";
 import { createPlatform } from "./platform/create";
 import { EXIT_EVENT } from "./platform/web/app";
-import { vehicleCache } from "./providers/cacheSync";
+import { intervalsPort, vehicleCache } from "./providers/cacheSync";
 import { PEvents, pushInbox, registerEventsDb } from "./providers/PEvents";
-import { ReportIntervals, registerReportIntervals } from "./providers/reportIntervals";
+import { UsualIntervals, registerReportIntervals } from "./providers/reportIntervals";
 import { openVehicleDatabase } from "./providers/PVehicle";
 import { VSplash } from "./ui/auth/VSplash";
 import { forgetSession, signOut } from "./ui/auth/signOut";
@@ -95,7 +95,8 @@ export async function startApp(services: () => Promise<PlatformServices>): Promi
   // the inbox lives in the vehicle cache's database file, opened through the same driver (in
   // the browser, the cache worker's)
   registerEventsDb(() => new PEvents(() => openVehicleDatabase(platform.sqlite)));
-  registerReportIntervals(() => new ReportIntervals(() => openVehicleDatabase(platform.sqlite)));
+  // learned where every received vehicle passes: the cache's side of each refresh
+  registerReportIntervals(() => new UsualIntervals(intervalsPort));
   registerPushInbox(pushInbox);
   registerPushActions({
     openInbox: (context) => void Nav.push(context, <LazyEvents />),

@@ -28,3 +28,8 @@ export function engineStatus(mnemonic: string): EngineStatus {
   const found = Object.hasOwn(MNEMONICS, mnemonic) ? MNEMONICS[mnemonic] : undefined;
   return { ...NO_STATUS, ...found };
 }
+
+/** Only the engine's reading of a code, as `engineStatus(mnemonic).engine`, with nothing built. */
+export function engineReading(mnemonic: string): string {
+  return (Object.hasOwn(MNEMONICS, mnemonic) ? MNEMONICS[mnemonic]?.engine : undefined) ?? NONE;
+}

@@ -1,6 +1,6 @@
 // One rule for what a vehicle is doing, from what the list already reads: its report time, speed
 // and engine code. The home screen's chips, its "Estado" order and the fleet map all use it.
-import { engineStatus } from "./engineStatus";
+import { engineReading } from "./engineStatus";
 import { parseRealText } from "./transformers/Transformers";
 import type { Vehicle } from "./Vehicle";
 
@@ -41,10 +41,14 @@ type Reported = Exclude<VehicleState, "Sin reporte">;
 
 /** The state of a unit that still reports: it depends only on its record, not on the time. */
 export function reportedState(vehicle: Pick<Vehicle, "Speed" | "Mnemonic">): Reported {
-  const speed = parseRealText(vehicle.Speed.trim());
+  return stateOfReadings(parseRealText(vehicle.Speed.trim()), vehicle.Mnemonic);
+}
+
+/** `reportedState` of a speed already read (undefined where it does not read). */
+export function stateOfReadings(speed: number | undefined, mnemonic: string): Reported {
   if (speed !== undefined && speed > 0) return "En movimiento";
   // "Encendido de Motor" and "Apagado de Motor" are the moments the engine turned on or off
-  const engine = engineStatus(vehicle.Mnemonic).engine;
+  const engine = engineReading(mnemonic);
   if (engine === "Encendido" || engine === "Encendido de Motor") return "Encendida";
   if (engine === "Apagado" || engine === "Apagado de Motor") return "Apagada";
   return "Detenida";

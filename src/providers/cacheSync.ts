@@ -4,8 +4,9 @@
 import { proxy, transfer, wrap, type ProxyMarked, type Remote } from "comlink";
 import { Vehicle, type VehicleDb } from "../models";
 import { platform, type HttpAnswer, type SqliteDriver } from "../platform";
-import { watchSessions } from "../utils/session";
-import { FIRST_ROWS, PVehicle, SessionMirror } from "./PVehicle";
+import { isCurrentSession, watchSessions } from "../utils/session";
+import { FIRST_ROWS, PVehicle, SessionMirror, openVehicleDatabase } from "./PVehicle";
+import { ReportIntervals, type IntervalsPort } from "./reportIntervals";
 import { SignInSync, type SignInRead } from "./signInSync";
 import {
   SelectedList,
@@ -180,6 +181,22 @@ export interface CacheWorkerApi {
   cache: CachePort & ProxyMarked;
   sync: SyncPort & ProxyMarked;
   signIn: SignInPort & ProxyMarked;
+  intervals: IntervalsPort & ProxyMarked;
+}
+
+/** The learner's side the page reaches, and nothing else of it. */
+function intervalsOf(learner: ReportIntervals): IntervalsPort {
+  return {
+    learned: (since) => learner.learned(since),
+    tell: (id, at) => learner.tell(id, at),
+    clear: () => learner.clear(),
+  };
+}
+
+/** Learns from each saved refresh whose session is still in force by then. */
+function learning(learner: ReportIntervals, isCurrent: (session: number) => boolean) {
+  return (vehicles: readonly Vehicle[], session: number) =>
+    learner.observe(vehicles, () => isCurrent(session));
 }
 
 /** The worker's side over a SQLite driver of its own: the one `PVehicle` of the browser. */
@@ -190,10 +207,17 @@ export function serveCache(
 ): CacheWorkerApi {
   const mirror = new SessionMirror();
   const cache = new PVehicle(() => driver, mirror);
+  // every received vehicle passes here, so the units' usual intervals are learned here too
+  const learner = new ReportIntervals(() => cache.database());
+  const sync = new VehicleSync(
+    () => cache,
+    learning(learner, (session) => mirror.isCurrent(session)),
+  );
   return {
     cache: proxy(cachePort(cache, mirror, takeLogs)),
-    sync: proxy(syncPort(new VehicleSync(() => cache), takeLogs, storageProblem)),
+    sync: proxy(syncPort(sync, takeLogs, storageProblem)),
     signIn: proxy(signInPort(new SignInSync(() => cache), takeLogs)),
+    intervals: proxy(intervalsOf(learner)),
   };
 }
 
@@ -214,8 +238,8 @@ export function overCachePort(port: Remote<CachePort>): VehicleDb {
   };
 }
 
-function inThread(): CacheSync {
-  const sync = new VehicleSync(() => Vehicle.db);
+function inThread(learner: ReportIntervals): CacheSync {
+  const sync = new VehicleSync(() => Vehicle.db, learning(learner, isCurrentSession));
   const list = new SelectedList();
   return {
     read: async (answer, session) => sync.read(answer, session),
@@ -278,6 +302,7 @@ interface Connection {
   sync: CacheSync;
   signIn: SignInCache;
   db?: VehicleDb;
+  intervals: IntervalsPort;
   stop(): void;
 }
 
@@ -303,13 +328,22 @@ function connection(): Connection {
         sync: overPort(remote.sync),
         signIn: overSignInPort(remote.signIn),
         db: overCachePort(remote.cache),
+        intervals: remote.intervals,
         // the worker's cache follows the page's sessions, so a save of an ended one never lands
         stop: watchSessions(
           (session, open) => void remote.cache.session(session, open).catch(() => undefined),
         ),
       };
     } else {
-      current = { worker, sync: inThread(), signIn: signInInThread(), stop: () => {} };
+      // the table lives in the cache's file, opened through the same driver
+      const learner = new ReportIntervals(() => openVehicleDatabase(platform().sqlite));
+      current = {
+        worker,
+        sync: inThread(learner),
+        signIn: signInInThread(),
+        intervals: intervalsOf(learner),
+        stop: () => {},
+      };
     }
   }
   return current;
@@ -318,6 +352,11 @@ function connection(): Connection {
 /** The cache sync of this run: over the platform's cache worker when it has one. */
 export function cacheSync(): CacheSync {
   return connection().sync;
+}
+
+/** The units' usual intervals of this run: learned in the platform's cache worker when it has one. */
+export function intervalsPort(): IntervalsPort {
+  return connection().intervals;
 }
 
 /** The sign-in's answer of this run: read and saved in the platform's cache worker when it has one. */

@@ -1,8 +1,12 @@
-// Each unit's usual report interval, learned from the report times the list has read: the median
-// gap of its last 20 distinct times. Kept in a table of its own beside the vehicle cache (whose
-// own table stays as it is), and emptied at sign-out with the cache.
+// Each unit's usual report interval, learned from the report times the cache has seen: every
+// vehicle of every refresh it saves, selected or not. The median gap of its last 20 distinct
+// times, kept in a table of its own beside the vehicle cache (whose own table stays as it is),
+// and emptied at sign-out with the cache. The learner runs where the cache runs (its worker in
+// the browser); the page holds only each unit's interval, and is sent the ones that change.
+import type { Vehicle } from "../models";
 import type { SqlDatabase } from "../platform";
 import { runEach } from "../platform";
+import { Date as SiteDate } from "../utils/Date";
 import { Util } from "../utils/Util";
 
 /** The distinct report times kept per unit. */
@@ -41,10 +45,13 @@ export function usualInterval(times: readonly number[]): number | undefined {
 }
 
 interface Learned {
+  /** Site wall times (`Date.wallMs`), oldest first. */
   times: readonly number[];
   usual: number | undefined;
   /** The last report of the silence already told, if one was. */
   alerted: number | undefined;
+  /** The learner's version when `usual` last changed. */
+  version: number;
 }
 
 function readTimes(text: unknown): number[] {
@@ -59,18 +66,33 @@ function readTimes(text: unknown): number[] {
   }
 }
 
-/** One unit's report as the learner reads it. */
-export interface Report {
-  id: string;
-  /** Device time, ms; none when the date does not read. */
-  at: number | undefined;
+/** The units whose interval changed since a version, as parallel lists (one short message). */
+export interface LearnedDelta {
+  version: number;
+  ids: string[];
+  /** ms; null while not learned. */
+  usual: (number | null)[];
+  /** The last report (site wall time) of the silence already told; null when none was. */
+  alerted: (number | null)[];
 }
 
-export class ReportIntervals {
+/** The learner as the page reaches it: over the cache worker's port in the browser. */
+export interface IntervalsPort {
+  learned(since: number): Promise<LearnedDelta>;
+  /** Marks the silence after the report at `at` (site wall time) as told. */
+  tell(id: string, at: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The learner, beside the cache it learns from. */
+export class ReportIntervals implements IntervalsPort {
   private readonly byId = new Map<string, Learned>();
   private loading: Promise<void> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private table: Promise<SqlDatabase> | undefined;
+  private version = 0;
+  // a clear while the table is being read leaves what was read unused
+  private epoch = 0;
 
   /** `open` gives the vehicle cache's database handle. */
   constructor(private readonly open: () => Promise<SqlDatabase>) {}
@@ -91,15 +113,18 @@ export class ReportIntervals {
 
   /** Reads what was learned in earlier runs, once; a file that cannot be read starts empty. */
   load(): Promise<void> {
+    const epoch = this.epoch;
     this.loading ??= this.database()
       .then((db) => db.query(SELECT))
       .then((rows) => {
+        if (epoch !== this.epoch) return;
         for (const row of rows) {
           const id = typeof row.id === "string" ? row.id : undefined;
           if (id === undefined || this.byId.has(id)) continue;
           const times = readTimes(row.times);
           const alerted = typeof row.alerted === "number" ? row.alerted : undefined;
-          this.byId.set(id, { times, usual: usualInterval(times), alerted });
+          const version = ++this.version;
+          this.byId.set(id, { times, usual: usualInterval(times), alerted, version });
         }
       })
       .catch((e: unknown) => Util.log("reportTimes.load: " + String(e)));
@@ -110,40 +135,57 @@ export class ReportIntervals {
     return this.byId.get(id)?.usual;
   }
 
-  /** Takes the reports read; gives whether any unit's usual interval changed. */
-  observe(reports: readonly Report[]): boolean {
+  /**
+   * Learns from the vehicles of a refresh the cache saved. `current` tells, once what was
+   * learned before has been read, whether their session is still in force: a sign-out's clear
+   * must not be followed by what its last refresh taught.
+   */
+  async observe(
+    vehicles: readonly Pick<Vehicle, "ID" | "Date">[],
+    current: () => boolean = () => true,
+  ): Promise<void> {
+    await this.load();
+    if (!current()) return;
     const rows: (string | number | null)[][] = [];
-    let changed = false;
-    for (const { id, at } of reports) {
+    for (const { ID: id, Date: text } of vehicles) {
+      const at = SiteDate.wallMs(text);
       if (at === undefined) continue;
       const was = this.byId.get(id);
       const times = withReport(was?.times ?? [], at);
       if (was && times === was.times) continue;
       const usual = usualInterval(times);
+      const version = usual === was?.usual && was ? was.version : ++this.version;
       // a new report ends the silence that was told
-      const learned: Learned = { times, usual, alerted: undefined };
-      this.byId.set(id, learned);
-      changed ||= usual !== was?.usual;
+      this.byId.set(id, { times, usual, alerted: undefined, version });
       rows.push([id, JSON.stringify(times), null]);
     }
     this.write(rows);
-    return changed;
   }
 
-  /**
-   * Marks a unit's silence as told, once per silence: gives false when this silence (the one
-   * after the report at `at`) was told already.
-   */
-  tell(id: string, at: number): boolean {
+  async learned(since: number): Promise<LearnedDelta> {
+    await this.load();
+    const delta: LearnedDelta = { version: this.version, ids: [], usual: [], alerted: [] };
+    for (const [id, learned] of this.byId) {
+      if (learned.version <= since) continue;
+      delta.ids.push(id);
+      delta.usual.push(learned.usual ?? null);
+      delta.alerted.push(learned.alerted ?? null);
+    }
+    return delta;
+  }
+
+  async tell(id: string, at: number): Promise<void> {
+    await this.load();
     const learned = this.byId.get(id);
-    if (!learned || learned.alerted === at) return false;
+    if (!learned || learned.alerted === at) return;
     learned.alerted = at;
     this.write([[id, JSON.stringify(learned.times), at]]);
-    return true;
+    await this.settled();
   }
 
   /** Forgets everything learned, for a sign-out. */
   clear(): Promise<void> {
+    this.epoch++;
     this.byId.clear();
     this.loading = Promise.resolve();
     const turn = this.queue.then(async () => {
@@ -168,17 +210,81 @@ export class ReportIntervals {
   }
 }
 
-let factory: (() => ReportIntervals) | undefined;
-let instance: ReportIntervals | undefined;
+/**
+ * The page's side: each unit's usual interval as last sent by the learner, and which silences
+ * were told (so each is told once, also across restarts).
+ */
+export class UsualIntervals {
+  private readonly intervals = new Map<string, number>();
+  private readonly told = new Map<string, number>();
+  private since = 0;
+  private epoch = 0;
+  private turn: Promise<unknown> = Promise.resolve();
 
-/** The composition root hands the learner over here, built on the vehicle cache's handle. */
-export function registerReportIntervals(make: () => ReportIntervals): void {
+  constructor(private readonly port: () => IntervalsPort) {}
+
+  usual(id: string): number | undefined {
+    return this.intervals.get(id);
+  }
+
+  /** Takes what the learner has learned since the last time; gives whether an interval changed. */
+  update(): Promise<boolean> {
+    const next = this.turn.then(async () => {
+      const epoch = this.epoch;
+      const first = this.since === 0;
+      const delta = await this.port().learned(this.since);
+      if (epoch !== this.epoch) return false;
+      this.since = delta.version;
+      let changed = false;
+      delta.ids.forEach((id, i) => {
+        const usual = delta.usual[i] ?? undefined;
+        if (this.intervals.get(id) !== usual) changed = true;
+        if (usual === undefined) this.intervals.delete(id);
+        else this.intervals.set(id, usual);
+        // what this page told since is its own: a later answer may have been sent before
+        const alerted = delta.alerted[i];
+        if (first && alerted != null) this.told.set(id, alerted);
+      });
+      return changed;
+    });
+    this.turn = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Marks a unit's silence as told, once per silence: gives false when this silence (the one
+   * after the report at `at`, site wall time) was told already.
+   */
+  tell(id: string, at: number): boolean {
+    if (this.told.get(id) === at) return false;
+    this.told.set(id, at);
+    this.port()
+      .tell(id, at)
+      .catch((e: unknown) => Util.log("reportTimes.tell: " + String(e)));
+    return true;
+  }
+
+  /** Forgets everything learned, here and beside the cache, for a sign-out. */
+  clear(): Promise<void> {
+    this.epoch++;
+    this.since = 0;
+    this.intervals.clear();
+    this.told.clear();
+    return this.port().clear();
+  }
+}
+
+let factory: (() => UsualIntervals) | undefined;
+let instance: UsualIntervals | undefined;
+
+/** The composition root hands the page's side over here, on the cache's learner. */
+export function registerReportIntervals(make: () => UsualIntervals): void {
   factory = make;
   instance = undefined;
 }
 
-/** The learner of this run, or none where none was registered (tests of other parts). */
-export function reportIntervals(): ReportIntervals | undefined {
+/** The page's intervals of this run, or none where none was registered (tests of other parts). */
+export function reportIntervals(): UsualIntervals | undefined {
   instance ??= factory?.();
   return instance;
 }

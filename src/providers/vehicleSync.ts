@@ -4,6 +4,7 @@
 import { FuelC, TempC, Vehicle } from "../models";
 import type { HttpAnswer } from "../platform";
 import { Http, decodeArr2, readAnswer, type HttpFailure } from "../utils/Http";
+import { Util } from "../utils/Util";
 import { VEHICLE_TEXT_COLUMNS, type StoredVehicle } from "./PVehicle";
 
 type Cache = {
@@ -67,7 +68,14 @@ export class VehicleSync {
   private sent = new Map<string, unknown>();
   private generation = 0;
 
-  constructor(private readonly cache: () => Cache) {}
+  /**
+   * `learn` is given every vehicle of each refresh the cache saved, with the session it was
+   * received under (the units' usual intervals are learned from them).
+   */
+  constructor(
+    private readonly cache: () => Cache,
+    private readonly learn?: (vehicles: readonly Vehicle[], session: number) => Promise<void>,
+  ) {}
 
   /**
    * Logs and decodes an answer as `Http.getArr2` does; the list stays here, with the session
@@ -93,11 +101,20 @@ export class VehicleSync {
    * Saves a decoded list into the cache (the list is let go either way); the cache drops it
    * if its session has ended by then.
    */
-  save(token: number): Promise<boolean> {
+  async save(token: number): Promise<boolean> {
     const list = this.lists.get(token);
     this.lists.delete(token);
-    if (!list) return Promise.reject(new Error(`no decoded list ${token}`));
-    return this.cache().saveReceived(list.items, list.session);
+    if (!list) throw new Error(`no decoded list ${token}`);
+    const saved = await this.cache().saveReceived(list.items, list.session);
+    if (saved && this.learn) {
+      try {
+        await this.learn(list.items, list.session);
+      } catch (error) {
+        // what is not learned this time is learned from the next refresh
+        Util.log("reportTimes.learn: " + String(error));
+      }
+    }
+    return saved;
   }
 
   release(token: number): void {

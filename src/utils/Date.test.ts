@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Site } from "../models/Site";
 import { User } from "../models/User";
-import { Date } from "./Date";
+import { Date, SiteTimes } from "./Date";
 import { formatDate } from "./dateFormat";
 import { FormatException } from "./serdex/src/exceptions";
 import { setCurrentUser } from "./session";
@@ -155,5 +155,92 @@ describe("seconds", () => {
     const s = new Date(time).seconds();
     expect(s).toBe(expected);
     expect(Object.is(s, -0)).toBe(false);
+  });
+});
+
+describe("Date.wallMs", () => {
+  describe.each(["America/Guatemala", "Asia/Kolkata", "America/New_York"])(
+    "on a device in %s",
+    (zone) => {
+      useZone(zone);
+      it.each([
+        ["2026/06/17 14:05:09", LocalDate.UTC(2026, 5, 17, 14, 5, 9)],
+        // the runs of digits, whatever follows the seconds
+        ["2026/6/7 4:5:9.5 x", LocalDate.UTC(2026, 5, 7, 4, 5, 9)],
+        // an hour a zone with summer time skips or repeats is one hour like any other
+        ["2026/03/08 02:30:00", LocalDate.UTC(2026, 2, 8, 2, 30, 0)],
+        ["2026/11/01 01:30:00", LocalDate.UTC(2026, 10, 1, 1, 30, 0)],
+        ["0099/01/01 00:00:00", -59042995200000],
+        ["2026/02/29 00:00:00", undefined],
+        ["2026/06/17 24:00:00", undefined],
+        ["2026/06/17 14:05", undefined],
+        ["", undefined],
+      ])("%s", (text, ms) => {
+        expect(Date.wallMs(text)).toBe(ms);
+      });
+    },
+  );
+
+  it("differs by the time between two reports across a change of summer time", () => {
+    process.env.TZ = "America/New_York";
+    try {
+      const gap = Date.wallMs("2026/03/08 03:10:00")! - Date.wallMs("2026/03/08 01:50:00")!;
+      expect(gap).toBe(80 * 60_000);
+    } finally {
+      if (savedTZ === undefined) delete process.env.TZ;
+      else process.env.TZ = savedTZ;
+    }
+  });
+});
+
+describe("SiteTimes reads as Date.parse does", () => {
+  const parsed = (text: string, offset: number) => {
+    try {
+      return Date.parse(text, offset).getTime();
+    } catch {
+      return undefined;
+    }
+  };
+  const pad = (n: number) => String(n).padStart(2, "0");
+  /** Site texts every 7 minutes and 13 seconds over four hours of a day, from midnight. */
+  const sweep = (day: string) =>
+    Array.from({ length: 34 }, (_, i) => {
+      const s = i * 433;
+      return `${day} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+    });
+  const odd = [
+    "2026/6/7 4:5:9 y más",
+    "02026/06/07 04:05:09",
+    "2026/02/29 10:00:00",
+    "2026/06/17 14:05:60",
+    "2026/06/17 14:60:00",
+    "2026/06/17 24:00:00",
+    "275760/09/12 23:59:59",
+    "275760/09/13 00:00:59",
+    "0099/12/31 23:59:59",
+    "",
+    "mañana",
+  ];
+
+  describe.each([
+    // zone and a day it changes its offset on
+    ["America/Guatemala", "2026/03/08"],
+    ["America/New_York", "2026/03/08"],
+    ["America/New_York", "2026/11/01"],
+    // half an hour back at 02:00
+    ["Australia/Lord_Howe", "2026/04/05"],
+    ["Asia/Kolkata", "2026/06/17"],
+  ])("on a device in %s, on %s", (zone, day) => {
+    useZone(zone);
+    it.each([-6, 0, 5, 15])("for a site at %s h", (offset) => {
+      const times = new SiteTimes(offset);
+      const texts = [...sweep(day), ...odd, ...sweep(day)];
+      expect(texts.map((t) => times.ms(t))).toEqual(texts.map((t) => parsed(t, offset)));
+    });
+  });
+
+  it("reads nothing without a signed-in site", () => {
+    setCurrentUser(undefined);
+    expect(SiteTimes.ofUser().ms("2026/06/17 14:05:09")).toBeUndefined();
   });
 });

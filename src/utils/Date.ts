@@ -13,6 +13,27 @@ function daysInMonth(year: number, month: number): number {
   return d.getDate();
 }
 
+type Fields = [number, number, number, number, number, number];
+
+/** The fields of "yyyy/MM/dd HH:mm:ss"; a text that does not read or names no valid day fails. */
+function fieldsOf(text: string): Fields {
+  const m = SITE_TIME.exec(text);
+  if (!m) throw new FormatException(`Trying to read yyyy/MM/dd HH:mm:ss from "${text}"`, text);
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as Fields;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new FormatException(`"${text}" is not a valid date`, text);
+  }
+  return [year, month, day, hour, minute, second];
+}
+
 /** A point in time, and the conversions of the site's time texts. */
 export class Date {
   constructor(readonly time?: globalThis.Date) {}
@@ -34,20 +55,7 @@ export class Date {
     if (!(Math.abs(siteOffsetHours) <= MAX_OFFSET_HOURS)) {
       throw new FormatException(`${siteOffsetHours} h is not an offset from UTC`, text);
     }
-    const m = SITE_TIME.exec(text);
-    if (!m) throw new FormatException(`Trying to read yyyy/MM/dd HH:mm:ss from "${text}"`, text);
-    const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
-    if (
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour > 23 ||
-      minute > 59 ||
-      second > 59
-    ) {
-      throw new FormatException(`"${text}" is not a valid date`, text);
-    }
+    const [year, month, day, hour, minute, second] = fieldsOf(text);
     const local = new globalThis.Date(2000, 0, 1, hour, minute, second);
     local.setFullYear(year, month - 1, day);
     if (Number.isNaN(local.getTime()))
@@ -57,6 +65,25 @@ export class Date {
     if (Number.isNaN(time.getTime()))
       throw new FormatException(`"${text}" is out of the time range`, text);
     return time;
+  }
+
+  /**
+   * The site's wall time of a text read as if at UTC, ms, whatever the device's zone: two of
+   * them differ by the time that passed between them, since a site keeps one offset. Undefined
+   * for a text that is not a site time.
+   */
+  static wallMs(text: string): number | undefined {
+    let fields: Fields;
+    try {
+      fields = fieldsOf(text);
+    } catch {
+      return undefined;
+    }
+    const [year, month, day, hour, minute, second] = fields;
+    const wall = new globalThis.Date(globalThis.Date.UTC(2000, 0, 1, hour, minute, second));
+    wall.setUTCFullYear(year, month - 1, day);
+    const ms = wall.getTime();
+    return Number.isNaN(ms) ? undefined : ms;
   }
 
   /** `parse` with the signed-in user's site offset; undefined for a text that is not a site time. */
@@ -69,5 +96,47 @@ export class Date {
       if (e instanceof FormatException) return undefined;
       throw e;
     }
+  }
+}
+
+// the last instant of the time range, ms
+const TIME_RANGE_MS = 8.64e15;
+
+/**
+ * Reads many site times in a row as `Date.parse` does, at a fraction of its cost: the device's
+ * zone is asked once per minute of site time, and a refresh's reports share a few minutes.
+ * The offsets in force are those of its making, so each refresh makes its own.
+ */
+export class SiteTimes {
+  private readonly minutes = new Map<string, number | undefined>();
+
+  constructor(private readonly siteOffsetHours: number | undefined) {}
+
+  /** For the signed-in user's site; one without a site reads no time. */
+  static ofUser(): SiteTimes {
+    return new SiteTimes(currentUser?.SITE?.getGMT());
+  }
+
+  /** `parse(text).getTime()`; undefined where it fails. */
+  ms(text: string): number | undefined {
+    const m = SITE_TIME.exec(text);
+    if (!m || this.siteOffsetHours === undefined) return undefined;
+    const second = Number(m[6]);
+    if (second > 59) return undefined;
+    // the text up to its minutes: texts written alike share it
+    const key = text.slice(0, m[0].length - m[6]!.length - 1);
+    let minute = this.minutes.get(key);
+    if (minute === undefined && !this.minutes.has(key)) {
+      try {
+        minute = Date.parse(`${key}:0`, this.siteOffsetHours).getTime();
+      } catch {
+        minute = undefined;
+      }
+      this.minutes.set(key, minute);
+    }
+    if (minute === undefined) return undefined;
+    // no zone changes its offset within a minute
+    const ms = minute + second * 1000;
+    return Math.abs(ms) <= TIME_RANGE_MS ? ms : undefined;
   }
 }

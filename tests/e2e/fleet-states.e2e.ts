@@ -3,19 +3,24 @@
 import { type APIRequestContext, type Page } from "@playwright/test";
 import { expectAccessible } from "./a11y.helpers";
 import {
+  afterFrames,
+  dialog,
   expect,
   footerWithTime,
   homeRow,
   homeRowTitles,
   resetSim,
   screenTitle,
+  selectAllVehicles,
   settled,
   shot,
+  signIn,
   signInWithAllSelected,
   simControl,
   simVehicles,
   test,
 } from "./helpers";
+import { advanceSimClock, watchVehicles, type SiteVehicle } from "./tracking.helpers";
 
 test.use({ permissions: ["geolocation"] });
 
@@ -213,6 +218,14 @@ for (const mode of MODES) {
     expect(speeds).toEqual([...speeds].sort((a, b) => b - a));
     await settled(page);
     await shot(page, `fleet-states-sorted-${mode.name}`);
+    // newest report first
+    await page.getByRole("combobox", { name: "Ordenar por" }).selectOption("Último reporte");
+    const byReport = new Map(answers.last()!.vehicles.map((v) => [`${v.Name} - ${v.Plate}`, v]));
+    const reportOf = (title: string) => siteTimeMs(byReport.get(title)?.Date ?? "") ?? -Infinity;
+    const newest = Math.max(...[...byReport.keys()].map(reportOf));
+    await expect.poll(async () => reportOf((await homeRowTitles(page))[0]!)).toBe(newest);
+    const reports = (await homeRowTitles(page)).map(reportOf);
+    expect(reports).toEqual([...reports].sort((a, b) => b - a));
     // the chips' order: the moving units first
     await page.getByRole("combobox", { name: "Ordenar por" }).selectOption("Estado");
     const firstOfState = (await homeRowTitles(page)).map((t) =>
@@ -244,4 +257,108 @@ test("the chosen chip and order are kept across a restart", async ({ page, reque
   await page.reload();
   await expect(chip(page, "En movimiento")).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByRole("combobox", { name: "Ordenar por" })).toHaveValue("Último reporte");
+});
+
+// The list refreshes every minute on the page's clock; these tests move that clock and the
+// simulator's on together, so a unit falls silent without a real hour passing.
+test.describe("a unit that falls silent", () => {
+  test.use({ fakeTimers: true });
+
+  type Watched = Awaited<ReturnType<typeof watchVehicles>>;
+
+  /** Moves both clocks on and fires the list's refresh; gives the list it received. */
+  async function refreshAfter(
+    page: Page,
+    request: APIRequestContext,
+    vehicles: Watched,
+    seconds: number,
+  ): Promise<SiteVehicle[]> {
+    // a tick that finds a refresh still under way is skipped: move on again until one answers
+    await expect(async () => {
+      const before = vehicles.answers();
+      await advanceSimClock(request, seconds);
+      await page.clock.fastForward(seconds * 1000);
+      await expect.poll(() => vehicles.answers(), { timeout: 5000 }).toBeGreaterThan(before);
+    }).toPass({ timeout: 60_000 });
+    return vehicles.latest();
+  }
+
+  async function dismissDialogs(page: Page): Promise<void> {
+    const open = dialog(page).locator("visible=true");
+    while ((await open.count()) > 0) {
+      await open.first().getByRole("button", { name: "Aceptar" }).click();
+      await afterFrames(page, 2);
+    }
+  }
+
+  for (const mode of MODES.filter((m) => m.text === 1)) {
+    test(`a silenced unit becomes Sin reporte and its inbox entry opens its tracking screen: ${mode.name}`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(180_000);
+      await page.emulateMedia({ colorScheme: mode.scheme });
+      const vehicles = await watchVehicles(page);
+      await signIn(page);
+      await expect(footerWithTime(page)).toBeVisible();
+
+      // the app learns each unit's usual interval from the reports of a few refreshes: from
+      // every unit received, also while none is chosen for the list
+      const seen = new Map<string, Set<string>>();
+      let last: SiteVehicle[] = [];
+      const learned = () => last.filter((v) => (seen.get(v.ID)?.size ?? 0) >= 6);
+      for (let step = 0; step < 20 && learned().length === 0; step++) {
+        last = await refreshAfter(page, request, vehicles, 60);
+        for (const v of last) {
+          if (!seen.has(v.ID)) seen.set(v.ID, new Set());
+          seen.get(v.ID)!.add(v.Date);
+        }
+      }
+      const unit = learned()[0]!;
+      expect(unit, "a unit that reported at 6 refreshes").toBeDefined();
+      await selectAllVehicles(page);
+
+      // out of coverage from now on: its record keeps its last report
+      await simControl(request, `silence?veh=${unit.ID}&minutes=120`);
+      const quiet = (await refreshAfter(page, request, vehicles, 60)).find(
+        (v) => v.ID === unit.ID,
+      )!;
+      const since = quiet.Date.slice(11, 16);
+      const body = `${unit.Name} no reporta desde las ${since}`;
+      // past 10 minutes (and 3 of its usual minute or two) without a report
+      const later = (await refreshAfter(page, request, vehicles, 11 * 60)).find(
+        (v) => v.ID === unit.ID,
+      )!;
+      expect(later.Date).toBe(quiet.Date);
+
+      // told while the app is on screen, and kept in the inbox
+      await expect(dialog(page).filter({ hasText: body })).toBeVisible();
+      await expect(dialog(page).filter({ hasText: body })).toContainText("Sin reporte");
+      await dismissDialogs(page);
+      await chip(page, "Sin reporte").click();
+      await expect(chip(page, "Sin reporte")).toHaveAttribute("aria-pressed", "true");
+      await expect(homeRow(page, unit)).toBeVisible();
+      await settled(page);
+      await shot(page, `fleet-silent-chip-${mode.name}`);
+      await expectAccessible(page, `fleet silent chip ${mode.name}`);
+
+      await page.getByRole("button", { name: "Menú" }).click();
+      await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+      await page.locator("ion-menu ion-item").filter({ hasText: "Eventos" }).click();
+      await expect(screenTitle(page, "EVENTOS")).toBeVisible();
+      const entry = page.locator(".zul-event-row").filter({ hasText: body });
+      await expect(entry).toHaveCount(1);
+      await expect(entry.locator(".zul-event-title")).toHaveText(/Sin reporte$/);
+      await settled(page);
+      await shot(page, `fleet-silent-inbox-${mode.name}`);
+      await expectAccessible(page, `fleet silent inbox ${mode.name}`);
+
+      await entry.click();
+      await expect(screenTitle(page, "SEGUIMIENTO")).toBeVisible();
+      const summary = page.getByRole("region", { name: "Resumen de la unidad" });
+      await expect(
+        summary.getByText(`${unit.Name} - ${unit.Plate}`, { exact: true }),
+      ).toBeVisible();
+    });
+  }
 });

@@ -5,10 +5,11 @@ import type { Vehicle } from "../../models";
 import {
   VEHICLE_STATES,
   isSilent,
-  reportedState,
+  stateOfReadings,
   type VehicleState,
 } from "../../models/vehicleState";
 import { parseRealText } from "../../models/transformers/Transformers";
+import { SiteTimes } from "../../utils/Date";
 import { reportTime } from "../vehicle/vehicleRules";
 
 export const ALL_CHIP = "Todas";
@@ -29,19 +30,21 @@ interface Reading {
   /** The report time in device time, ms; undefined when the date does not read. */
   report: number | undefined;
   speed: number | undefined;
-  reported: ReturnType<typeof reportedState>;
+  reported: ReturnType<typeof stateOfReadings>;
 }
 
 const readings = new WeakMap<Vehicle, Reading>();
 
-function readingOf(v: Vehicle): Reading {
+/** What is read of a record, once per record; `times` reads the report times of one pass. */
+function readingOf(v: Vehicle, times?: SiteTimes): Reading {
   let r = readings.get(v);
   if (!r) {
     const speed = parseRealText(v.Speed.trim());
     r = {
-      report: reportTime(v)?.getTime(),
+      report: times ? times.ms(v.Date) : reportTime(v)?.getTime(),
       speed: speed !== undefined && Number.isFinite(speed) ? speed : undefined,
-      reported: reportedState(v),
+      // the speed as the rule reads it, NaN and infinities included
+      reported: stateOfReadings(speed, v.Mnemonic),
     };
     readings.set(v, r);
   }
@@ -65,8 +68,10 @@ export function statesOf(
   usual: UsualInterval = noInterval,
 ): Map<Vehicle, VehicleState> {
   const states = new Map<Vehicle, VehicleState>();
+  // the records new since the last pass are read here; the others were read before
+  const times = SiteTimes.ofUser();
   for (const v of vehicles) {
-    const r = readingOf(v);
+    const r = readingOf(v, times);
     const silent = r.report === undefined || isSilent(nowMs - r.report, usual(v.ID));
     states.set(v, silent ? "Sin reporte" : r.reported);
   }

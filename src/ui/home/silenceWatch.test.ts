@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Site, User, type Vehicle } from "../../models";
 import type { EventMessage } from "../../providers/PEvents";
-import { ReportIntervals } from "../../providers/reportIntervals";
+import { UsualIntervals, type IntervalsPort } from "../../providers/reportIntervals";
 import { makeVehicle } from "../../testing/fixtures";
 import { setCurrentUser } from "../../utils/session";
 import { reportTime } from "../vehicle/vehicleRules";
-import { silenceEntry, watchSilences } from "./silenceWatch";
+import { silenceEntry, tellSilences } from "./silenceWatch";
 
 const MIN = 60_000;
 // 14:00 on the device, in whatever zone the tests run; the site writes its times at UTC-6
@@ -22,21 +22,22 @@ function siteText(ms: number): string {
 beforeEach(() => setCurrentUser(new User("u", "p", Object.assign(new Site(), { GMT: "-6" }))));
 afterEach(() => setCurrentUser(undefined));
 
-/** A learner without a file: its writes fail and are only logged. */
-function watcher(alertsOn = true) {
-  const learner = new ReportIntervals(() => Promise.reject(new Error("no file")));
+/** The page's intervals with Camión 01's learned at `usual` ms (none when undefined). */
+async function watcher(usual: number | undefined, alertsOn = true) {
+  const port: IntervalsPort = {
+    learned: async () => ({ version: 1, ids: ["7"], usual: [usual ?? null], alerted: [null] }),
+    tell: async () => undefined,
+    clear: async () => undefined,
+  };
+  const learner = new UsualIntervals(() => port);
+  await learner.update();
   const told: EventMessage[] = [];
-  const seen = new WeakSet<Vehicle>();
   const tick = (vehicles: Vehicle[], now: number) =>
-    watchSilences(vehicles, seen, now, {
-      learner,
-      alertsOn: () => alertsOn,
-      tell: (e) => told.push(e),
-    });
-  return { learner, told, tick };
+    tellSilences(vehicles, now, { learner, alertsOn: () => alertsOn, tell: (e) => told.push(e) });
+  return { told, tick };
 }
 
-/** One refresh a minute, each with a new report of Camión 01 at `minutes` after T0. */
+/** Camión 01's report at `minutes` after T0. */
 const report = (minute: number) =>
   makeVehicle({ ID: "7", Name: "Camión 01", Date: siteText(T0 + minute * MIN) });
 
@@ -44,11 +45,10 @@ const report = (minute: number) =>
 const read = (v: Vehicle) => reportTime(v)!.getTime();
 
 describe("a unit that falls silent", () => {
-  it("is told once per silence, past 3 intervals and 10 minutes, and again after it reports", () => {
-    const { told, tick, learner } = watcher();
-    let last = report(0);
-    for (const m of [0, 2, 4, 6, 8]) tick([(last = report(m))], read(report(m)));
-    expect(learner.usual("7")).toBe(2 * MIN);
+  it("is told once per silence, past 3 intervals and 10 minutes, and again after it reports", async () => {
+    const { told, tick } = await watcher(2 * MIN);
+    let last = report(8);
+    tick([last], read(last));
     // 3 intervals are 6 minutes, but under 10 minutes nothing is told
     tick([last], read(last) + 9.9 * MIN);
     expect(told).toEqual([]);
@@ -69,13 +69,12 @@ describe("a unit that falls silent", () => {
   });
 
   it.each([
-    ["fewer than 5 reports teach nothing", [0, 2, 4, 6], true],
-    ["the setting is off", [0, 2, 4, 6, 8], false],
-  ])("tells nothing when %s", (_, minutes, alertsOn) => {
-    const { told, tick } = watcher(alertsOn);
-    let last = report(0);
-    for (const m of minutes) tick([(last = report(m))], T0 + m * MIN);
-    tick([last], T0 + 50 * MIN);
+    ["no interval is learned yet", undefined, true],
+    ["the setting is off", 2 * MIN, false],
+  ])("tells nothing when %s", async (_, usual, alertsOn) => {
+    const { told, tick } = await watcher(usual, alertsOn);
+    const last = report(0);
+    tick([last], read(last) + 50 * MIN);
     expect(told).toEqual([]);
   });
 

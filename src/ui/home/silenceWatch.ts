@@ -1,9 +1,10 @@
-// A unit that falls silent: each list the cache gives teaches the units' usual intervals, and a
-// silence past 3 of them (and 10 minutes) is told once, as an entry of the events inbox.
+// A unit that falls silent: a silence past 3 of its usual intervals (and 10 minutes) is told
+// once, as an entry of the events inbox. The intervals are learned beside the cache, from every
+// vehicle each refresh receives.
 import type { Vehicle } from "../../models";
 import { passedUsual } from "../../models/vehicleState";
 import type { EventMessage } from "../../providers/PEvents";
-import type { Report } from "../../providers/reportIntervals";
+import { Date as SiteDate } from "../../utils/Date";
 import { Util } from "../../utils/Util";
 import { reportMsOf } from "./fleetView";
 
@@ -21,42 +22,28 @@ export function silenceEntry(v: Pick<Vehicle, "ID" | "Name">, reportMs: number):
   };
 }
 
-export interface Learner {
-  observe(reports: readonly Report[]): boolean;
+export interface Learned {
   usual(id: string): number | undefined;
+  /** Gives false when the silence after the report at `at` (site wall time) was told already. */
   tell(id: string, at: number): boolean;
 }
 
 export interface SilenceDeps {
-  learner: Learner;
+  learner: Learned;
   /** The setting "Avisar si una unidad deja de reportar". */
   alertsOn(): boolean;
   /** Keeps the entry in the account's inbox (and shows it, while the app is on screen). */
   tell(entry: EventMessage): void;
 }
 
-/**
- * Learns from the vehicles not seen before (a refresh keeps the objects of unchanged ones) and
- * tells each new silence once. Gives whether a usual interval changed.
- */
-export function watchSilences(
-  vehicles: readonly Vehicle[],
-  seen: WeakSet<Vehicle>,
-  nowMs: number,
-  deps: SilenceDeps,
-): boolean {
-  const reports: Report[] = [];
-  for (const v of vehicles) {
-    if (seen.has(v)) continue;
-    seen.add(v);
-    reports.push({ id: v.ID, at: reportMsOf(v) });
-  }
-  const changed = deps.learner.observe(reports);
-  if (!deps.alertsOn()) return changed;
+/** Tells each new silence among the vehicles at `nowMs`, once. */
+export function tellSilences(vehicles: readonly Vehicle[], nowMs: number, deps: SilenceDeps): void {
+  if (!deps.alertsOn()) return;
   for (const v of vehicles) {
     const at = reportMsOf(v);
     if (at === undefined || !passedUsual(nowMs - at, deps.learner.usual(v.ID))) continue;
-    if (deps.learner.tell(v.ID, at)) deps.tell(silenceEntry(v, at));
+    // the learner keeps the site's own times, whatever the device's zone
+    const wall = SiteDate.wallMs(v.Date);
+    if (wall !== undefined && deps.learner.tell(v.ID, wall)) deps.tell(silenceEntry(v, at));
   }
-  return changed;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { Vehicle } from "../../models";
 import { eventAccount, eventsDb, type EventMessage } from "../../providers/PEvents";
 import { reportIntervals } from "../../providers/reportIntervals";
@@ -7,7 +7,7 @@ import { Pref } from "../../utils/Pref";
 import { currentUser } from "../../utils/session";
 import { Util } from "../../utils/Util";
 import type { UsualInterval } from "./fleetView";
-import { watchSilences } from "./silenceWatch";
+import { tellSilences } from "./silenceWatch";
 
 // the colour of a push's dialog
 const DIALOG_COLOR = "rgba(0, 0, 0, 0.12)";
@@ -30,31 +30,33 @@ function tell(entry: EventMessage): void {
 }
 
 /**
- * Learns the units' usual intervals from each list the cache gives and tells their silences;
- * gives each unit's usual interval, a new function whenever one has changed.
+ * Tells the silences of the shown units at each list the cache gives, with the usual intervals
+ * learned beside the cache; gives each unit's usual interval, a new function whenever one has
+ * changed.
  */
 export function useSilenceWatch(full: Vehicle[]): UsualInterval {
   const [learned, setLearned] = useState(0);
-  const [loaded, setLoaded] = useState(false);
-  const seen = useRef(new WeakSet<Vehicle>());
   useEffect(() => {
+    const intervals = reportIntervals();
+    if (!intervals || full.length === 0) return;
     let alive = true;
-    void (reportIntervals()?.load() ?? Promise.resolve()).then(() => {
-      if (alive) setLoaded(true);
-    });
+    const deps = { learner: intervals, alertsOn: () => Pref.ins.getSilenceAlert(), tell };
+    intervals
+      .update()
+      .then((changed) => {
+        // a newer list tells in its turn
+        if (!alive) return;
+        if (changed) setLearned((n) => n + 1);
+        tellSilences(full, Date.now(), deps);
+      })
+      .catch((e: unknown) => Util.log("reportTimes.update: " + String(e)));
     return () => {
       alive = false;
     };
-  }, []);
-  useEffect(() => {
-    const learner = reportIntervals();
-    if (!learner || !loaded || full.length === 0) return;
-    const deps = { learner, alertsOn: () => Pref.ins.getSilenceAlert(), tell };
-    if (watchSilences(full, seen.current, Date.now(), deps)) setLearned((n) => n + 1);
-  }, [full, loaded]);
+  }, [full]);
   return useMemo(() => {
-    const learner = reportIntervals();
+    const intervals = reportIntervals();
     // a new function at each change, so the states are read again
-    return learner && learned >= 0 ? (id: string) => learner.usual(id) : noInterval;
+    return intervals && learned >= 0 ? (id: string) => intervals.usual(id) : noInterval;
   }, [learned]);
 }
