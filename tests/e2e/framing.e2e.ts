@@ -18,6 +18,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => framer.close());
 
+// the browser says in the console that it refused the frame
+test.use({ expectedViolations: "frame-ancestors" });
+
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });

@@ -139,14 +139,21 @@ test.describe("fleet map", () => {
       })
       .toBe(true);
 
+    // the map draws from a whole-pixel origin again: the pin may land half a pixel away
+    const offBy = async () => {
+      const now = await where();
+      return now && left
+        ? Math.max(Math.abs(now[0]! - left[0]!), Math.abs(now[1]! - left[1]!))
+        : 99;
+    };
     await page.getByRole("button", { name: "Mostrar lista" }).click();
     await expect(page.getByTestId("map")).toHaveCount(0);
     await page.getByRole("button", { name: "Mostrar mapa" }).click();
-    await expect.poll(where).toEqual(left);
+    await expect.poll(offBy).toBeLessThanOrEqual(1);
 
     await page.reload();
     await page.getByRole("button", { name: "Mostrar mapa" }).click();
-    await expect.poll(where).toEqual(left);
+    await expect.poll(offBy).toBeLessThanOrEqual(1);
   });
 
   test("with show_info_ve on, one rendered label per vehicle, named for it", async ({

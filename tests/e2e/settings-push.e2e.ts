@@ -209,7 +209,7 @@ test("the step dialog works on a copy: Cancelar keeps nothing, Guardar stores th
   await expect(stepDialog.locator("[role=radio][aria-checked=true]")).toHaveCount(0);
 });
 
-test("pushes show over the current screen, stacking; driver_accept_race shows nothing", async ({
+test("pushes show over the current screen, one dialog joining the next; driver_accept_race shows nothing", async ({
   page,
   request,
 }) => {
@@ -221,14 +221,12 @@ test("pushes show over the current screen, stacking; driver_accept_race shows no
   await expect(dialog(page)).toHaveCount(1);
   await expect(dialog(page)).toContainText(first.body);
   await push(request, token, { title: "Parada: Bus 1", body: "A-100BCD - 12:02", type: "PAR" });
-  await expect(dialog(page)).toHaveCount(2);
-  await expect(dialog(page).last()).toContainText("Parada: Bus 1");
+  // the second joins the open dialog instead of stacking another over it
+  await expect(dialog(page)).toContainText("2 eventos nuevos");
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText("Parada: Bus 1");
   await expect(screenTitle(page, "CONFIGURACIONES")).toBeAttached();
   await shot(page, "settings-push-dialog");
-
-  // the accept button closes only its own dialog
-  await dialog(page).last().getByRole("button", { name: "Aceptar" }).click();
-  await expect(dialog(page)).toHaveCount(1);
   await dialog(page).getByRole("button", { name: "Aceptar" }).click();
   await expect(dialog(page)).toHaveCount(0);
 
@@ -379,11 +377,14 @@ test("a saved step of 7 makes the route history list every seventh record", asyn
   const every7th = history.body.filter((_, i) => i % 7 === 0);
   await expect(historyEntries(page)).toHaveCount(every7th.length);
   const labels = await historyEntries(page).evaluateAll((els) =>
-    els.map((e) => e.getAttribute("aria-label") ?? ""),
+    els.map((e) =>
+      Array.from(e.querySelector(".zul-entry-texts")?.children ?? [])
+        .slice(0, 2)
+        .map((c) => c.textContent)
+        .join(", "),
+    ),
   );
-  // each entry's name is its time, then "Event, Address"
-  expect(labels.map((l) => l.replace(/^\d{1,2}:\d{2} [AP]M /, ""))).toEqual(
-    every7th.map((r) => `${r.Event}, ${r.Address}`),
-  );
+  // each entry shows its time, then its event and address
+  expect(labels).toEqual(every7th.map((r) => `${r.Event}, ${r.Address}`));
   await shot(page, "settings-step-history");
 });

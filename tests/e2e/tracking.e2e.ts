@@ -84,8 +84,10 @@ test("a vehicle's summary and 24 rows; a refresh that moves it updates them and 
   await expect(summary.getByText(/^\d{1,2}:\d{2} [AP]M - 00 min - \d+\.\d{2}km$/)).toBeVisible();
   await expect(summary.getByText(v.Address, { exact: true })).toBeVisible();
   const rows = page.getByRole("table", { name: "Información de la unidad" }).getByRole("row");
-  await expect(rows).toHaveCount(24);
-  await expect(rows.getByRole("rowheader")).toHaveText(LABELS);
+  // the 24 readings, then who drives when the site names a driver
+  const driven = (v as { Driver?: string }).Driver?.trim() ? ["Conductor"] : [];
+  await expect(rows).toHaveCount(24 + driven.length);
+  await expect(rows.getByRole("rowheader")).toHaveText([...LABELS, ...driven]);
   await expect(infoValue(page, "ID único")).toHaveText(v.ID);
   await expect(infoValue(page, "Placa")).toHaveText(v.Plate);
   await expect(infoValue(page, "Número de teléfono")).toHaveText(v.Phone);

@@ -6,6 +6,7 @@ import { Util } from "../../utils/Util";
 import { SiteText } from "../SiteText";
 import { ENTRY_ICONS } from "./entryIcons";
 import { HISTORY_EMPTY, HISTORY_FAILED, entryLook, type HistoryEntry } from "./history";
+import { clipText } from "../clipText";
 
 const NO_FIX = "Sin posición válida";
 
@@ -31,10 +32,11 @@ const Entry = memo(function Entry({
       type="button"
       className="zul-entry"
       aria-current={current ? "true" : undefined}
+      aria-label={`${shown} ${clipText(record.Event)}, ${clipText(record.Address)}${position ? "" : `, ${NO_FIX}`}`.trim()}
       disabled={!position}
       onClick={() => onTap(index)}
     >
-      {/* named by what it shows; the spaces keep the parts apart when read out */}
+      {/* the spaces keep the shown parts apart, as the name reads them */}
       <span className="zul-entry-time">{shown}</span>{" "}
       <span className="zul-entry-circle" style={{ borderColor: look.color }} aria-hidden>
         <IonIcon icon={ENTRY_ICONS[look.icon]} style={{ color: look.color }} />
