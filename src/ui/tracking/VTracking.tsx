@@ -27,6 +27,8 @@ import { replayTrack } from "./replay";
 import { useReplay } from "./useReplay";
 import { useReplayFollow } from "./useReplayFollow";
 import { useMarkerImage } from "./VehicleMarker";
+import { useGeofences } from "../map/useGeofences";
+import { placeAt, placesOf, timeInPlaces } from "./places";
 import "./tracking.css";
 
 const CONTEXT = "VTracking";
@@ -60,6 +62,13 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const track = useMemo(() => replayTrack(entries), [entries]);
   const totals = useMemo(() => dayTotals(entries), [entries]);
   const replay = useReplay(track, totals.stops);
+  const geofences = useGeofences(CONTEXT);
+  const places = useMemo(() => placesOf(geofences.geos), [geofences.geos]);
+  const stopPlaces = useMemo(
+    () => totals.stops.map((s) => placeAt(s.position, places)),
+    [totals, places],
+  );
+  const placeTimes = useMemo(() => timeInPlaces(entries, places), [entries, places]);
   const { stop: stopReplay } = replay;
   const renderMarker = marker.render;
 
@@ -165,8 +174,8 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   // the record the marker stands on: a tapped history entry, else the latest report
   const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
   const marks = useMemo(
-    () => (tab === "history" ? dayMarks(entries, totals) : undefined),
-    [tab, entries, totals],
+    () => (tab === "history" ? dayMarks(entries, totals, stopPlaces) : undefined),
+    [tab, entries, totals, stopPlaces],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),
@@ -201,6 +210,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
           onUserPan={follow.stopFollowing}
           followButton={replay.active && !follow.following}
           onFollow={follow.resume}
+          geofences={geofences}
         />
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
@@ -224,7 +234,12 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
                 summary={
                   entries.length > 0 && (
-                    <DaySummary totals={totals} onStop={(stop) => tapEntry(stop.entry)} />
+                    <DaySummary
+                      totals={totals}
+                      stopPlaces={stopPlaces}
+                      placeTimes={placeTimes}
+                      onStop={(stop) => tapEntry(stop.entry)}
+                    />
                   )
                 }
               >
