@@ -29,6 +29,9 @@ import { useReplayFollow } from "./useReplayFollow";
 import { useMarkerImage } from "./VehicleMarker";
 import { useGeofences } from "../map/useGeofences";
 import { placeAt, placesOf, timeInPlaces } from "./places";
+import { ExportDay } from "./ExportDay";
+import { currentUser } from "../../utils/session";
+import { Util } from "../../utils/Util";
 import "./tracking.css";
 
 const CONTEXT = "VTracking";
@@ -234,12 +237,28 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
                 summary={
                   entries.length > 0 && (
-                    <DaySummary
-                      totals={totals}
-                      stopPlaces={stopPlaces}
-                      placeTimes={placeTimes}
-                      onStop={(stop) => tapEntry(stop.entry)}
-                    />
+                    <>
+                      <DaySummary
+                        totals={totals}
+                        stopPlaces={stopPlaces}
+                        placeTimes={placeTimes}
+                        onStop={(stop) => tapEntry(stop.entry)}
+                      />
+                      <ExportDay
+                        day={() => ({
+                          name: vehicle.Name,
+                          plate: vehicle.Plate,
+                          driver: vehicle.Driver,
+                          day: Util.dateFormat(selectedDate),
+                          offsetHours: currentUser?.SITE?.getGMT() ?? 0,
+                          entries,
+                          totals,
+                          stopPlaces,
+                          placeTimes,
+                          geos: geofences.layerOn ? geofences.geos : [],
+                        })}
+                      />
+                    </>
                   )
                 }
               >
