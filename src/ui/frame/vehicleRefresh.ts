@@ -9,9 +9,7 @@ import { Util } from "../../utils/Util";
 import { onVehiclesUpdated } from "../../utils/vehicleUpdates";
 
 /** What a refresh's answer was: the moment of a good one, or a failure and its cause. */
-export type RefreshOutcome =
-  | { ok: true; at: globalThis.Date }
-  | { ok: false; cause: FailureCause };
+export type RefreshOutcome = { ok: true; at: globalThis.Date } | { ok: false; cause: FailureCause };
 
 export interface RefreshHooks {
   /** The refresh still belongs to the running service. */

@@ -123,7 +123,9 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       vehicleRefresh.subscribe({
         busy: setRefreshing,
         answered: (outcome) =>
-          setFooter(outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed(outcome.cause)),
+          setFooter(
+            outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed(outcome.cause),
+          ),
         saved: async () => {
           await reloadLogged(loadVehicles);
           // a user-timing mark for the sign-in benchmarks

@@ -1,10 +1,9 @@
 // The account's geofences over a map, as the geofence screen draws each: a tap names one.
 import { useEffect } from "react";
 import L from "leaflet";
-import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { shapesOutline } from "ionicons/icons";
 import type { Geo } from "../../models/Geo";
-import { Config } from "../../utils/Config";
 import { pixelRatio, useLeafletMap } from "./context";
 import { polygonOptions } from "./options";
 
@@ -50,22 +49,17 @@ export function GeofenceLayer({ geos }: { geos: readonly Geo[] }) {
 
 /** The switch of the "Geocercas" layer, under the map type switch. */
 export function GeofenceLayerButton({ on, onToggle }: { on: boolean; onToggle(): void }) {
+  // a plain button: the toolkit's round button copies aria-pressed only when it is made
   return (
-    <IonFab vertical="top" horizontal="end" className="zul-map-fab zul-geofence-fab">
-      <IonFabButton
-        size="small"
-        aria-label="Geocercas"
-        title="Geocercas"
-        aria-pressed={on}
-        style={{
-          "--background": on ? Config.colorPrimary : "#ffffff",
-          "--color": on ? "#ffffff" : Config.colorPrimary,
-          "--box-shadow": "0 3px 5px rgba(0,0,0,0.3)",
-        }}
-        onClick={onToggle}
-      >
-        <IonIcon icon={shapesOutline} aria-hidden />
-      </IonFabButton>
-    </IonFab>
+    <button
+      type="button"
+      className={"zul-geofence-switch" + (on ? " zul-geofence-switch-on" : "")}
+      aria-label="Geocercas"
+      title="Geocercas"
+      aria-pressed={on}
+      onClick={onToggle}
+    >
+      <IonIcon icon={shapesOutline} aria-hidden />
+    </button>
   );
 }

@@ -81,7 +81,14 @@ export function ExportDay({ day }: { day: () => DayExport }) {
         header="Exportar día"
         onDidDismiss={() => setChoosing(false)}
         buttons={[
-          ...CHOICES.map(([text, format]) => ({ text, handler: () => void run(format) })),
+          ...CHOICES.map(([text, format]) => ({
+            text,
+            handler: () => {
+              // closed now: a press during the sheet's exit must open it again
+              setChoosing(false);
+              void run(format);
+            },
+          })),
           { text: "Cancelar", role: "cancel" },
         ]}
       />

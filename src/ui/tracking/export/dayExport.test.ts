@@ -56,6 +56,7 @@ const ROWS: Row[] = [
     'Petén, ñandú; comillas \' y "dobles"',
   ],
   ["2026/06/17 08:45:00", "14.660000", "-90.530000", "55", "Movimiento", '=HYPERLINK("x")'],
+  ["2026/06/17 08:50:00", "14,6349", "-90,5069", "55", "Movimiento", "-1+1"],
 ];
 
 function entriesOf(rows: readonly Row[]): HistoryEntry[] {
@@ -101,7 +102,7 @@ describe("the GPX, read back by another reader", () => {
     const doc = new DOMParser().parseFromString(text, "text/xml");
     const features = gpx(doc as unknown as Document).features;
     const track = features.find((f) => f.geometry?.type === "LineString")!;
-    const readable = ROWS.filter((r) => r[1] !== "");
+    const readable = ROWS.filter((r) => /^-?\d+\.\d+$/.test(r[1]));
     expect(track.geometry).toMatchObject({ type: "LineString" });
     const coords = (track.geometry as { coordinates: number[][] }).coordinates;
     expect(coords.map((c) => [c[1], c[0]])).toEqual(
@@ -150,7 +151,7 @@ describe("the CSV, read back by a CSV parser", () => {
         "90",
         event,
         // a formula is written as text
-        address.startsWith("=") ? "'" + address : address,
+        /^[=-]/.test(address) ? "'" + address : address,
       ]),
     );
     expect(parsed.data[1]![0]).toBe("2026-06-17T08:00:00-06:00");

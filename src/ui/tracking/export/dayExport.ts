@@ -135,10 +135,11 @@ export const CSV_HEADER = [
 
 /**
  * A field as RFC 4180 writes it. Text a spreadsheet would run as a formula (=, +, -, @ first) gets
- * a leading apostrophe, numbers aside: an address is the site's text, not the user's.
+ * a leading apostrophe, figures aside: an address is the site's text, not the user's.
  */
 export function csvField(text: string): string {
-  const formula = /^[=+\-@\t\r]/.test(text) && numberOf(text) === undefined;
+  // a signed figure, even with a decimal comma ("-90,5069"), is no formula
+  const formula = /^[=+\-@\t\r]/.test(text) && !/^[+-][\d.,]+$/.test(text);
   const safe = formula ? "'" + text : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
