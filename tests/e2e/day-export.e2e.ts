@@ -122,7 +122,12 @@ test("the Geocercas layer draws the account's geofences on the fleet map and the
     await expect(page.locator(`path.zul-geofence[data-id="poly_${g.Name}"]`)).toHaveCount(1);
   await page.getByRole("button", { name: "Ver todas las unidades" }).click();
   // a tap on one names it
-  await page.locator('path.zul-geofence[data-id="poly_Bodega"]').dispatchEvent("click");
+  const bodega = page.locator('path.zul-geofence[data-id="poly_Bodega"]');
+  const box = (await bodega.boundingBox())!;
+  await bodega.dispatchEvent("click", {
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+  });
   await expect(page.locator(".leaflet-popup-content")).toHaveText("Bodega");
   await shot(page, "export-layer-fleet");
 
@@ -351,7 +356,13 @@ test("each export hands a file that reads back: GPX and PDF to the share sheet, 
   writeFileSync(file, pdf);
   const viewer = await page.context().newPage();
   await viewer.goto(`file://${file}`).catch(() => undefined);
-  await viewer.waitForTimeout(0);
+  const shown = viewer.frames().find((f) => f.url().startsWith("chrome-extension:"));
+  await expect(shown!.locator("#title")).toHaveText(`${v.Name} - ${day}`);
+  // the viewer draws the page after its frame is up: a drawn page is a far larger picture than
+  // the empty grey of the viewer
+  await expect
+    .poll(async () => (await viewer.screenshot()).length, { timeout: 20_000 })
+    .toBeGreaterThan(60_000);
   await viewer.screenshot({ path: "screenshots/export-pdf-page.png" });
   await viewer.close();
 });

@@ -94,10 +94,21 @@ export async function gpxText(
   day: DayExport,
   onProgress?: (done: number) => void,
 ): Promise<string> {
+  const parts: string[] = [];
+  await writeGpx(day, (text) => parts.push(text), onProgress);
+  return parts.join("");
+}
+
+/** `gpxText`, a piece at a time to `out`. */
+export async function writeGpx(
+  day: DayExport,
+  out: (text: string) => void,
+  onProgress?: (done: number) => void,
+): Promise<void> {
   const title = xmlText(`${day.name} - ${day.day}`);
-  const parts: string[] = [GPX_HEAD, `<metadata><name>${title}</name></metadata>\n`];
-  day.totals.stops.forEach((stop, i) => parts.push(stopWaypoint(stop, day.stopPlaces[i], i)));
-  parts.push(`<trk><name>${title}</name><trkseg>\n`);
+  out(GPX_HEAD + `<metadata><name>${title}</name></metadata>\n`);
+  day.totals.stops.forEach((stop, i) => out(stopWaypoint(stop, day.stopPlaces[i], i)));
+  out(`<trk><name>${title}</name><trkseg>\n`);
   const { entries, offsetHours } = day;
   await inSlices(
     entries.length,
@@ -115,12 +126,11 @@ export async function gpxText(
           "<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>" +
           `${Math.round((kmh / 3.6) * 100) / 100}` +
           "</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>";
-      parts.push(point + "</trkpt>\n");
+      out(point + "</trkpt>\n");
     },
     onProgress,
   );
-  parts.push("</trkseg></trk>\n</gpx>\n");
-  return parts.join("");
+  out("</trkseg></trk>\n</gpx>\n");
 }
 
 export const CSV_HEADER = [
@@ -149,7 +159,18 @@ export async function csvText(
   day: DayExport,
   onProgress?: (done: number) => void,
 ): Promise<string> {
-  const parts: string[] = ["\ufeff" + CSV_HEADER.join(",") + "\r\n"];
+  const parts: string[] = [];
+  await writeCsv(day, (text) => parts.push(text), onProgress);
+  return parts.join("");
+}
+
+/** `csvText`, a piece at a time to `out`. */
+export async function writeCsv(
+  day: DayExport,
+  out: (text: string) => void,
+  onProgress?: (done: number) => void,
+): Promise<void> {
+  out("\ufeff" + CSV_HEADER.join(",") + "\r\n");
   const { entries, offsetHours } = day;
   await inSlices(
     entries.length,
@@ -164,9 +185,33 @@ export async function csvText(
         csvField(r.Event),
         csvField(r.Address),
       ];
-      parts.push(row.join(",") + "\r\n");
+      out(row.join(",") + "\r\n");
     },
     onProgress,
   );
-  return parts.join("");
+}
+
+/** Text gathered into a file in pieces: one long string would be made, and encoded, in one task. */
+export class FileText {
+  private parts: string[] = [];
+  private size = 0;
+  private readonly blobs: Blob[] = [];
+
+  readonly add = (text: string): void => {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size >= 1 << 18) this.flush();
+  };
+
+  private flush(): void {
+    if (this.parts.length === 0) return;
+    this.blobs.push(new Blob(this.parts));
+    this.parts = [];
+    this.size = 0;
+  }
+
+  blob(type: string): Blob {
+    this.flush();
+    return new Blob(this.blobs, { type });
+  }
 }

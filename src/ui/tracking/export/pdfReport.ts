@@ -1,5 +1,4 @@
 // The day on one A4 page: the vehicle, the day, its totals, its stops by place and the route.
-import { jsPDF } from "jspdf";
 import { stopText } from "../dayMarks";
 import { distanceText, durationText, speedText } from "../dayTotals";
 import type { DayExport } from "./dayExport";
@@ -30,7 +29,9 @@ function dayShown(day: string): string {
 }
 
 /** The report as PDF bytes; `picture` is the route as JPEG bytes, left out when absent. */
-export function pdfReport(day: DayExport, picture: Uint8Array | undefined): Blob {
+export async function pdfReport(day: DayExport, picture: Uint8Array | undefined): Promise<Blob> {
+  // its own chunk, evaluated in a task of its own
+  const { jsPDF } = await import("jspdf");
   const doc = new jsPDF({ unit: "mm", format: "a4", orientation: "portrait", compress: true });
   doc.setProperties({ title: pdfText(`${day.name} - ${day.day}`), creator: "ZUL" });
   let y = MARGIN + 4;

@@ -1,7 +1,14 @@
 // The export's code, loaded only when the user exports: jsPDF is most of it.
 import { Util } from "../../../utils/Util";
 import { routePoints } from "../history";
-import { csvText, exportFileName, gpxText, type DayExport, type ExportFormat } from "./dayExport";
+import {
+  FileText,
+  exportFileName,
+  writeCsv,
+  writeGpx,
+  type DayExport,
+  type ExportFormat,
+} from "./dayExport";
 import { pdfReport } from "./pdfReport";
 import { routePicture } from "./routePicture";
 
@@ -24,10 +31,12 @@ export async function makeExport(
   options: { onProgress?: (done: number) => void; tiles?: boolean } = {},
 ): Promise<ExportFile> {
   const { onProgress } = options;
-  let text: string | Blob;
-  if (format === "gpx") text = await gpxText(day, onProgress);
-  else if (format === "csv") text = await csvText(day, onProgress);
-  else {
+  let data: Blob;
+  if (format !== "pdf") {
+    const text = new FileText();
+    await (format === "gpx" ? writeGpx : writeCsv)(day, text.add, onProgress);
+    data = text.blob(TYPES[format]);
+  } else {
     let picture: Uint8Array | undefined;
     try {
       picture = await routePicture({
@@ -40,8 +49,7 @@ export async function makeExport(
       // the page still has the day in numbers
       Util.log("routePicture failed: " + String(e));
     }
-    text = pdfReport(day, picture);
+    data = await pdfReport(day, picture);
   }
-  const data = text instanceof Blob ? text : new Blob([text], { type: TYPES[format] });
   return { name: exportFileName(day.name, day.day, format), type: TYPES[format], data };
 }

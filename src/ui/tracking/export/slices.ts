@@ -1,5 +1,5 @@
 // Long work on the page in slices: each ends once it has run this long, and the page runs between.
-const SLICE_MS = 20;
+const SLICE_MS = 15;
 
 function nextTask(): Promise<void> {
   // a message, not a timer: a timer of 0 is held to 4 ms after a few nestings
