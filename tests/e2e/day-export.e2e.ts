@@ -295,8 +295,8 @@ test("each export hands a file that reads back: GPX and PDF to the share sheet, 
   const line = features.find((f) => f.geometry?.type === "LineString")!;
   const coords = (line.geometry as { coordinates: number[][] }).coordinates;
   expect(coords).toHaveLength(fixes.length);
-  expect(coords.map((c) => [c[1], c[0]])).toEqual(
-    fixes.map((r) => [Number(r.Latitude), Number(r.Longitude)]),
+  expect(coords).toEqual(
+    fixes.map((r) => [Number(r.Longitude), Number(r.Latitude), Number(r.Altitude)]),
   );
   const times = (line.properties as { coordinateProperties: { times: string[] } })
     .coordinateProperties.times;
