@@ -356,8 +356,10 @@ test("each export hands a file that reads back: GPX and PDF to the share sheet, 
   writeFileSync(file, pdf);
   const viewer = await page.context().newPage();
   await viewer.goto(`file://${file}`).catch(() => undefined);
-  const shown = viewer.frames().find((f) => f.url().startsWith("chrome-extension:"));
-  await expect(shown!.locator("#title")).toHaveText(`${v.Name} - ${day}`);
+  // Chromium's viewer opens in a frame of its own
+  const viewerFrame = () => viewer.frames().find((f) => f.url().startsWith("chrome-extension:"));
+  await expect.poll(() => viewerFrame() !== undefined).toBe(true);
+  await expect(viewerFrame()!.locator("#title")).toHaveText(`${v.Name} - ${day}`);
   // the viewer draws the page after its frame is up: a drawn page is a far larger picture than
   // the empty grey of the viewer
   await expect
