@@ -524,6 +524,8 @@ export function historyRecords(
       Time: duration(prev ? s.time - prev.time : 0),
       Record: String(s.time),
       Mnemonic: s.nemo,
+      // metres above the sea: the city's height, with the lie of the land along the route
+      Altitude: (cityAltitude(site) + 25 * Math.sin(s.distance / 1500)).toFixed(0),
       ok: true,
       msg: "",
     });
@@ -556,4 +558,9 @@ export function recentEvents(
     });
   }
   return out;
+}
+
+/** About how high the site's city lies: Guatemala City some 1,500 m, Madrid some 650 m. */
+function cityAltitude(site: SimSite): number {
+  return site.gmtHours < 0 ? 1500 : 650;
 }

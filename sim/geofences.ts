@@ -23,8 +23,39 @@ const NAMES: Record<"west" | "east", string[]> = {
   east: ["Bodega", "Oficina central", "Polígono Industrial", "Mercamadrid", "Aeropuerto"],
 };
 export const EMPTY_GEOFENCE = "Zona sin trazar";
+/** Drawn around a place where a unit of the account stops today, so some stop lies in one. */
+export const STOP_GEOFENCE = "Centro de distribución";
+/** Half the side of that square, degrees: some 110 m, twice the app's stop radius. */
+const STOP_GEOFENCE_HALF = 0.001;
 
-export function geofences(site: SimSite, seed: number): SimGeofence[] {
+/** A square around a place. */
+export function squareAround(lat: number, lon: number, half = STOP_GEOFENCE_HALF): SimGeofence {
+  const corner = (dLat: number, dLon: number) => ({
+    Lat: (lat + dLat).toFixed(6),
+    Lon: (lon + dLon).toFixed(6),
+  });
+  return {
+    Name: STOP_GEOFENCE,
+    Type: "Poligono",
+    Radio: "0",
+    Coordinates: [
+      corner(-half, -half),
+      corner(-half, half),
+      corner(half, half),
+      corner(half, -half),
+    ],
+  };
+}
+
+/**
+ * The account's geofences; `stopAt`, a place where one of its units stops, gets a square of its
+ * own unless one of the others already holds it.
+ */
+export function geofences(
+  site: SimSite,
+  seed: number,
+  stopAt?: { lat: number; lon: number },
+): SimGeofence[] {
   const names = NAMES[site.gmtHours < 0 ? "west" : "east"];
   const drawn = names.map((Name, i): SimGeofence => {
     const rnd = new Random(hashText(`geo|${seed}|${site.CODE}|${i}`));
@@ -42,5 +73,23 @@ export function geofences(site: SimSite, seed: number): SimGeofence[] {
     });
     return { Name, Type: "Poligono", Radio: "0", Coordinates };
   });
-  return [...drawn, { Name: EMPTY_GEOFENCE, Type: "Poligono", Radio: "0", Coordinates: [] }];
+  const held = stopAt !== undefined && drawn.some((g) => holds(g, stopAt.lat, stopAt.lon));
+  const around = stopAt && !held ? [squareAround(stopAt.lat, stopAt.lon)] : [];
+  return [
+    ...drawn,
+    ...around,
+    { Name: EMPTY_GEOFENCE, Type: "Poligono", Radio: "0", Coordinates: [] },
+  ];
+}
+
+/** Ray casting over the vertices; the simulator needs no more than this. */
+function holds(g: SimGeofence, lat: number, lon: number): boolean {
+  const v = g.Coordinates.map((c) => [Number(c.Lat), Number(c.Lon)] as const);
+  let inside = false;
+  for (let i = 0, j = v.length - 1; i < v.length; j = i++) {
+    const [yi, xi] = v[i]!;
+    const [yj, xj] = v[j]!;
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
 }

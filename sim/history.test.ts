@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { VehicleHistory } from "../src/models";
 import { serializer } from "../src/models/serializer";
 import { Fleet } from "./fleet";
-import { SPEEDING_EVENT, SPEEDING_KMH, dayHistory } from "./history";
+import { SPEEDING_EVENT, SPEEDING_KMH, dayHistory, firstStop } from "./history";
+import { STOP_GEOFENCE, geofences } from "./geofences";
 import { startSimulator } from "./server";
 import { makeSites } from "./sites";
 
@@ -189,5 +190,35 @@ describe("the clock set to an instant", () => {
     } finally {
       await sim.close();
     }
+  });
+});
+
+describe("the geofence around a stop", () => {
+  it("holds the day's first parking place, the same all day, and only once some unit parked", () => {
+    const fleet = fleetOf(7);
+    const noon = firstStop(fleet, DAY + 12 * 3600)!;
+    expect(firstStop(fleet, DAY + 20 * 3600)).toEqual(noon);
+    expect(firstStop(fleet, DAY + 1)).toBeUndefined();
+    const square = geofences(site, 7, noon).find((g) => g.Name === STOP_GEOFENCE)!;
+    const lats = square.Coordinates.map((c) => Number(c.Lat));
+    const lons = square.Coordinates.map((c) => Number(c.Lon));
+    expect(Math.min(...lats)).toBeLessThan(noon.lat);
+    expect(Math.max(...lats)).toBeGreaterThan(noon.lat);
+    expect(Math.min(...lons)).toBeLessThan(noon.lon);
+    expect(Math.max(...lons)).toBeGreaterThan(noon.lon);
+    const parked = fleet.vehicles.flatMap((v) =>
+      dayHistory(fleet, v, DAY, DAY + 12 * 3600, 7).filter((r) => r.Event === "Parada"),
+    );
+    expect(parked.some((r) => Number(r.Latitude) === noon.lat)).toBe(true);
+  });
+
+  it("is not added where a geofence of the site already holds the place", () => {
+    const bodega = geofences(site, 7)[0]!;
+    const lat =
+      bodega.Coordinates.reduce((s, c) => s + Number(c.Lat), 0) / bodega.Coordinates.length;
+    const lon =
+      bodega.Coordinates.reduce((s, c) => s + Number(c.Lon), 0) / bodega.Coordinates.length;
+    expect(geofences(site, 7, { lat, lon }).map((g) => g.Name)).not.toContain(STOP_GEOFENCE);
+    expect(geofences(site, 7, { lat: 0, lon: 0 }).at(-2)?.Name).toBe(STOP_GEOFENCE);
   });
 });

@@ -46,3 +46,17 @@ export function dayHistory(
   });
   return records;
 }
+
+/**
+ * Where the first unit that has parked today ("Parada") parked first, site day; none before any
+ * has. Today's history only grows, so the place stays the same all day.
+ */
+export function firstStop(fleet: Fleet, now: number): { lat: number; lon: number } | undefined {
+  const offset = fleet.site.gmtHours * 3600;
+  const midnight = Math.floor((now + offset) / 86400) * 86400 - offset;
+  for (const v of fleet.vehicles) {
+    const stop = historyRecords(fleet, v, midnight, now).find((r) => r.Mnemonic === "PAR");
+    if (stop) return { lat: Number(stop.Latitude), lon: Number(stop.Longitude) };
+  }
+  return undefined;
+}

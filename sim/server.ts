@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { Fleet, Silences, recentEvents, vehicleRecord } from "./fleet";
-import { dayHistory } from "./history";
+import { dayHistory, firstStop } from "./history";
 import { EventPusher, PushChannel, type PushMessage, type Registered } from "./push";
 import { ACCOUNTS, eventByNemo, findAccount, makeSites, siteRecord, type SimSite } from "./sites";
 import { createVehiclePatches } from "./patches";
@@ -253,7 +253,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           msg: "",
           Name: account.name,
           Email: `${account.usr}@example.com`,
-          Geos: fleet.vehicles.length === 0 ? [] : geofences(site, seed),
+          Geos: fleet.vehicles.length === 0 ? [] : geofences(site, seed, firstStop(fleet, now)),
         });
       case "Events": {
         const ago = Number.parseInt(q.get("ago") ?? "60", 10);

@@ -19,6 +19,8 @@ export class VehicleHistory extends Rsp {
   Time = "";
   Record = "";
   Mnemonic = "";
+  /** Metres above sea level, as text, from the sites that send it. */
+  Altitude = "";
 
   toLatLng(): LatLng {
     return latLngOfText(this.Latitude, this.Longitude);

@@ -80,7 +80,7 @@ describe("decoding {}", () => {
         selected: false,
       },
     ],
-    [VehicleHistory, { ...envelope, ...fill(HISTORY_KEYS) }],
+    [VehicleHistory, { ...envelope, ...fill([...HISTORY_KEYS, "Altitude"]) }],
     [Geo, { Name: "", Type: "", Radio: "", Coordinates: undefined }],
     [FuelC, { ...envelope, ...fill(["DateTime", "T1", "T2", "T3", "TT", "UN"]) }],
     [TempC, { ...envelope, ...fill(["DateTime", "S1", "S2", "S3", "S4"]) }],

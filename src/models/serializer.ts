@@ -114,6 +114,7 @@ const tables: EntityTable<unknown>[] = [
         "Record",
         "Mnemonic",
       ),
+      ...optStr("Altitude"),
       ...envelope,
     ],
   }),

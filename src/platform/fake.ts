@@ -19,6 +19,8 @@ import type {
   PushMessage,
   SecureStore,
   Unsubscribe,
+  FileShareOutcome,
+  SharedFile,
   SharePayload,
   ShareOutcome,
   ShareService,
@@ -221,12 +223,19 @@ export class FakeShare implements ShareService {
   outcome: ShareOutcome = "unavailable";
   copies = true;
   shared: SharePayload[] = [];
+  files: SharedFile[] = [];
+  fileOutcome: FileShareOutcome = "shared";
   copied: string[] = [];
   opened: string[] = [];
 
   async share(payload: SharePayload): Promise<ShareOutcome> {
     this.shared.push(payload);
     return this.outcome;
+  }
+
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    this.files.push(file);
+    return this.fileOutcome;
   }
 
   async copy(text: string): Promise<boolean> {

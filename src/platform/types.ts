@@ -231,8 +231,20 @@ export interface SharePayload {
 /** Shared; dismissed by the user; or no share sheet on this platform (copy instead). */
 export type ShareOutcome = "shared" | "cancelled" | "unavailable";
 
+/** A file to hand on: a report, a track. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  data: Blob;
+}
+
+/** As a share, or saved as a download where there is no sheet that takes files. */
+export type FileShareOutcome = ShareOutcome | "downloaded";
+
 export interface ShareService {
   share(payload: SharePayload): Promise<ShareOutcome>;
+  /** The share sheet with the file where it takes files, else a download. */
+  shareFile(file: SharedFile): Promise<FileShareOutcome>;
   /** Puts the text on the clipboard; false when the platform refused. */
   copy(text: string): Promise<boolean>;
   /** Opens an address outside the app (the platform's maps, the browser). */

@@ -306,3 +306,28 @@ describe("the home view of each account", () => {
     expect((await freshPref()).getSilenceAlert()).toBe(false);
   });
 });
+
+describe("the maps' geofence layer of each account", () => {
+  it("is off until an account turns it on, and stays as each account left it", async () => {
+    const pref = await freshPref();
+    expect(pref.getGeofenceLayer("ana@demo.example")).toBe(false);
+    pref.setGeofenceLayer("ana@demo.example", true);
+    pref.setGeofenceLayer("luis@demo.example", true);
+    pref.setGeofenceLayer("luis@demo.example", false);
+    const restarted = await freshPref();
+    expect(restarted.getGeofenceLayer("ana@demo.example")).toBe(true);
+    expect(restarted.getGeofenceLayer("luis@demo.example")).toBe(false);
+  });
+
+  it.each([
+    ["not JSON", "["],
+    ["an object", '{"ana":true}'],
+    ["values of another kind", "[1,true]"],
+  ])("a stored list that does not read (%s) counts as off", async (_c, value) => {
+    const pref = await freshPref();
+    fake.preferences.set("geofence_layer.v1", { kind: "string", value });
+    expect(pref.getGeofenceLayer("ana")).toBe(false);
+    pref.setGeofenceLayer("ana", true);
+    expect(pref.getGeofenceLayer("ana")).toBe(true);
+  });
+});

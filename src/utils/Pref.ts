@@ -34,6 +34,8 @@ export const LAST_SIGN_IN_KEY = "last_login.v1";
 export const OFF_BACKUP_KEYS: readonly string[] = [USER_KEY, LAST_SIGN_IN_KEY, TOKEN_FCM_KEY];
 const APPEARANCE_KEY = "appearance.v1";
 const HOME_VIEW_KEY = "home_view.v1";
+/** The accounts that turned the maps' geofence layer on. */
+const GEOFENCE_LAYER_KEY = "geofence_layer.v1";
 /** The setting "Avisar si una unidad deja de reportar"; on unless turned off. */
 const SILENCE_ALERT_KEY = "silence_alert.v1";
 // the accounts whose home view is kept; the oldest chosen go first
@@ -341,6 +343,28 @@ export class Pref {
     }
     const value = JSON.stringify(Object.fromEntries(views));
     this.prefs.set(HOME_VIEW_KEY, { kind: "string", value });
+  }
+
+  /** Whether `account` turned the maps' "Geocercas" layer on; off until it does. */
+  getGeofenceLayer(account: string): boolean {
+    return this.geofenceLayerAccounts().includes(account);
+  }
+
+  setGeofenceLayer(account: string, on: boolean): void {
+    const accounts = this.geofenceLayerAccounts().filter((a) => a !== account);
+    if (on) accounts.push(account);
+    const value = JSON.stringify(accounts.slice(-MAX_HOME_VIEWS));
+    this.prefs.set(GEOFENCE_LAYER_KEY, { kind: "string", value });
+  }
+
+  private geofenceLayerAccounts(): string[] {
+    const text = valueOf(this.prefs.get(GEOFENCE_LAYER_KEY), "string");
+    try {
+      const value: unknown = text === undefined ? [] : JSON.parse(text);
+      return Array.isArray(value) ? value.filter((a): a is string => typeof a === "string") : [];
+    } catch {
+      return [];
+    }
   }
 
   /** "Avisar si una unidad deja de reportar": true unless turned off. */

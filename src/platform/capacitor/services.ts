@@ -17,7 +17,7 @@ import {
   type SecureStoragePlugin,
 } from "@aparajita/capacitor-secure-storage";
 import { EXIT_EVENT } from "../web/app";
-import { copyInPage } from "../web/share";
+import { copyInPage, shareFileInPage } from "../web/share";
 import {
   PlatformException,
   isEntry,
@@ -36,6 +36,8 @@ import {
   type PushClient,
   type PushMessage,
   type SecureStore,
+  type FileShareOutcome,
+  type SharedFile,
   type SharePayload,
   type ShareOutcome,
   type ShareService,
@@ -430,6 +432,14 @@ export class CapacitorShare implements ShareService {
         ? "cancelled"
         : "unavailable";
     }
+  }
+
+  /**
+   * The share sheet takes files by path only, and the shells carry no file system plugin yet: the
+   * web view's own share of files serves (iOS has it), else its download.
+   */
+  shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    return shareFileInPage(file);
   }
 
   copy(text: string): Promise<boolean> {

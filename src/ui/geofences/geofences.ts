@@ -5,6 +5,7 @@ import type { RspArr } from "../../models/RspArr";
 import type { Site } from "../../models/Site";
 import { degreesOf } from "../../models/position";
 import type { HttpFailure } from "../../utils/Http";
+import { geosErrorTitle } from "../../utils/sessionGeos";
 import { Util } from "../../utils/Util";
 import { LatLng } from "../map/LatLng";
 import { boundsOf, type CameraPosition, type LatLngBounds, type MapPolygon } from "../map/types";
@@ -25,17 +26,7 @@ export interface GeosLoad {
   failureOf: (answer: RspArr<Geo>) => HttpFailure | undefined;
 }
 
-/** A site that answered, but not with a list it could be read from. */
-export const SITE_FAILED = "El sitio no respondió correctamente";
-
-/**
- * The error dialog's title: the site's own message, else what went wrong. Only a request that
- * got no answer at all reads as no internet (the empty title's default).
- */
-export function geosErrorTitle(msg: string, failure: HttpFailure | undefined): string {
-  if (msg) return msg;
-  return failure === undefined || failure === "offline" ? "" : SITE_FAILED;
-}
+export { SITE_FAILED, geosErrorTitle } from "../../utils/sessionGeos";
 
 export async function loadGeos(run: GeosLoad): Promise<void> {
   run.setLoading(true);

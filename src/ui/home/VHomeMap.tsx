@@ -8,6 +8,8 @@ import {
   boundsOf,
   CLUSTER_ABOVE,
   ClusteredMarkers,
+  GeofenceLayer,
+  GeofenceLayerButton,
   MapTypeButton,
   MapView,
   Markers,
@@ -16,6 +18,7 @@ import {
   type MapType,
 } from "../map/MapView";
 import { currentUser } from "../../utils/session";
+import { useGeofences } from "../map/useGeofences";
 import { positionOf } from "../vehicle/vehicleRules";
 import { saveFleetCamera, savedFleetCamera, sessionStore } from "../map/fleetCameraMemory";
 import { fleetCamera, getMapMarkers, labelBatches, mapBitmapsToMarkers } from "./homeMap";
@@ -80,6 +83,7 @@ export function VHomeMap({
   );
   const controller = useRef<MapController | undefined>(undefined);
   const opened = useRef(vehicles);
+  const geofences = useGeofences(CONTEXT);
 
   const [ready, setReady] = useState(false);
   const [labelProgress, setLabelProgress] = useState<number | undefined>(undefined);
@@ -157,6 +161,7 @@ export function VHomeMap({
         }}
         onCameraChange={(c) => saveFleetCamera(sessionStore(), cameraOwner(), c)}
       >
+        {geofences.layerOn && <GeofenceLayer geos={geofences.geos} />}
         {clustered ? (
           <ClusteredMarkers
             markers={markers}
@@ -180,6 +185,7 @@ export function VHomeMap({
         </div>
       )}
       <MapTypeButton mapType={mapType} onChange={setMapType} />
+      <GeofenceLayerButton on={geofences.layerOn} onToggle={geofences.toggleLayer} />
       <ClusterSheet
         vehicles={cluster}
         now={now}

@@ -16,6 +16,7 @@ export { Marker, Markers, Polygon, Polyline } from "./overlays";
 export { ClusteredMarkers, clusterLabel } from "./ClusteredMarkers";
 export { CLUSTER_ABOVE } from "./clusters";
 export { MapTypeButton, otherMapType } from "./MapTypeButton";
+export { GeofenceLayer, GeofenceLayerButton } from "./GeofenceLayer";
 
 export interface MapViewProps {
   /** Used only when the map is made. */

@@ -4,7 +4,10 @@ import { navigate } from "ionicons/icons";
 import { Config } from "../../utils/Config";
 import { MapTypeButton } from "../map/MapTypeButton";
 import { degreesPerPixel, simplifyRoute } from "../map/simplify";
+import type { AccountGeofences } from "../map/useGeofences";
 import {
+  GeofenceLayer,
+  GeofenceLayerButton,
   MapView,
   Marker,
   Markers,
@@ -31,6 +34,8 @@ export interface TrackingMapProps {
   /** Shows "Seguir", which puts the camera back on the replayed vehicle. */
   followButton?: boolean;
   onFollow?(): void;
+  /** The "Geocercas" layer and its switch. */
+  geofences?: AccountGeofences;
 }
 
 /** The tracked vehicle's map: its marker, the route line of the history tab and the type switch. */
@@ -45,6 +50,7 @@ export const TrackingMap = memo(function TrackingMap({
   onUserPan,
   followButton = false,
   onFollow,
+  geofences,
 }: TrackingMapProps) {
   const [camera] = useState(() => ({ target: initial, zoom: 16 }));
   const [zoom, setZoom] = useState(camera.zoom);
@@ -64,11 +70,13 @@ export const TrackingMap = memo(function TrackingMap({
         onUserPan={onUserPan}
         onCameraChange={(c) => setZoom(Math.round(c.zoom))}
       >
+        {geofences?.layerOn && <GeofenceLayer geos={geofences.geos} />}
         {marks && <Markers markers={marks} />}
         {marker && <Marker key={marker.id} {...marker} />}
         {route && <Polyline id="poly_01" points={points} color={Config.colorPrimary} width={10} />}
       </MapView>
       <MapTypeButton mapType={mapType} onChange={onMapType} />
+      {geofences && <GeofenceLayerButton on={geofences.layerOn} onToggle={geofences.toggleLayer} />}
       {followButton && (
         <button type="button" className="zul-follow" onClick={onFollow}>
           <IonIcon icon={navigate} aria-hidden />

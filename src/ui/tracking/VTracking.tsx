@@ -28,6 +28,11 @@ import { replayTrack } from "./replay";
 import { useReplay } from "./useReplay";
 import { useReplayFollow } from "./useReplayFollow";
 import { useMarkerImage } from "./VehicleMarker";
+import { useGeofences } from "../map/useGeofences";
+import { placeAt, placesOf, timeInPlaces } from "./places";
+import { ExportDay } from "./ExportDay";
+import { currentUser } from "../../utils/session";
+import { Util } from "../../utils/Util";
 import "./tracking.css";
 
 const CONTEXT = "VTracking";
@@ -62,6 +67,13 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   const totals = useMemo(() => dayTotals(entries), [entries]);
   const visible = usePageVisible();
   const replay = useReplay(track, totals.stops, visible);
+  const geofences = useGeofences(CONTEXT);
+  const places = useMemo(() => placesOf(geofences.geos), [geofences.geos]);
+  const stopPlaces = useMemo(
+    () => totals.stops.map((s) => placeAt(s.position, places)),
+    [totals, places],
+  );
+  const placeTimes = useMemo(() => timeInPlaces(entries, places), [entries, places]);
   const { stop: stopReplay } = replay;
   const renderMarker = marker.render;
 
@@ -173,8 +185,8 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
   // the record the marker stands on: a tapped history entry, else the latest report
   const sharedEntry = tab === "history" && tapped !== undefined ? entries[tapped] : undefined;
   const marks = useMemo(
-    () => (tab === "history" ? dayMarks(entries, totals) : undefined),
-    [tab, entries, totals],
+    () => (tab === "history" ? dayMarks(entries, totals, stopPlaces) : undefined),
+    [tab, entries, totals, stopPlaces],
   );
   const route = useMemo(
     () => (tab === "history" ? routePoints(entries) : undefined),
@@ -209,6 +221,7 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
           onUserPan={follow.stopFollowing}
           followButton={replay.active && !follow.following}
           onFollow={follow.resume}
+          geofences={geofences}
         />
         <div className="zul-tracking-scroll">
           <SummaryCard vehicle={vehicle} now={now} />
@@ -232,7 +245,28 @@ export function VTracking({ vehicle: opened }: { vehicle: Vehicle }) {
                 replayBar={track.length > 1 && <ReplayBar replay={replay} />}
                 summary={
                   entries.length > 0 && (
-                    <DaySummary totals={totals} onStop={(stop) => tapEntry(stop.entry)} />
+                    <>
+                      <DaySummary
+                        totals={totals}
+                        stopPlaces={stopPlaces}
+                        placeTimes={placeTimes}
+                        onStop={(stop) => tapEntry(stop.entry)}
+                      />
+                      <ExportDay
+                        day={() => ({
+                          name: vehicle.Name,
+                          plate: vehicle.Plate,
+                          driver: vehicle.Driver,
+                          day: Util.dateFormat(selectedDate),
+                          offsetHours: currentUser?.SITE?.getGMT() ?? 0,
+                          entries,
+                          totals,
+                          stopPlaces,
+                          placeTimes,
+                          geos: geofences.layerOn ? geofences.geos : [],
+                        })}
+                      />
+                    </>
                   )
                 }
               >

@@ -11,18 +11,29 @@ function clock(ms: number): string {
   return Util.dateFormat(new globalThis.Date(ms), "h:mm a");
 }
 
-/** "8:06 AM – 8:20 AM, 14 min": a stop as listed and as its marker is named. */
-export function stopText(stop: Stop): string {
-  return `${clock(stop.start)} – ${clock(stop.end)}, ${durationText(stop.end - stop.start)}`;
+/** "14 min en Bodega", or "14 min" outside every geofence. */
+export function stopLength(stop: Stop, place?: string): string {
+  const length = durationText(stop.end - stop.start);
+  return place === undefined ? length : `${length} en ${place}`;
 }
 
-export function dayMarks(entries: readonly HistoryEntry[], totals: DayTotals): MapMarker[] {
+/** "8:06 AM – 8:20 AM, 14 min en Bodega": a stop as listed and as its marker is named. */
+export function stopText(stop: Stop, place?: string): string {
+  return `${clock(stop.start)} – ${clock(stop.end)}, ${stopLength(stop, place)}`;
+}
+
+/** The route's marks; `places` holds each stop's geofence, by the stop's index. */
+export function dayMarks(
+  entries: readonly HistoryEntry[],
+  totals: DayTotals,
+  places: readonly (string | undefined)[] = [],
+): MapMarker[] {
   const stops = totals.stops.map<MapMarker>((stop, i) => ({
     id: `stop_${i}`,
     position: stop.position,
     pin: { color: STOP_COLOR },
     below: true,
-    label: `Parada ${stopText(stop)}`,
+    label: `Parada ${stopText(stop, places[i])}`,
   }));
   const speeding = speedingPoints(entries).map<MapMarker>((position, i) => ({
     id: `speeding_${i}`,

@@ -83,6 +83,7 @@ describe("sharing", () => {
     const copied: string[] = [];
     const throwing: ShareService = {
       share: () => Promise.reject(new Error("boom")),
+      shareFile: () => Promise.reject(new Error("boom")),
       copy: async (t) => {
         copied.push(t);
         return true;
