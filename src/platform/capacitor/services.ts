@@ -11,6 +11,7 @@ import { Network, type NetworkPlugin } from "@capacitor/network";
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { Share, type SharePlugin } from "@capacitor/share";
+import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import {
   KeychainAccess,
   SecureStorage,
@@ -418,9 +419,25 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
+/** The cache folder the shells' file provider shares (android/…/xml/file_paths.xml). */
+const SHARED_FOLDER = "shared";
+
+/** The plugin takes a file's bytes as base64 text. */
+async function base64Of(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
 /** The shells' share sheet; the copy goes through the web view's clipboard. */
 export class CapacitorShare implements ShareService {
-  constructor(private readonly plugin: Pick<SharePlugin, "canShare" | "share"> = Share) {}
+  constructor(
+    private readonly plugin: Pick<SharePlugin, "canShare" | "share"> = Share,
+    private readonly files: Pick<FilesystemPlugin, "writeFile"> = Filesystem,
+  ) {}
   async share(payload: SharePayload): Promise<ShareOutcome> {
     try {
       if (!(await this.plugin.canShare()).value) return "unavailable";
@@ -435,11 +452,26 @@ export class CapacitorShare implements ShareService {
   }
 
   /**
-   * The share sheet takes files by path only, and the shells carry no file system plugin yet: the
-   * web view's own share of files serves (iOS has it), else its download.
+   * The share sheet takes files by path only: the file is written to the app's cache, in the one
+   * folder the shells share from, and its path handed over. Without a sheet, the web view's own.
    */
-  shareFile(file: SharedFile): Promise<FileShareOutcome> {
-    return shareFileInPage(file);
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    try {
+      if (!(await this.plugin.canShare()).value) return shareFileInPage(file);
+      const written = await this.files.writeFile({
+        // the name is the app's own; no separator may lead out of the folder
+        path: `${SHARED_FOLDER}/${file.name.replace(/[\\/]/g, "_")}`,
+        data: await base64Of(file.data),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      await this.plugin.share({ title: file.name, files: [written.uri] });
+      return "shared";
+    } catch (e) {
+      return /cancel/i.test(String((e as { message?: unknown })?.message ?? e))
+        ? "cancelled"
+        : "unavailable";
+    }
   }
 
   copy(text: string): Promise<boolean> {

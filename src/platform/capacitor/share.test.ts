@@ -42,4 +42,37 @@ describe("the shells' share sheet", () => {
     expect(await new CapacitorShare(plugin).share(payload)).toBe(outcome);
     expect(plugin.calls).toEqual(calls ? [payload] : []);
   });
+
+  it.each<[string, Answer, ShareOutcome]>([
+    ["an exported day", "shares", "shared"],
+    ["a dismissed sheet", "canceled", "cancelled"],
+  ])("%s goes to the sheet as a file of the shared cache folder", async (_, answer, outcome) => {
+    const plugin = recordingShare(true, answer);
+    const written: unknown[] = [];
+    const files = {
+      async writeFile(options: { path: string; data: unknown; directory?: unknown }) {
+        written.push(options);
+        await bridgeTurn();
+        return { uri: `file:///cache/${options.path}` };
+      },
+    };
+    const file = {
+      name: "Camión/01 - 2026-06-17.csv",
+      type: "text/csv",
+      data: new Blob(["\ufeffhora,lat\r\n"], { type: "text/csv" }),
+    };
+    const share = new CapacitorShare(plugin, files as never);
+    expect(await share.shareFile(file)).toBe(outcome);
+    expect(written).toEqual([
+      {
+        path: "shared/Camión_01 - 2026-06-17.csv",
+        data: Buffer.from("\ufeffhora,lat\r\n").toString("base64"),
+        directory: "CACHE",
+        recursive: true,
+      },
+    ]);
+    expect(plugin.calls).toEqual([
+      { title: file.name, files: ["file:///cache/shared/Camión_01 - 2026-06-17.csv"] },
+    ]);
+  });
 });
