@@ -40,7 +40,7 @@ import { SearchField } from "../SearchField";
 import { SortSelect, StateChips } from "./StateChips";
 import { useFleetView } from "./useFleetView";
 import { useSilenceWatch } from "./useSilenceWatch";
-import { ALL_CHIP } from "./fleetView";
+import { ALL_CHIP, readAhead } from "./fleetView";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
@@ -109,6 +109,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       const vehicles = await cacheSync().selected((first) => {
         if (alive.current) setFull(first);
       });
+      // thousands of new rows are read in slices before the render that shows them
+      await readAhead(vehicles);
       if (alive.current) setFull(vehicles);
     } finally {
       if (alive.current) setLoaded(true);
@@ -123,7 +125,9 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       vehicleRefresh.subscribe({
         busy: setRefreshing,
         answered: (outcome) =>
-          setFooter(outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed(outcome.cause)),
+          setFooter(
+            outcome.ok ? footerState.succeeded(outcome.at) : footerState.failed(outcome.cause),
+          ),
         saved: async () => {
           await reloadLogged(loadVehicles);
           // a user-timing mark for the sign-in benchmarks

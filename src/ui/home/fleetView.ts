@@ -9,6 +9,7 @@ import {
   type VehicleState,
 } from "../../models/vehicleState";
 import { parseRealText } from "../../models/transformers/Transformers";
+import { eachInSlices, type SliceOptions } from "../../utils/slices";
 import { reportTime } from "../vehicle/vehicleRules";
 
 export const ALL_CHIP = "Todas";
@@ -46,6 +47,14 @@ function readingOf(v: Vehicle): Reading {
     readings.set(v, r);
   }
   return r;
+}
+
+/**
+ * Reads the records not read yet, a slice per page task, so that the render showing thousands
+ * of new rows does not read them all in one task.
+ */
+export function readAhead(vehicles: readonly Vehicle[], slices?: SliceOptions): Promise<void> {
+  return eachInSlices(vehicles, (v) => void readingOf(v), slices);
 }
 
 /** The report time of a vehicle in device time, ms, read once per record. */
