@@ -20,6 +20,11 @@ export async function loadLateElements(): Promise<void> {
   (await import("./lateElements")).defineLateElements();
 }
 
+/** Defines the refresh's bar, which the build leaves out of the first load. */
+export async function loadAfterRowsElements(): Promise<void> {
+  (await import("@ionic/core/components/ion-progress-bar.js")).defineCustomElement();
+}
+
 /**
  * A screen whose code is fetched the first time it opens, so the first screen does not wait for
  * it. A failed fetch throws into the screen's error boundary, and its retry fetches again.

@@ -29,7 +29,7 @@ import { Pref } from "../../utils/Pref";
 import { Toast } from "../../utils/Toast";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
-import { loadLateElements } from "../frame/lazyScreen";
+import { loadAfterRowsElements, loadLateElements } from "../frame/lazyScreen";
 import { usePlatform } from "../frame/PlatformContext";
 import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { HomeEmpty } from "./HomeEmpty";
@@ -88,6 +88,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       }),
   );
   const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
+  // the refresh's bar loads after the first rows: until then a refresh shows on its button only
+  const [barLoaded, setBarLoaded] = useState(false);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const searched = useMemo(() => filterVehicles(full, query, HOME_SEARCH), [full, query]);
@@ -147,7 +149,13 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         }
       })
       .then(afterPaint)
-      .then(() => (alive.current ? refreshNow() : undefined));
+      .then(async () => {
+        await loadAfterRowsElements().then(
+          () => alive.current && setBarLoaded(true),
+          () => undefined,
+        );
+        return alive.current ? refreshNow() : undefined;
+      });
     void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
     return () => {
@@ -204,7 +212,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          {refreshing && (
+          {refreshing && barLoaded && (
             <IonProgressBar
               type="indeterminate"
               className="zul-home-progress"
