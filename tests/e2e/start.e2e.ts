@@ -32,7 +32,10 @@ test("a signed-in start asks the cache worker first and fetches no later screen'
   const worker = scripts.findIndex((path) => /cacheWorker-/.test(path));
   expect(worker).toBeGreaterThan(0);
   expect(
-    scripts.slice(0, worker).filter((path) => !/preload-helper|\/index-|\/app-|\/p-/.test(path)),
+    // the stored appearance's small script runs before anything, in the page's head
+    scripts
+      .slice(0, worker)
+      .filter((path) => !/preload-helper|\/index-|\/app-|\/p-|^\/appearance\.js$/.test(path)),
   ).toEqual([]);
   expect(scripts.filter((path) => LATER.test(path))).toEqual([]);
   // a later screen brings the elements only later screens use
