@@ -3,6 +3,7 @@ import {
   lazy,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +32,7 @@ import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
 import { loadAfterRowsElements, loadLateElements } from "../frame/lazyScreen";
 import { usePlatform } from "../frame/PlatformContext";
+import { endShell } from "../frame/shell";
 import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { HomeEmpty } from "./HomeEmpty";
 import { RefreshFooter } from "./homeFooter";
@@ -162,6 +164,12 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       alive.current = false;
     };
   }, [loadVehicles, refreshNow, notificationPermission]);
+
+  // the page's own frame of this screen goes in the commit that draws what the cache gave
+  const drawn = loaded || shown.length > 0;
+  useLayoutEffect(() => {
+    if (drawn) endShell();
+  }, [drawn]);
 
   useEffect(() => {
     if (shown.length === 0) return;
