@@ -134,9 +134,11 @@ async function staticPaints(context: BrowserContext, rate: number): Promise<numb
     await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
     try {
       await page.goto("/");
+      // a page with nothing to show without its scripts never paints: NaN after 10 s
       const paint = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
+            setTimeout(() => resolve(Number.NaN), 10_000);
             new PerformanceObserver((list) => {
               const entry = list.getEntriesByName("first-contentful-paint")[0];
               if (entry) resolve(entry.startTime);
@@ -354,8 +356,8 @@ export async function run(): Promise<BenchRow[]> {
         console.log(`  empty Ionic page${at} (ms): ${list(empty.map((f) => f.rows))}`);
         console.log(`  interactive, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.tti))}`);
         console.log(`  interactive, empty page${at} (ms): ${list(empty.map((f) => f.tti))}`);
-        const still = await staticPaints(ours, rate);
         console.log(`  first paint, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.paint))}`);
+        const still = await staticPaints(ours, rate);
         console.log(`  first paint, its HTML and CSS alone${at} (ms): ${list(still)}`);
         const x = rate > 1 ? `-x${rate}` : "";
         rows.push(
