@@ -5,7 +5,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FRAME_ANCESTORS, contentSecurityPolicy, servedPolicy } from "./src/utils/buildSettings";
-import { LATE_ELEMENTS } from "./src/ui/frame/lateElementTags";
+import {
+  AFTER_ROWS_ELEMENTS,
+  LATE_ELEMENTS,
+  UNUSED_ELEMENTS,
+} from "./src/ui/frame/lateElementTags";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -103,11 +107,12 @@ function startHints(): Plugin {
 /**
  * Ionic React's wrappers define their element when its module loads, so every element any screen
  * uses would be part of the first load. The late ones (src/ui/frame/lateElementTags.ts) get a
- * wrapper that defines nothing; the screens that use them define them as they load.
+ * wrapper that defines nothing; the screens that use them define them as they load, the home its
+ * refresh bar after the first rows. Those no screen uses are left out the same way.
  */
 function lateElements(): Plugin {
   const STUB = "\0zul-late-element:";
-  const late = new Set<string>(LATE_ELEMENTS);
+  const late = new Set<string>([...LATE_ELEMENTS, ...AFTER_ROWS_ELEMENTS, ...UNUSED_ELEMENTS]);
   const pascal = (tag: string) =>
     tag.replace(/(^|-)([a-z])/g, (_all, _dash: string, c: string) => c.toUpperCase());
   return {

@@ -1,7 +1,8 @@
 // The fleet map at 5,000 vehicles and 1,000 rendered labels, in headless Chromium, each against a
 // plain reference measured in the same run: circle markers on one Leaflet canvas layer, and labels
 // drawn with canvas fillText and encoded as PNG. Also the first batch of labels in view when the
-// fleet map opens with names on, and the longest main-thread task while a dense day replays.
+// fleet map opens with names on, the longest main-thread task while its first labels are made at
+// CPU ×4, and the longest main-thread task while a dense day replays.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,9 @@ const VEHICLES = 5000;
 const LABELS = 1000;
 const RUNS = 7;
 const DAY_FIXES = 86_400;
+/** CPU ×4: the longest task while the fleet map's labels are made, over their first part. */
+const SLOW_RATE = 4;
+const SLOW_LABELS = 1000;
 /** Wall time of each replay run, ms: at 1,200× about an hour and a half of the day. */
 const REPLAY_WALL_MS = 4000;
 
@@ -115,6 +119,22 @@ export async function run(): Promise<BenchRow[]> {
     // the plain reference's time per label, times the labels of the first batch
     const firstLabelsLimit = (canvasLabels / LABELS) * firstBatch;
 
+    const labelTasks: number[] = [];
+    const labelsMade: number[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_RATE });
+    for (let r = 0; r <= Math.min(RUNS, 3); r++) {
+      const got = await page.evaluate(
+        ([n, upTo]) => window.mapBench.labelsLongestTask(n!, upTo!),
+        [VEHICLES, SLOW_LABELS],
+      );
+      if (r === 0) continue;
+      labelTasks.push(got.longest);
+      labelsMade.push(got.ms);
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+
     const replayLongest: number[] = [];
     const replayedS: number[] = [];
     await page.evaluate((n) => window.mapBench.replayOpen(n), DAY_FIXES);
@@ -162,6 +182,10 @@ export async function run(): Promise<BenchRow[]> {
         `  fillText per label × ${firstBatch} ${ms(firstLabelsLimit)}`,
     );
     console.log(
+      `  ${VEHICLES} vehicles, first ${SLOW_LABELS} labels at ×${SLOW_RATE}: longest task ${ms(Math.max(...labelTasks))}` +
+        ` (0: none of 50 ms or more; made in ${ms(median(labelsMade))})`,
+    );
+    console.log(
       `  ${DAY_FIXES} fixes replayed at 1200×: longest task ${ms(median(replayLongest))}` +
         ` (worst run ${ms(Math.max(...replayLongest))}; ${median(replayedS).toFixed(0)} s of the day per run)`,
     );
@@ -171,6 +195,8 @@ export async function run(): Promise<BenchRow[]> {
       benchRow("map-5000-pan-frame", ours.frame, 50, 1),
       benchRow("labels-1000", oursLabels, canvasLabels, 2),
       benchRow("labels-5000-first-in-view", median(firstLabels), firstLabelsLimit, 2),
+      // the worst run: one long task is what holds up a tap
+      benchRow(`labels-5000-x${SLOW_RATE}-longest-task`, Math.max(...labelTasks), 50, 1),
       benchRow("replay-86400-longest-task", median(replayLongest), 50, 1),
     ];
   } finally {

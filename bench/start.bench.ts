@@ -1,6 +1,7 @@
 // The app's start in headless Chromium against the simulator: the first rows of a cold start
 // with 5,000 vehicles cached and selected, its time to interactive, a sign-in at 5,000 and at
-// 50,000 vehicles, and the JavaScript fetched before the first rows.
+// 50,000 vehicles, the JavaScript fetched before the first rows, and the first paint of anything
+// against the page's own HTML and CSS painted with no script.
 //
 // Cold loads: one browser profile keeps the cache (IndexedDB and the origin's files) while its
 // HTTP cache is emptied through the browser's protocol (Network.clearBrowserCache) before every
@@ -75,6 +76,8 @@ async function watchLongTasks(context: BrowserContext): Promise<void> {
 interface ColdFigures {
   rows: number;
   tti: number;
+  /** The first contentful paint. */
+  paint: number;
 }
 
 /** Loads `url` in a fresh page with an empty HTTP cache; times its first "zul-rows" mark. */
@@ -106,7 +109,8 @@ async function coldLoad(context: BrowserContext, url: string, rate: number): Pro
         while (performance.now() - lastEnd() < quietMs && performance.now() < deadline) {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
-        return { rows, tti: lastEnd() };
+        const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+        return { rows, tti: lastEnd(), paint };
       },
       { quietMs: QUIET_MS },
     );
@@ -114,6 +118,40 @@ async function coldLoad(context: BrowserContext, url: string, rate: number): Pro
     await cdp.detach().catch(() => undefined);
     await page.close();
   }
+}
+
+/**
+ * The first paint of the page's own HTML and CSS alone: the same page with every script of the
+ * app refused, as a static page of its frame would paint.
+ */
+async function staticPaints(context: BrowserContext, rate: number): Promise<number[]> {
+  const paints: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    try {
+      await page.goto("/");
+      // a page with nothing to show without its scripts never paints: NaN after 10 s
+      const paint = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            setTimeout(() => resolve(Number.NaN), 10_000);
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName("first-contentful-paint")[0];
+              if (entry) resolve(entry.startTime);
+            }).observe({ type: "paint", buffered: true });
+          }),
+      );
+      if (i > 0) paints.push(paint);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+      await page.close();
+    }
+  }
+  return paints;
 }
 
 /** The warm-up, then `RUNS` cold loads. */
@@ -318,7 +356,18 @@ export async function run(): Promise<BenchRow[]> {
         console.log(`  empty Ionic page${at} (ms): ${list(empty.map((f) => f.rows))}`);
         console.log(`  interactive, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.tti))}`);
         console.log(`  interactive, empty page${at} (ms): ${list(empty.map((f) => f.tti))}`);
+        console.log(`  first paint, ${BIG}${suffix}${at} (ms): ${list(mine.map((f) => f.paint))}`);
+        const still = await staticPaints(ours, rate);
+        console.log(`  first paint, its HTML and CSS alone${at} (ms): ${list(still)}`);
         const x = rate > 1 ? `-x${rate}` : "";
+        rows.push(
+          benchRow(
+            `first-paint-${BIG}${suffix}${x}`,
+            median(mine.map((f) => f.paint)),
+            median(still),
+            1.5,
+          ),
+        );
         rows.push(
           benchRow(
             `cold-start-${BIG}${suffix}${x}`,

@@ -289,14 +289,19 @@ function historySimplifiedAlone(count: number): Promise<number> {
 const services = createFakePlatform("web");
 let prefsReady: Promise<void> | undefined;
 
-/** The fleet map's own component with "Mostrar nombres" on, from its render to the first labels painted. */
-async function labelsFirstInView(count: number): Promise<{ ms: number; labels: number }> {
+/** "Mostrar nombres" on, for the fleet map's own component. */
+function namesOn(): Promise<void> {
   prefsReady ??= (async () => {
     setPlatform(services);
     await Pref.ins.load();
     Pref.ins.setBool(SHOW_INFO_VE, true);
   })();
-  await prefsReady;
+  return prefsReady;
+}
+
+/** The fleet map's own component with "Mostrar nombres" on, from its render to the first labels painted. */
+async function labelsFirstInView(count: number): Promise<{ ms: number; labels: number }> {
+  await namesOn();
   reset();
   // each opening starts from the first vehicle, not from the camera the last one left
   sessionStorage.clear();
@@ -330,6 +335,49 @@ async function labelsFirstInView(count: number): Promise<{ ms: number; labels: n
     northeast: new LatLng(b.getNorth(), b.getEast()),
   };
   return { ms, labels: labelBatches(vehicles, view)[0]?.length ?? 0 };
+}
+
+/**
+ * The fleet map with "Mostrar nombres" on, from its render until `upTo` labels are made (or all
+ * of them): the page's longest task of 50 ms or more meanwhile (0 for none), and how long it took.
+ */
+async function labelsLongestTask(
+  count: number,
+  upTo: number,
+): Promise<{ longest: number; made: number; ms: number }> {
+  await namesOn();
+  reset();
+  sessionStorage.clear();
+  const vehicles = fleet(count).map(
+    (m, i) =>
+      ({
+        ID: String(1_000_001 + i),
+        Name: `Camión ${i + 1}`,
+        Latitude: String(m.position.latitude),
+        Longitude: String(m.position.longitude),
+      }) as Vehicle,
+  );
+  let longest = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  tasks.observe({ type: "longtask" });
+  const start = performance.now();
+  root = createRoot(stage);
+  root.render(<VHomeMap vehicles={vehicles} />);
+  const made = () => {
+    const bar = stage.querySelector(".zul-label-progress");
+    if (!bar) return stage.querySelector(".leaflet-marker-icon") ? count : 0;
+    return (Number(bar.getAttribute("aria-valuenow")) / 100) * count;
+  };
+  while (made() < upTo) await new Promise((resolve) => setTimeout(resolve, 50));
+  const ms = performance.now() - start;
+  await painted();
+  tasks.disconnect();
+  const got = made();
+  reset();
+  // 0: no task of 50 ms or more (a timer's gap would not tell: the slices resume ahead of timers)
+  return { longest, made: got, ms };
 }
 
 /** A day of one-second fixes as the replay's track. */
@@ -434,6 +482,7 @@ const api = {
   historyOurs,
   historySimplifiedAlone,
   labelsFirstInView,
+  labelsLongestTask,
   replayOpen,
   replayLongestTask,
   markersInPage: () => stage.querySelectorAll(".leaflet-marker-icon").length,

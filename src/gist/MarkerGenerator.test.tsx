@@ -108,4 +108,35 @@ describe("MarkerGenerator", () => {
     expect(entry.style.left).toBe("100vw");
     expect(entry.getAttribute("aria-hidden")).toBe("true");
   });
+  it("captures a slice per task, in order, and stops once its screen has closed", async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `n${i}`);
+    const contents = names.map((t) => <div key={t}>{t}</div>);
+    const captured: string[] = [];
+    const capture = async (el: HTMLElement) => {
+      captured.push(el.textContent ?? "");
+      return text(el);
+    };
+    let pauses = 0;
+    // every capture ends its slice
+    const slices = { budgetMs: 0, pause: async () => void pauses++ };
+    const whole = generate(contents, { capture, slices });
+    await vi.waitFor(() => expect(whole).toHaveBeenCalledTimes(1));
+    expect(decoded(whole.mock.calls[0]![0])).toEqual(names);
+    expect(pauses).toBe(names.length - 1);
+
+    captured.length = 0;
+    const closed = new AbortController();
+    const stopping = {
+      budgetMs: 0,
+      pause: async () => {
+        if (captured.length === 5) closed.abort();
+        await new Promise((r) => setTimeout(r));
+      },
+    };
+    const dropped = generate(contents, { capture, slices: stopping, signal: closed.signal });
+    await vi.waitFor(() => expect(document.querySelector(".zul-marker-generator")).toBeNull());
+    await settle();
+    expect(captured).toEqual(names.slice(0, 5));
+    expect(dropped).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { Slicer, type SliceOptions } from "../utils/slices";
 import { Util } from "../utils/Util";
 import { afterFrame, useAfterFirstLayout } from "./AfterLayoutMixin";
 import { captureElement, imagesSettled } from "./paint";
@@ -12,6 +13,10 @@ export interface MarkerGeneratorOptions {
   capture?: (el: HTMLElement) => Promise<Uint8Array>;
   /** Where the off-screen element goes; the document body when absent. */
   overlay?: () => HTMLElement | undefined;
+  /** How the captures are spread over page tasks. */
+  slices?: SliceOptions;
+  /** Ends the work early, when its screen has closed: nothing is handed back. */
+  signal?: AbortSignal;
 }
 
 /** The canvas painter, with one style cache for the contents of one request. */
@@ -27,29 +32,42 @@ function bodyOverlay(): HTMLElement | undefined {
 interface HelperProps {
   contents: readonly ReactNode[];
   capture: (el: HTMLElement) => Promise<Uint8Array>;
+  slices?: SliceOptions;
+  signal?: AbortSignal;
   done: (pngs: Uint8Array[] | undefined) => void;
 }
 
+class Aborted extends Error {}
+
 /** The off-screen element (the helper of the generator): each content at the top-left corner at its own size, captured once. */
-function MarkerHelper({ contents, capture, done }: HelperProps) {
+function MarkerHelper({ contents, capture, slices, signal, done }: HelperProps) {
   const keys = useRef<(HTMLDivElement | null)[]>([]);
 
-  const _getUint8List = async (index: number): Promise<Uint8Array> => {
-    const boundary = keys.current[index];
-    if (!boundary) throw new Error(`marker content ${index} is not laid out`);
-    await imagesSettled(boundary);
-    return capture(boundary);
-  };
-
-  const _getBitmaps = (): Promise<Uint8Array[]> => {
-    const waitFonts =
-      typeof document !== "undefined" && document.fonts ? document.fonts.ready : Promise.resolve();
-    return waitFonts.then(() => Promise.all(contents.map((_, i) => _getUint8List(i))));
+  const _getBitmaps = async (): Promise<Uint8Array[]> => {
+    const boundaries = contents.map((_, i) => {
+      const boundary = keys.current[i];
+      if (!boundary) throw new Error(`marker content ${i} is not laid out`);
+      return boundary;
+    });
+    if (typeof document !== "undefined" && document.fonts) await document.fonts.ready;
+    await Promise.all(boundaries.map((boundary) => imagesSettled(boundary)));
+    // a capture paints as it is called: hundreds in one go would hold the page for a long task
+    const slicer = new Slicer(slices);
+    const pngs: Promise<Uint8Array>[] = [];
+    for (const [i, boundary] of boundaries.entries()) {
+      if (signal?.aborted) throw new Aborted();
+      const png = capture(boundary);
+      // a failure is answered by the whole list below
+      png.catch(() => undefined);
+      pngs.push(png);
+      if (i < boundaries.length - 1 && slicer.due()) await slicer.pause();
+    }
+    return Promise.all(pngs);
   };
 
   useAfterFirstLayout(() => {
     _getBitmaps().then(done, (error: unknown) => {
-      Util.log("MarkerGenerator: " + String(error));
+      if (!(error instanceof Aborted)) Util.log("MarkerGenerator: " + String(error));
       done(undefined);
     });
   });
@@ -93,6 +111,7 @@ export class MarkerGenerator {
   }
 
   addOverlay(_context?: unknown): void {
+    if (this.options.signal?.aborted) return;
     const overlay = (this.options.overlay ?? bodyOverlay)();
     if (!overlay) return;
     const entry = document.createElement("div");
@@ -119,6 +138,8 @@ export class MarkerGenerator {
       <MarkerHelper
         contents={this.markerWidgets}
         capture={this.options.capture ?? sharedCapture()}
+        slices={this.options.slices}
+        signal={this.options.signal}
         done={done}
       />,
     );

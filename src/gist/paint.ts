@@ -4,6 +4,7 @@
 // DOM-to-image round trip. Anything else (shadows, transforms, SVG, pseudo-elements...) goes through
 // html-to-image.
 import { toCanvas } from "html-to-image";
+import { canvasToPng } from "./pngEncoder";
 
 const UNSUPPORTED_TAGS = new Set([
   "SVG",
@@ -204,12 +205,17 @@ function textLines(node: Text): { rect: DOMRect; text: string }[] {
   return lines;
 }
 
-async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
+// one canvas for every painted capture, its picture copied as its encoding starts: hundreds of
+// canvases left to the collector make pauses of 100 ms on a slow phone
+let scratch: HTMLCanvasElement | undefined;
+
+/** Paints the element and starts encoding it before anything else may paint. */
+async function paint(root: HTMLElement): Promise<Uint8Array> {
   const images = new Map<HTMLImageElement, HTMLImageElement | undefined>();
   for (const img of Array.from(root.querySelectorAll("img"))) images.set(img, await drawable(img));
   if (root instanceof HTMLImageElement) images.set(root, await drawable(root));
   const origin = root.getBoundingClientRect();
-  const canvas = document.createElement("canvas");
+  const canvas = (scratch ??= document.createElement("canvas"));
   canvas.width = Math.max(1, Math.ceil(origin.width));
   canvas.height = Math.max(1, Math.ceil(origin.height));
   const ctx = canvas.getContext("2d");
@@ -276,20 +282,7 @@ async function paint(root: HTMLElement): Promise<HTMLCanvasElement> {
     }
   };
   draw(root);
-  return canvas;
-}
-
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    try {
-      canvas.toBlob((blob) => {
-        if (!blob) return reject(new Error("PNG encoding failed"));
-        blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-      }, "image/png");
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+  return canvasToPng(canvas);
 }
 
 /**
@@ -300,7 +293,7 @@ export async function captureElement(
   el: HTMLElement,
   known: Map<string, boolean> = new Map(),
 ): Promise<Uint8Array> {
-  if (paintable(el, el, known)) return canvasToPng(await paint(el));
+  if (paintable(el, el, known)) return paint(el);
   const rect = el.getBoundingClientRect();
   const canvas = await toCanvas(el, {
     pixelRatio: 1,

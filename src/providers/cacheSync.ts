@@ -249,11 +249,11 @@ function inThread(learner: ReportIntervals): CacheSync {
     selected: async (early) => {
       if (early && list.generation === -1) {
         const delta = await sync.selected(list.generation, FIRST_SCREEN);
-        const first = list.apply(delta);
+        const first = await list.applyInSlices(delta);
         if (!delta.partial) return first;
         early(first);
       }
-      return list.apply(await sync.selected(list.generation));
+      return list.applyInSlices(await sync.selected(list.generation));
     },
     storageProblem: async () => undefined,
   };
@@ -283,7 +283,7 @@ export function overPort(port: Remote<SyncPort>): CacheSync {
           for (const v of part) changed.push(reviveVehicle(v));
         }
         if (changed.length === delta.total) {
-          const shown = list.apply({ ...delta, changed });
+          const shown = await list.applyInSlices({ ...delta, changed });
           if (!delta.partial) return shown;
           early?.(shown);
           first = undefined;

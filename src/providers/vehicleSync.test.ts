@@ -6,7 +6,7 @@ import { createFakePlatform } from "../platform/fake";
 import { createNodeSqliteDriver } from "../platform/sqlite/node";
 import { PVehicle } from "./PVehicle";
 import { makeVehicle } from "../testing/fixtures";
-import { SelectedList, VehicleSync } from "./vehicleSync";
+import { SelectedList, VehicleSync, type SelectedDelta } from "./vehicleSync";
 import { overPort, syncPort, type SyncPort } from "./cacheSync";
 import { expose, wrap } from "comlink";
 import { sessionNumber } from "../utils/session";
@@ -80,7 +80,13 @@ describe("reading and saving an answer", () => {
   });
 });
 
-describe("selected vehicles for the page", () => {
+type Apply = (page: SelectedList, delta: SelectedDelta) => Vehicle[] | Promise<Vehicle[]>;
+
+describe.each<[string, Apply]>([
+  ["at once", (page, delta) => page.apply(delta)],
+  // a slice ends every few rows
+  ["a slice per task", (page, delta) => page.applyInSlices(delta, undefined, { budgetMs: 0 })],
+])("selected vehicles for the page, applied %s", (_how, apply) => {
   it("sends only what changed, and the page keeps the objects of the rest", async () => {
     await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
     await select("A", "B", "C");
@@ -88,7 +94,7 @@ describe("selected vehicles for the page", () => {
 
     const first = await sync.selected(page.generation);
     expect(first.full).toBe(true);
-    const shown = page.apply(first);
+    const shown = await apply(page, first);
     expect(shown.map((v) => v.ID)).toEqual(["A", "B", "C"]);
 
     await cache.saveAll([makeVehicle({ ID: "B", Speed: "9" }), makeVehicle({ ID: "D" })]);
@@ -96,7 +102,7 @@ describe("selected vehicles for the page", () => {
     const second = await sync.selected(page.generation);
     expect(second.full).toBe(false);
     expect(second.changed.map((v) => v.ID)).toEqual(["B", "D"]);
-    const next = page.apply(second);
+    const next = await apply(page, second);
     expect(next.map((v) => v.ID)).toEqual(["A", "B", "C", "D"]);
     expect(next[0]).toBe(shown[0]);
     expect(next[2]).toBe(shown[2]);
@@ -107,26 +113,26 @@ describe("selected vehicles for the page", () => {
     await cache.saveSelections([Object.assign(makeVehicle({ ID: "A" }), { selected: false })]);
     const third = await sync.selected(page.generation);
     expect(third.changed).toEqual([]);
-    expect(page.apply(third).map((v) => v.ID)).toEqual(["B", "C", "D"]);
+    expect((await apply(page, third)).map((v) => v.ID)).toEqual(["B", "C", "D"]);
   });
 
   it("chooses vehicles again without sending them, unless they changed while left out", async () => {
     await cache.saveAll(["A", "B", "C"].map((ID) => makeVehicle({ ID, Speed: "1" })));
     await select("A", "B", "C");
     const page = new SelectedList();
-    const shown = page.apply(await sync.selected(page.generation));
+    const shown = await apply(page, await sync.selected(page.generation));
     const choose = (ids: string[]) =>
       cache.saveSelections(["A", "B", "C"].map((ID) => ({ ID, selected: ids.includes(ID) })));
 
     await choose([]);
-    expect(page.apply(await sync.selected(page.generation))).toEqual([]);
+    expect(await apply(page, await sync.selected(page.generation))).toEqual([]);
     // B changes while nobody shows it
     await cache.saveAll([makeVehicle({ ID: "B", Speed: "7" })]);
     await choose(["A", "B", "C"]);
     const again = await sync.selected(page.generation);
     expect(again.full).toBe(false);
     expect(again.changed.map((v) => v.ID)).toEqual(["B"]);
-    const next = page.apply(again);
+    const next = await apply(page, again);
     expect(next.map((v) => [v.ID, v.Speed, v.selected])).toEqual([
       ["A", "1", true],
       ["B", "7", true],
@@ -140,9 +146,9 @@ describe("selected vehicles for the page", () => {
     await cache.saveAll(["A", "B"].map((ID) => makeVehicle({ ID })));
     await select("A", "B");
     const page = new SelectedList();
-    page.apply(await sync.selected(page.generation));
+    await apply(page, await sync.selected(page.generation));
     await cache.saveSelections([{ ID: "B", selected: false }]);
-    page.apply(await sync.selected(page.generation));
+    await apply(page, await sync.selected(page.generation));
 
     await cache.deleteAll();
     // the next account has a vehicle of the same ID: its row is new all the same
@@ -151,7 +157,7 @@ describe("selected vehicles for the page", () => {
     const after = await sync.selected(page.generation);
     expect(after.full).toBe(true);
     expect(after.changed.map((v) => v.Name)).toEqual(["Otra"]);
-    expect(page.apply(after).map((v) => v.Name)).toEqual(["Otra"]);
+    expect((await apply(page, after)).map((v) => v.Name)).toEqual(["Otra"]);
   });
 
   it("from a cache without a memory of its rows, the page drops those left out", async () => {
@@ -162,27 +168,55 @@ describe("selected vehicles for the page", () => {
     await cache.saveAll(["A", "B"].map((ID) => makeVehicle({ ID })));
     await select("A", "B");
     const page = new SelectedList();
-    page.apply(await bare.selected(page.generation));
+    await apply(page, await bare.selected(page.generation));
     await cache.saveSelections([{ ID: "A", selected: false }]);
     const delta = await bare.selected(page.generation);
     expect(delta.keepOthers).toBeUndefined();
-    expect(page.apply(delta).map((v) => v.ID)).toEqual(["B"]);
+    expect((await apply(page, delta)).map((v) => v.ID)).toEqual(["B"]);
     await select("A");
     // A was dropped on both sides: it comes again whole
     const back = await bare.selected(page.generation);
     expect(back.changed.map((v) => v.ID)).toEqual(["A"]);
-    expect(page.apply(back).map((v) => v.ID)).toEqual(["A", "B"]);
+    expect((await apply(page, back)).map((v) => v.ID)).toEqual(["A", "B"]);
   });
 
   it("starts over when the page missed an answer", async () => {
     await cache.saveAll([makeVehicle({ ID: "A" })]);
     await select("A");
     const page = new SelectedList();
-    page.apply(await sync.selected(page.generation));
+    await apply(page, await sync.selected(page.generation));
     await sync.selected(page.generation); // lost on the way
     const again = await sync.selected(page.generation);
     expect(again.full).toBe(true);
-    expect(page.apply(again).map((v) => v.ID)).toEqual(["A"]);
+    expect((await apply(page, again)).map((v) => v.ID)).toEqual(["A"]);
+  });
+});
+
+describe("applied a slice per task", () => {
+  it("pauses through thousands of rows, and a second delta waits for the first one whole", async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => makeVehicle({ ID: `V${i}` }));
+    const ids = rows.map((v) => v.ID);
+    const page = new SelectedList();
+    let pauses = 0;
+    const slices = {
+      budgetMs: 0,
+      pause: async () => {
+        pauses++;
+        await new Promise((resolve) => setTimeout(resolve));
+      },
+    };
+    const moved = makeVehicle({ ID: "V7", Speed: "99" });
+    // both asked for before the first is applied, as a start's list and its first refresh
+    const [whole, next] = await Promise.all([
+      page.applyInSlices({ generation: 1, full: true, ids, changed: rows }, undefined, slices),
+      page.applyInSlices({ generation: 2, full: false, ids, changed: [moved] }, undefined, slices),
+    ]);
+    expect(pauses).toBeGreaterThan(10);
+    expect(whole).toHaveLength(1000);
+    expect(next.map((v) => v.ID)).toEqual(ids);
+    expect(next[7]).toBe(moved);
+    expect(next[8]).toBe(whole[8]);
+    expect(page.generation).toBe(2);
   });
 });
 

@@ -4,6 +4,7 @@
 import { FuelC, TempC, Vehicle } from "../models";
 import type { HttpAnswer } from "../platform";
 import { Http, decodeArr2, readAnswer, type HttpFailure } from "../utils/Http";
+import { Slicer, eachInSlices, type SliceOptions } from "../utils/slices";
 import { Util } from "../utils/Util";
 import { VEHICLE_TEXT_COLUMNS, type StoredVehicle } from "./PVehicle";
 
@@ -227,15 +228,43 @@ export function reviveVehicle(plain: Vehicle): Vehicle {
 export class SelectedList {
   private byId = new Map<string, Vehicle>();
   generation = -1;
+  // the sliced applies take turns: each one starts from the whole of the one before
+  private turn: Promise<unknown> = Promise.resolve();
 
   apply(delta: SelectedDelta, revive: (v: Vehicle) => Vehicle = (v) => v): Vehicle[] {
     if (delta.full) this.byId.clear();
     for (const v of delta.changed) this.byId.set(v.ID, revive(v));
+    return this.listOf(delta, this.collect(delta.ids));
+  }
+
+  /**
+   * As `apply`, a slice per page task: thousands of rows would otherwise be one long task.
+   * Calls are applied in the order they were made.
+   */
+  applyInSlices(
+    delta: SelectedDelta,
+    revive: (v: Vehicle) => Vehicle = (v) => v,
+    slices?: SliceOptions,
+  ): Promise<Vehicle[]> {
+    const applied = this.turn.then(async () => {
+      const slicer = new Slicer(slices);
+      if (delta.full) this.byId.clear();
+      await eachInSlices(delta.changed, (v) => this.byId.set(v.ID, revive(v)), slicer);
+      const found: (Vehicle | undefined)[] = new Array(delta.ids.length);
+      await eachInSlices(delta.ids, (id, i) => (found[i] = this.byId.get(id)), slicer);
+      return this.listOf(delta, found);
+    });
+    this.turn = applied.catch(() => undefined);
+    return applied;
+  }
+
+  private collect(ids: readonly string[]): (Vehicle | undefined)[] {
+    return ids.map((id) => this.byId.get(id));
+  }
+
+  private listOf(delta: SelectedDelta, found: readonly (Vehicle | undefined)[]): Vehicle[] {
     const list: Vehicle[] = [];
-    for (const id of delta.ids) {
-      const v = this.byId.get(id);
-      if (v) list.push(v);
-    }
+    for (const v of found) if (v) list.push(v);
     if (!delta.keepOthers && this.byId.size > list.length) {
       this.byId = new Map(list.map((v) => [v.ID, v]));
     }

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { Nav } from "../../utils/Nav";
 import { usePlatform } from "../frame/PlatformContext";
+import { endShell } from "../frame/shell";
 import type { StartScreens } from "../frame/start";
 import { runSplashSetup } from "./splashSetup";
 import { VPermLocation } from "./VPermLocation";
@@ -19,9 +20,14 @@ export function VSplash({ home, login }: StartScreens) {
       .getVersion()
       .then((v) => alive && setVersion(v))
       .catch(() => {});
-    const explainLocation = () => VPermLocation.open(context);
+    // the page's frame of the list is only for a start that leads there
+    const explainLocation = () => {
+      endShell();
+      return VPermLocation.open(context);
+    };
     void runSplashSetup({ services, explainLocation }).then((outcome) => {
       if (!alive) return;
+      if (outcome !== "home") endShell();
       const next = outcome === "home" ? home : outcome === "login" ? login : undefined;
       if (next) void Nav.replace(context, next());
     });

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { Nav } from "../../utils/Nav";
 import { Util } from "../../utils/Util";
+import { endShell } from "./shell";
 import "./boundary.css";
 
 interface Props {
@@ -35,6 +36,8 @@ export class ScreenBoundary extends Component<Props, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const where = info.componentStack?.trim().split("\n")[0]?.trim() ?? "";
     Util.log("Pantalla con error: " + describe(error) + (where ? " (" + where + ")" : ""));
+    // the page's frame of the list must not hide what went wrong
+    endShell();
   }
 
   private readonly retry = (): void => {

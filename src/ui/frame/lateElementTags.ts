@@ -12,3 +12,20 @@ export const LATE_ELEMENTS = [
   "ion-select",
   "ion-select-option",
 ] as const;
+
+/**
+ * Elements that Ionic React's wrappers bring along but no screen uses (its router, tabs and
+ * nav): the build leaves them out too, and nothing defines them.
+ */
+export const UNUSED_ELEMENTS = [
+  "ion-back-button",
+  "ion-nav",
+  "ion-router-outlet",
+  "ion-tab",
+  "ion-tab-bar",
+  "ion-tab-button",
+  "ion-tabs",
+] as const;
+
+/** The refresh's bar: it first shows after the first rows, which load without it. */
+export const AFTER_ROWS_ELEMENTS = ["ion-progress-bar"] as const;

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 // Nothing here loads Ionic React, whose wrappers would define the elements themselves.
 import { describe, expect, it } from "vitest";
-import { LATE_ELEMENTS } from "./lateElementTags";
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { LATE_ELEMENTS, UNUSED_ELEMENTS } from "./lateElementTags";
 import { defineLateElements } from "./lateElements";
 
 describe("the elements that only later screens use", () => {
@@ -12,5 +14,31 @@ describe("the elements that only later screens use", () => {
     defined.forEach((element, i) => expect(element, LATE_ELEMENTS[i]).toBeDefined());
     expect(() => defineLateElements()).not.toThrow();
     expect(LATE_ELEMENTS.map((tag) => customElements.get(tag))).toEqual(defined);
+  });
+});
+
+/** Every source file of the app, tests left out. */
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe("the elements the build leaves out for good", () => {
+  it("are used by no screen: their wrappers would draw nothing", () => {
+    const wrappers = UNUSED_ELEMENTS.map((tag) =>
+      tag.replace(/(^|-)([a-z])/g, (_all, _dash: string, c: string) => c.toUpperCase()),
+    );
+    const root = join(__dirname, "..", "..");
+    const uses = sources(root).flatMap((path) => {
+      // what the comments say is no use
+      const text = readFileSync(path, "utf8").replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, "");
+      return wrappers
+        .filter((w) => new RegExp(`\\b${w}\\b`).test(text))
+        .map((w) => `${w} in ${path}`);
+    });
+    expect(uses).toEqual([]);
   });
 });

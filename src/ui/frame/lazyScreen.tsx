@@ -20,6 +20,11 @@ export async function loadLateElements(): Promise<void> {
   (await import("./lateElements")).defineLateElements();
 }
 
+/** Defines the refresh's bar, which the build leaves out of the first load. */
+export async function loadAfterRowsElements(): Promise<void> {
+  (await import("@ionic/core/components/ion-progress-bar.js")).defineCustomElement();
+}
+
 /** A screen loaded on first use; `preload` fetches its code ahead, where it must not wait. */
 export interface LazyScreen<P extends object> {
   (props: P): ReactElement;

@@ -3,6 +3,7 @@ import {
   lazy,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -30,8 +31,9 @@ import { Pref } from "../../utils/Pref";
 import { Toast } from "../../utils/Toast";
 import { filterVehicles } from "../../utils/vehicleSearch";
 import { useBackInterceptor } from "../frame/NavHost";
-import { loadLateElements } from "../frame/lazyScreen";
+import { loadAfterRowsElements, loadLateElements } from "../frame/lazyScreen";
 import { usePlatform } from "../frame/PlatformContext";
+import { endShell } from "../frame/shell";
 import { reloadLogged, useVehicleRefresh } from "../frame/vehicleRefresh";
 import { HomeEmpty } from "./HomeEmpty";
 import { RefreshFooter } from "./homeFooter";
@@ -41,7 +43,7 @@ import { SearchField } from "../SearchField";
 import { SortSelect, StateChips } from "./StateChips";
 import { useFleetView } from "./useFleetView";
 import { useSilenceWatch } from "./useSilenceWatch";
-import { ALL_CHIP } from "./fleetView";
+import { ALL_CHIP, readAhead } from "./fleetView";
 import { LazyChooseVehicles, LazyCommands, LazyTracking } from "../lazyScreens";
 import { requestNotificationPermission } from "./notificationPermission";
 import "./home.css";
@@ -86,6 +88,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       }),
   );
   const [refreshing, setRefreshing] = useState(() => vehicleRefresh.busy);
+  // the refresh's bar loads after the first rows: until then a refresh shows on its button only
+  const [barLoaded, setBarLoaded] = useState(false);
   const alive = useRef(true);
   // the fleet map is handed this same list; it changes only with the cache or the search
   const searched = useMemo(() => filterVehicles(full, query, HOME_SEARCH), [full, query]);
@@ -107,6 +111,8 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
       const vehicles = await cacheSync().selected((first) => {
         if (alive.current) setFull(first);
       });
+      // thousands of new rows are read in slices before the render that shows them
+      await readAhead(vehicles);
       if (alive.current) setFull(vehicles);
     } finally {
       if (alive.current) setLoaded(true);
@@ -143,13 +149,25 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
         }
       })
       .then(afterPaint)
-      .then(() => (alive.current ? refreshNow() : undefined));
+      .then(async () => {
+        await loadAfterRowsElements().then(
+          () => alive.current && setBarLoaded(true),
+          () => undefined,
+        );
+        return alive.current ? refreshNow() : undefined;
+      });
     void requestNotificationPermission(notificationPermission).catch(() => {});
     FCM.ins.context = CONTEXT;
     return () => {
       alive.current = false;
     };
   }, [loadVehicles, refreshNow, notificationPermission]);
+
+  // the page's own frame of this screen goes in the commit that draws what the cache gave
+  const drawn = loaded || shown.length > 0;
+  useLayoutEffect(() => {
+    if (drawn) endShell();
+  }, [drawn]);
 
   useEffect(() => {
     if (shown.length === 0) return;
@@ -199,7 +217,7 @@ export function VHome({ menu }: { menu: (contentId: string) => ReactNode }) {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          {refreshing && (
+          {refreshing && barLoaded && (
             <IonProgressBar
               type="indeterminate"
               className="zul-home-progress"

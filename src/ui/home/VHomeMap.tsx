@@ -92,6 +92,8 @@ export function VHomeMap({
     // the pins need no labels: rendering thousands of them for nothing would stall the map
     if (!showLabels || !ready) return undefined;
     let alive = true;
+    // labels still being made when the map closes are not finished for nobody
+    const closed = new AbortController();
     const atOpening = [...opened.current];
     // the labels of the view first, then the rest, a batch at a time so the first ones show soon
     const batches = labelBatches(atOpening, controller.current?.visibleBounds());
@@ -105,19 +107,24 @@ export function VHomeMap({
         return;
       }
       const vehiclesOfBatch = batch.map((i) => atOpening[i]!);
-      new MarkerGenerator(markerWidgets(vehiclesOfBatch), (pngs) => {
-        if (!alive) return;
-        const markers = mapBitmapsToMarkers(vehiclesOfBatch, pngs);
-        setLabelMarkers((shown) => [...shown, ...markers]);
-        made += batch.length;
-        setLabelProgress(made / Math.max(1, total));
-        next(k + 1);
-      }).generate(CONTEXT);
+      new MarkerGenerator(
+        markerWidgets(vehiclesOfBatch),
+        (pngs) => {
+          if (!alive) return;
+          const markers = mapBitmapsToMarkers(vehiclesOfBatch, pngs);
+          setLabelMarkers((shown) => [...shown, ...markers]);
+          made += batch.length;
+          setLabelProgress(made / Math.max(1, total));
+          next(k + 1);
+        },
+        { signal: closed.signal },
+      ).generate(CONTEXT);
     };
     setLabelProgress(total > 0 ? 0 : undefined);
     next(0);
     return () => {
       alive = false;
+      closed.abort();
     };
   }, [showLabels, ready]);
 

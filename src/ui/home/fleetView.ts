@@ -10,6 +10,7 @@ import {
 } from "../../models/vehicleState";
 import { parseRealText } from "../../models/transformers/Transformers";
 import { SiteTimes } from "../../utils/Date";
+import { eachInSlices, type SliceOptions } from "../../utils/slices";
 import { reportTime } from "../vehicle/vehicleRules";
 
 export const ALL_CHIP = "Todas";
@@ -49,6 +50,14 @@ function readingOf(v: Vehicle, times?: SiteTimes): Reading {
     readings.set(v, r);
   }
   return r;
+}
+
+/**
+ * Reads the records not read yet, a slice per page task, so that the render showing thousands
+ * of new rows does not read them all in one task.
+ */
+export function readAhead(vehicles: readonly Vehicle[], slices?: SliceOptions): Promise<void> {
+  return eachInSlices(vehicles, (v) => void readingOf(v), slices);
 }
 
 /** The report time of a vehicle in device time, ms, read once per record. */
