@@ -13,11 +13,11 @@ const PAIRS: [string, string, string][] = [
   ["title bar", ".zul-shell-bar", "ion-toolbar"],
   ["menu button", ".zul-shell-bar > :nth-child(1)", "ion-menu-button"],
   ["title", ".zul-shell-title", "ion-title"],
-  ["refresh button", ".zul-shell-bar > :nth-child(3)", 'ion-button[aria-label="Actualizar"]'],
+  ["refresh button", ".zul-shell-bar > :nth-child(3)", 'ion-button[aria-label="Actualizar lista"]'],
   [
     "refresh icon",
     ".zul-shell-bar > :nth-child(3) svg",
-    'ion-button[aria-label="Actualizar"] ion-icon',
+    'ion-button[aria-label="Actualizar lista"] ion-icon',
   ],
   ["map button", ".zul-shell-bar > :nth-child(4)", 'ion-button[aria-label="Mostrar mapa"]'],
   ["search row", ".zul-shell-search", ".zul-search-row"],
