@@ -22,7 +22,7 @@ interface RefreshFigures {
 /** Presses "Actualizar" and times it until the refreshed rows have painted. */
 function refreshOnce(page: Page): Promise<RefreshFigures> {
   return page.evaluate(async () => {
-    const button = document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]');
+    const button = document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar lista"]');
     if (!button) throw new Error("no refresh button");
     const before = performance.getEntriesByName("zul-rows").length;
     let longTask = 0;

@@ -58,7 +58,7 @@ function untilRefreshed(page: Page, act: "press" | "show"): Promise<number> {
     });
     const start = performance.now();
     if (act === "press") {
-      document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar"]')?.click();
+      document.querySelector<HTMLElement>('ion-button[aria-label="Actualizar lista"]')?.click();
     } else {
       Object.defineProperty(document, "visibilityState", {
         configurable: true,
