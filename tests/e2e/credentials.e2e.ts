@@ -13,6 +13,7 @@ import {
   screenTitle,
   signIn,
   simControl,
+  pushToken,
 } from "./helpers";
 import { directoryOf, hostilePort, startHostile, type HostileServer } from "./hostile";
 
@@ -271,13 +272,6 @@ test("a stored user whose password cannot be read starts on the sign-in screen, 
 });
 
 /** The device token of the page's push client, once it has made one. */
-async function pushToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect
-    .poll(async () => (token = await page.evaluate(() => localStorage.getItem("zul.push.token"))))
-    .toBeTruthy();
-  return token!;
-}
 
 /** Sends one push to the token's streams; gives how many streams it reached. */
 async function push(request: APIRequestContext, token: string): Promise<number> {

@@ -13,19 +13,10 @@ import {
   simControl,
   simRequests,
   test,
+  setVisible,
 } from "./helpers";
 
 /** Emulates the tab going to the background (false) or coming back (true). */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (shown ? "visible" : "hidden"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).click();

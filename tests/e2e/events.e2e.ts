@@ -17,6 +17,8 @@ import {
   simVehicles,
   test,
   watchFaults,
+  pushToken,
+  registrations,
 } from "./helpers";
 import { advanceSimClock } from "./tracking.helpers";
 
@@ -27,23 +29,6 @@ const ESPECIAL = { user: "especial", password: "p&s #+%w" } as const;
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
-
-interface Registration {
-  ev?: string;
-  t?: string;
-  u?: string;
-}
-
-async function registrations(request: APIRequestContext, token: string) {
-  const all = (await simControl(request, "registrations")) as Registration[];
-  return all.filter((r) => r.t === token).map(({ u, ev }) => ({ u, ev }));
-}
-
-async function pushToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
-  expect(token).toBeTruthy();
-  return token!;
-}
 
 interface Push {
   title: string;

@@ -362,3 +362,37 @@ export function cacheFile(page: Page): Promise<string> {
 export function asFileText(text: string): string {
   return Buffer.from(text, "utf8").toString("latin1");
 }
+
+/** The push token the session registered, once it has one. */
+export async function pushToken(page: Page): Promise<string> {
+  let token: string | null = null;
+  await expect
+    .poll(async () => (token = await page.evaluate(() => localStorage.getItem("zul.push.token"))))
+    .toBeTruthy();
+  return token!;
+}
+
+export interface Registration {
+  ev?: string;
+  t?: string;
+  u?: string;
+  c?: string;
+}
+
+/** The registrations the notification service received for `token`: who, and which events. */
+export async function registrations(request: APIRequestContext, token: string) {
+  const all = (await simControl(request, "registrations")) as Registration[];
+  return all.filter((r) => r.t === token).map(({ u, ev }) => ({ u, ev }));
+}
+
+/** The page hidden or shown, as the browser tells it when the tab or the app goes away. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}

@@ -15,6 +15,7 @@ import {
   simVehicles,
   test,
   type SimVehicle,
+  pushToken,
 } from "./helpers";
 import { expectRefreshed, leadTo, ownSimulator } from "./setups";
 import { stayLocal } from "./tracking.helpers";
@@ -33,11 +34,6 @@ async function showOnly(page: Page, v: SimVehicle): Promise<void> {
   await page.getByRole("checkbox", { name: new RegExp(v.Plate) }).click();
   await page.getByRole("button", { name: "LISTO" }).click();
   await expect(homeRow(page, v)).toBeVisible();
-}
-
-async function pushToken(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("zul.push.token"))).toBeTruthy();
-  return (await page.evaluate(() => localStorage.getItem("zul.push.token")))!;
 }
 
 function push(request: APIRequestContext, token: string, title: string) {

@@ -14,6 +14,7 @@ import {
   resetSim,
   signInWithAllSelected,
   simRequests,
+  setVisible,
 } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
@@ -54,16 +55,6 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** Emulates the tab going to the background (false) or coming back (true). */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (shown ? "visible" : "hidden"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
 
 test.describe("installable", () => {
   test("the manifest is linked, served and complete; its icons are served at their sizes", async ({

@@ -11,6 +11,7 @@ import {
   settled,
   simHistory,
   simVehicles,
+  pushToken,
 } from "./helpers";
 import {
   advanceSimClock,
@@ -42,12 +43,6 @@ async function leaveSettings(page: Page): Promise<void> {
 
 function checkbox(page: Page, name: string) {
   return page.getByRole("checkbox", { name, exact: true });
-}
-
-async function pushToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem("zul.push.token"));
-  expect(token).toBeTruthy();
-  return token!;
 }
 
 interface Registration {

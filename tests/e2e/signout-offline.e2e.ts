@@ -9,6 +9,8 @@ import {
   signIn,
   simControl,
   test,
+  pushToken,
+  registrations,
 } from "./helpers";
 
 // no service worker holds the app's files: what a sign-out leads to must already be loaded
@@ -20,25 +22,6 @@ const ALL_EVENTS = "PAR,MOV,ENC,APA,";
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
-
-interface Registration {
-  ev?: string;
-  t?: string;
-  u?: string;
-}
-
-async function registrations(request: APIRequestContext, token: string) {
-  const all = (await simControl(request, "registrations")) as Registration[];
-  return all.filter((r) => r.t === token).map(({ u, ev }) => ({ u, ev }));
-}
-
-async function pushToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect
-    .poll(async () => (token = await page.evaluate(() => localStorage.getItem("zul.push.token"))))
-    .toBeTruthy();
-  return token!;
-}
 
 async function push(request: APIRequestContext, token: string, title: string): Promise<number> {
   const q = new URLSearchParams({ t: token, title, body: "C-512KLM - 12:01", type: "PAR" });
