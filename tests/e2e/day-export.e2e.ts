@@ -387,8 +387,10 @@ test("a day with no readable position exports nothing and says so", async ({ pag
   await page.getByRole("tab", { name: "HISTORIAL" }).click();
   await expect(historyEntries(page).first()).toBeVisible();
   await expect(page.getByText("Sin posición válida").first()).toBeVisible();
+  // the notice shows for a second: watched for from before the choice, not after the sheet's close
+  const said = expect(page.getByText("No hay posiciones para exportar este día")).toBeVisible();
   await exportAs(page, "GPX");
-  await expect(page.getByText("No hay posiciones para exportar este día")).toBeVisible();
+  await said;
   expect(
     await page.evaluate(() => (window as unknown as { __handed: Handed[] }).__handed.length),
   ).toBe(0);
