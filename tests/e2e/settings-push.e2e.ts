@@ -257,9 +257,16 @@ test("the simulator pushes the chosen events as its units produce them", async (
     // the service checks every 5 s
     await expect(dialog(page).first()).toBeVisible({ timeout: 7000 });
   }).toPass({ timeout: 60_000 });
-  const titles = await dialog(page).locator(".zul-alert-title").allInnerTexts();
-  expect(titles.length).toBeGreaterThan(0);
-  for (const title of titles) expect(title).toMatch(/^(Parada|Apagado de Motor): \S/);
+  // one event's title, or for a burst its latest event's title above that event's body
+  const shown = await dialog(page).evaluateAll((cards) =>
+    cards.map((card) => {
+      const title = card.querySelector(".zul-alert-title")?.textContent ?? "";
+      const message = card.querySelector(".zul-alert-message")?.textContent ?? "";
+      return /eventos nuevos$/.test(title) ? message.split("\n")[0]! : title;
+    }),
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  for (const title of shown) expect(title).toMatch(/^(Parada|Apagado de Motor): \S/);
 });
 
 test("the push channel comes back after it drops and the service refuses it for a while", async ({
