@@ -285,8 +285,9 @@ test.describe("a unit that falls silent", () => {
 
   async function dismissDialogs(page: Page): Promise<void> {
     const open = dialog(page).locator("visible=true");
+    // the newest is on top: another unit may fall silent in the same refresh
     while ((await open.count()) > 0) {
-      await open.first().getByRole("button", { name: "Aceptar" }).click();
+      await open.last().getByRole("button", { name: "Aceptar" }).click();
       await afterFrames(page, 2);
     }
   }
