@@ -1,34 +1,16 @@
 // A day of 86,400 fixes exported as GPX and as the one-page PDF report, in headless Chromium at
 // CPU ×1: the time to the file against 3 s, and the longest main-thread task against 50 ms.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
 
+import { withBenchPage } from "./pageRig";
 import { benchRow, median, type BenchRow } from "./rows";
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const DAY_FIXES = 86_400;
 const RUNS = 5;
 const FILE_MS = 3000;
 const TASK_MS = 50;
 
 export async function run(): Promise<BenchRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), "zul-export-bench-"));
-  await build({
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { map: "bench/export.html" } } },
-  });
-  const server = await preview({
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
-  try {
-    if (!url) throw new Error("preview server has no address");
+  return withBenchPage("bench/export.html", async (url, browser) => {
     const rows: BenchRow[] = [];
     for (const format of ["gpx", "pdf"] as const) {
       // a fresh page each time: the first export loads the export code, as in the app
@@ -58,9 +40,5 @@ export async function run(): Promise<BenchRow[]> {
       );
     }
     return rows;
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

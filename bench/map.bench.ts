@@ -3,15 +3,11 @@
 // drawn with canvas fillText and encoded as PNG. Also the first batch of labels in view when the
 // fleet map opens with names on, the longest main-thread task while its first labels are made at
 // CPU ×4, and the longest main-thread task while a dense day replays.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import type { Page } from "@playwright/test";
 
+import { withBenchPage } from "./pageRig";
 import { benchRow, median, type BenchRow } from "./rows";
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const VEHICLES = 5000;
 const LABELS = 1000;
 const RUNS = 7;
@@ -67,20 +63,7 @@ async function labels(page: Page, which: "labelsOurs" | "labelsCanvas"): Promise
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), "zul-map-bench-"));
-  await build({
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { map: "bench/map.html" } } },
-  });
-  const server = await preview({
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
-  try {
-    if (!url) throw new Error("preview server has no address");
+  return withBenchPage("bench/map.html", async (url, browser) => {
     const page = await browser.newPage({
       viewport: { width: 412, height: 839 },
       deviceScaleFactor: 2.625,
@@ -199,9 +182,5 @@ export async function run(): Promise<BenchRow[]> {
       benchRow(`labels-5000-x${SLOW_RATE}-longest-task`, Math.max(...labelTasks), 50, 1),
       benchRow("replay-86400-longest-task", median(replayLongest), 50, 1),
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
