@@ -83,13 +83,12 @@ test("a burst of pushes leaves one dialog that counts them, and the inbox keeps 
       request,
       `push?t=${encodeURIComponent(token ?? "")}&title=${encodeURIComponent(`Parada: Camión ${i}`)}&body=${encodeURIComponent(`P-${i}`)}&type=PAR`,
     );
-  // the first push waits for the stream to connect; nine more follow at once
-  await expect(async () => {
-    await send(1);
-    await expect(dialog(page)).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
-  const first = Number((await dialog(page).innerText()).match(/^(\d+) eventos nuevos/)?.[1] ?? 1);
-  for (let i = first + 1; i <= 10; i++) await send(i);
+  // the first push is sent again until the stream is there to deliver it (one not delivered is
+  // lost, never late); nine more follow at once
+  await expect
+    .poll(async () => ((await send(1)) as { delivered: number }).delivered, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  for (let i = 2; i <= 10; i++) await send(i);
   await expect(dialog(page)).toHaveCount(1);
   await expect(dialog(page)).toContainText("10 eventos nuevos");
   await expect(dialog(page)).toContainText("Parada: Camión 10");
